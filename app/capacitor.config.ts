@@ -1,0 +1,9 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'com.vantorix.app',
+  appName: 'Vantorix',
+  webDir: 'dist',
+};
+
+export default config;
