@@ -1,0 +1,26 @@
+import { log } from '../log';
+import type { RewardedAdListener, RewardedAds } from './types';
+
+/**
+ * The browser has no rewarded video ads: this service never reports an ad as loaded, so "Result"
+ * always opens the review directly.
+ */
+export class WebRewardedAds implements RewardedAds {
+  readonly ownAdUnitId = null;
+
+  async initialize(_appId: string): Promise<void> {
+    log('rewarded ads are unavailable on the web');
+  }
+
+  load(_adUnitId: string): void {
+    // Never loads: no event is reported.
+  }
+
+  show(): void {
+    // Nothing is ever loaded, so there is nothing to show.
+  }
+
+  setListener(_listener: RewardedAdListener | null): void {
+    // No event is ever reported, so the listener is not kept.
+  }
+}
