@@ -1,0 +1,18 @@
+import { Capacitor } from '@capacitor/core';
+import { CapacitorPreferences } from './capacitor';
+import { MemoryPreferences } from './memory';
+import type { Preferences } from './types';
+import { WebPreferences } from './web';
+
+export type { Preferences } from './types';
+
+function choose(): Preferences {
+  if (Capacitor.isNativePlatform()) return new CapacitorPreferences();
+  // Under Node (vitest, tools) there is no browser storage: tests get the fake.
+  if (import.meta.env?.MODE === 'test' || typeof window === 'undefined')
+    return new MemoryPreferences();
+  return new WebPreferences();
+}
+
+/** The app's one preference store, chosen once for the platform it runs on. */
+export const preferences: Preferences = choose();
