@@ -1,0 +1,66 @@
+import { existsSync, readFileSync } from 'node:fs';
+import katex from 'katex';
+import { describe, expect, it } from 'vitest';
+import { createTexEngine } from './engine';
+
+const engine = () => createTexEngine(katex);
+
+describe('TeX engine', () => {
+  it('typesets a formula and keeps the text around it', () => {
+    const html = engine().toHtml('Solve $x^2 = 4$ now');
+    expect(html).toContain('class="katex"');
+    expect(html).toContain('Solve ');
+    expect(html).toContain(' now');
+    expect(html).not.toContain('$');
+  });
+
+  it('escapes the text around formulas', () => {
+    const html = engine().toHtml('<img src=x onerror="alert(1)"> & $a<b$');
+    expect(html).not.toMatch(/<img/);
+    expect(html).toContain('&lt;img src=x onerror=&quot;alert(1)&quot;&gt; &amp; ');
+  });
+
+  it.each([
+    ['a formula that fails to parse', 'bad $x^$ here', '$x^$'],
+    ['an unknown command', '$\\notacommand{1}$', '$\\notacommand{1}$'],
+  ])('shows %s as written', (_, src, shown) => {
+    const html = engine().toHtml(src);
+    expect(html).toContain(`<span class="tex__source">${shown}</span>`);
+    expect(html).not.toContain('katex-error');
+  });
+
+  it('shows a lone currency sign as text', () => {
+    expect(engine().toHtml('It costs $5.')).toBe('<span class="tex__text">It costs $5.</span>');
+  });
+
+  it('runs KaTeX with trust off: no links or pictures from a formula', () => {
+    const html = engine().toHtml('$\\href{javascript:alert(1)}{x}\\includegraphics{http://x/y.png}$');
+    expect(html).not.toMatch(/href="javascript/);
+    expect(html).not.toMatch(/<img/);
+  });
+
+  it('answers the same HTML for the same text twice', () => {
+    const e = engine();
+    expect(e.toHtml('$\\frac{1}{2}$')).toBe(e.toHtml('$\\frac{1}{2}$'));
+  });
+
+  const bank = '/work/shared/data/question-bank.json';
+  it.skipIf(!existsSync(bank))('renders every text of the large bank without raw "$" source in formulas', () => {
+    const data = JSON.parse(readFileSync(bank, 'utf8')) as {
+      subjects: { questions: Record<string, string>[] }[];
+      'old-questions': { questions: Record<string, string>[] }[];
+    };
+    const e = engine();
+    let formulas = 0;
+    for (const group of [...data.subjects, ...data['old-questions']]) {
+      for (const q of group.questions) {
+        for (const k of ['question', 'a', 'b', 'c', 'd']) {
+          const html = e.toHtml(q[k]);
+          formulas += (html.match(/class="katex"/g) ?? []).length;
+          expect(html, `question ${q.id} ${k}`).not.toContain('tex__source');
+        }
+      }
+    }
+    expect(formulas).toBeGreaterThan(500);
+  });
+});
