@@ -1,0 +1,28 @@
+import { MemoryDialogs } from './memory';
+import type { Dialogs } from './types';
+import { WebDialogs, webDialogBackInterceptor } from './web';
+
+export type { AlertOptions, AlertOutcome, Dialogs, DialogKind, ProgressHandle } from './types';
+export { MemoryDialogs } from './memory';
+
+const inBrowser = typeof document !== 'undefined';
+let current: Dialogs = inBrowser ? new WebDialogs() : new MemoryDialogs();
+
+/** The app's dialogs: sweetalert2 and sonner in a page (phones included), a recorder under Node. */
+export const dialogs: Dialogs = {
+  alert: (options) => current.alert(options),
+  progress: (message) => current.progress(message),
+  toast: (message, color) => current.toast(message, color),
+};
+
+/** Swaps the implementation behind `dialogs` (tests install a MemoryDialogs); returns the previous one. */
+export function installDialogs(impl: Dialogs): Dialogs {
+  const previous = current;
+  current = impl;
+  return previous;
+}
+
+/** For the navigator: an open dialog takes the back press before the screen does. */
+export function dialogBackInterceptor(): boolean {
+  return inBrowser && current instanceof WebDialogs ? webDialogBackInterceptor() : false;
+}

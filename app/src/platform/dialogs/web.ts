@@ -1,0 +1,122 @@
+import Swal, { type SweetAlertOptions } from 'sweetalert2';
+import { toast } from 'sonner';
+import { PRIMARY } from '../../theme';
+import type { AlertOptions, AlertOutcome, Dialogs, ProgressHandle } from './types';
+import './style.css';
+
+/** How long a coloured toast stays: the platform's "long" toast. */
+export const TOAST_DURATION_MS = 3500;
+
+const ANIMATIONS: Record<
+  AlertOptions['animation'],
+  Pick<SweetAlertOptions, 'showClass' | 'hideClass'>
+> = {
+  scale: {
+    showClass: { popup: 'vx-dialog--scale-in' },
+    hideClass: { popup: 'vx-dialog--fade-out' },
+  },
+  slide: {
+    showClass: { popup: 'vx-dialog--slide-in' },
+    hideClass: { popup: 'vx-dialog--fade-out' },
+  },
+};
+
+/**
+ * sweetalert2 shows one popup at a time: a new one replaces the old. Each popup we open gets a
+ * number so that a late close() of a progress dialog never closes the alert that replaced it.
+ */
+let sequence = 0;
+let shownId = 0;
+let shownDismissible = true;
+
+function setText(el: HTMLElement | null, text: string | undefined): void {
+  if (el && text != null) el.textContent = text;
+}
+
+export class WebDialogs implements Dialogs {
+  async alert(options: AlertOptions): Promise<AlertOutcome> {
+    const id = ++sequence;
+    shownId = id;
+    shownDismissible = options.dismissible;
+    const result = await Swal.fire({
+      icon: options.kind,
+      // titleText and text are set as text; the button labels are filled in below for the same reason
+      // (sweetalert2 reads its *ButtonText options as HTML).
+      titleText: options.title,
+      text: options.text,
+      confirmButtonText: '',
+      cancelButtonText: '',
+      showCancelButton: options.cancelText != null,
+      allowOutsideClick: options.dismissible,
+      allowEscapeKey: options.dismissible,
+      confirmButtonColor: PRIMARY,
+      cancelButtonColor: '#9E9E9E',
+      heightAuto: false,
+      customClass: { popup: 'vx-dialog' },
+      ...ANIMATIONS[options.animation],
+      didRender: () => {
+        setText(Swal.getConfirmButton(), options.confirmText);
+        setText(Swal.getCancelButton(), options.cancelText);
+      },
+    });
+    if (shownId === id) shownId = 0;
+    if (result.isConfirmed) return 'confirm';
+    if (result.dismiss === Swal.DismissReason.cancel) return 'cancel';
+    return 'dismiss';
+  }
+
+  progress(message: string): ProgressHandle {
+    const id = ++sequence;
+    shownId = id;
+    shownDismissible = false;
+    const row = document.createElement('div');
+    row.className = 'vx-progress__row';
+    const spinner = document.createElement('span');
+    spinner.className = 'vx-progress__spinner';
+    spinner.setAttribute('role', 'progressbar');
+    const text = document.createElement('span');
+    text.className = 'vx-progress__message';
+    text.textContent = message;
+    row.append(spinner, text);
+    void Swal.fire({
+      html: row,
+      showConfirmButton: false,
+      allowOutsideClick: false,
+      allowEscapeKey: false,
+      heightAuto: false,
+      width: 'auto',
+      customClass: { popup: 'vx-progress' },
+      showClass: { popup: 'vx-dialog--scale-in' },
+      hideClass: { popup: 'vx-dialog--fade-out' },
+    });
+    let closed = false;
+    return {
+      close() {
+        if (closed) return;
+        closed = true;
+        if (shownId === id) {
+          shownId = 0;
+          Swal.close();
+        }
+      },
+    };
+  }
+
+  toast(message: string, color: string): void {
+    toast(message, {
+      duration: TOAST_DURATION_MS,
+      className: 'vx-toast',
+      style: { background: color, color: '#fff', borderRadius: 32, border: 'none' },
+    });
+  }
+}
+
+/**
+ * Takes a back press while one of our dialogs is shown: a dismissible one closes, a modal one
+ * ignores it. Either way the screen below stays.
+ */
+export function webDialogBackInterceptor(): boolean {
+  if (!Swal.isVisible()) return false;
+  if (shownId !== 0 && shownDismissible) Swal.close();
+  return true;
+}

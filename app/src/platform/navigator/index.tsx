@@ -1,0 +1,163 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { describeError, log } from '../log';
+import { HistorySync } from './history_sync';
+import { NavigatorStore, type BackInterceptor, type RouteTable, type StackEntry } from './stack';
+import type { BackGuard, Navigator, RouteName } from './types';
+import './style.css';
+
+export type { BackGuard, Navigator, RouteName, ScreenRoute } from './types';
+export type { RouteTable } from './stack';
+
+const NavigatorContext = createContext<NavigatorStore | null>(null);
+const ScreenContext = createContext<StackEntry | null>(null);
+
+let activeStore: NavigatorStore | null = null;
+
+/**
+ * The navigator of the running app, for code outside the screen tree (the dialogs take the back
+ * press through it). Null before the provider has mounted.
+ */
+export function currentNavigator(): NavigatorStore | null {
+  return activeStore;
+}
+
+interface ProviderProps {
+  routes: RouteTable;
+  /** The first screen; every start opens on "/". */
+  initialRoute?: RouteName;
+  /** Sees each back press first (an open dialog); true when it consumed the press. */
+  backInterceptor?: BackInterceptor;
+}
+
+/** Holds the screen stack, draws every screen (covered ones hidden) and wires the back buttons. */
+export function NavigatorProvider({ routes, initialRoute = '/', backInterceptor }: ProviderProps) {
+  const [store] = useState(() => new NavigatorStore(routes, initialRoute));
+  const entries = useSyncExternalStore(store.subscribe, store.getSnapshot);
+
+  useEffect(() => {
+    activeStore = store;
+    return () => {
+      if (activeStore === store) activeStore = null;
+    };
+  }, [store]);
+
+  useEffect(
+    () => (backInterceptor ? store.addBackInterceptor(backInterceptor) : undefined),
+    [store, backInterceptor],
+  );
+  useEffect(() => wireBackButtons(store), [store]);
+
+  const topKey = entries[entries.length - 1].key;
+  return (
+    <NavigatorContext.Provider value={store}>
+      {entries.map((entry) => (
+        <ScreenContext.Provider key={entry.key} value={entry}>
+          <div
+            className={entry.key === topKey ? 'nav-screen nav-screen--top' : 'nav-screen'}
+            data-screen={entry.name}
+            hidden={entry.key !== topKey}
+            aria-hidden={entry.key !== topKey}
+          >
+            {entry.element}
+          </div>
+        </ScreenContext.Provider>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+function wireBackButtons(store: NavigatorStore): () => void {
+  if (Capacitor.isNativePlatform()) {
+    if (Capacitor.getPlatform() !== 'android') return () => undefined;
+    const handle = App.addListener('backButton', () => {
+      void store.handleBack().then((outcome) => {
+        if (outcome === 'exit') return App.exitApp();
+      });
+    });
+    return () => {
+      void handle
+        .then((h) => h.remove())
+        .catch((e) => log(`back button listener: ${describeError(e)}`));
+    };
+  }
+  const sync = new HistorySync(window.history, () => store.handleBack(), store.top().name);
+  sync.start();
+  const unsubscribe = store.subscribe(() => sync.screenChanged(store.top().name));
+  const onPop = (event: PopStateEvent) => {
+    void sync.popped(event.state);
+  };
+  window.addEventListener('popstate', onPop);
+  return () => {
+    window.removeEventListener('popstate', onPop);
+    unsubscribe();
+  };
+}
+
+/** The navigator of the surrounding app. */
+export function useNavigator(): Navigator {
+  const store = useContext(NavigatorContext);
+  if (!store) throw new Error('useNavigator outside NavigatorProvider');
+  return store;
+}
+
+/**
+ * Registers a back guard for the screen this component belongs to, while the component is mounted.
+ * Only the top screen's guards run; true lets the back close the screen.
+ */
+export function useBackGuard(guard: BackGuard): void {
+  const entry = useContext(ScreenContext);
+  const latest = useRef(guard);
+  useEffect(() => {
+    latest.current = guard;
+  });
+  useEffect(() => {
+    if (!entry) return;
+    const registered: BackGuard = () => latest.current();
+    entry.guards.push(registered);
+    return () => {
+      const i = entry.guards.indexOf(registered);
+      if (i >= 0) entry.guards.splice(i, 1);
+    };
+  }, [entry]);
+}
+
+/**
+ * A check for late results: true once this component's screen has left the stack, or once the
+ * component itself has unmounted (a tab switched away inside its screen).
+ */
+export function useIsClosed(): () => boolean {
+  const entry = useContext(ScreenContext);
+  const unmounted = useRef(false);
+  useEffect(() => {
+    unmounted.current = false;
+    return () => {
+      unmounted.current = true;
+    };
+  }, []);
+  return useCallback(() => unmounted.current || (entry?.closed ?? false), [entry]);
+}
+
+/** True while this component's screen is the top one (covered screens stay mounted but hidden). */
+export function useIsTopScreen(): boolean {
+  const store = useContext(NavigatorContext);
+  const entry = useContext(ScreenContext);
+  const entries = useSyncExternalStore(
+    store ? store.subscribe : noopSubscribe,
+    store ? store.getSnapshot : emptySnapshot,
+  );
+  return entry != null && entries.length > 0 && entries[entries.length - 1] === entry;
+}
+
+const noopSubscribe = () => () => undefined;
+const empty: readonly StackEntry[] = [];
+const emptySnapshot = () => empty;
