@@ -1,0 +1,328 @@
+import { SERVICE_BASE_URL } from '../config/settings';
+import { PreferenceKey } from '../enums/pref_keys';
+import { ForumPost } from '../model/forum';
+import type { JsonMap } from '../model/json_map';
+import { Leaderboard } from '../model/leaderboard';
+import { describeError, log } from '../platform/log';
+import { preferences as devicePreferences } from '../platform/preferences';
+import type { Preferences } from '../platform/preferences/types';
+
+/** Form fields of one request: names to text values. */
+type FormFields = Readonly<Record<string, string>>;
+
+/** What one answer of the service looks like once it has arrived: its status and raw bytes. */
+interface Answer {
+  status: number;
+  response: Response;
+}
+
+/**
+ * The charset named by a content type, or null. `text/html; Charset="ISO-8859-1"` names iso-8859-1.
+ */
+export function charsetOf(contentType: string | null): string | null {
+  if (!contentType) return null;
+  for (const part of contentType.split(';').slice(1)) {
+    const eq = part.indexOf('=');
+    if (eq < 0) continue;
+    if (part.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    const value = part
+      .slice(eq + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .trim();
+    return value === '' ? null : value;
+  }
+  return null;
+}
+
+/**
+ * The answer's text in the charset its content type names. JSON is UTF-8 (RFC 8259), so an answer
+ * that names none is read as UTF-8, not Latin-1: a Latin-1 reading turns every non-ASCII name into
+ * mojibake. A charset this platform does not know fails the read.
+ */
+async function readText(response: Response): Promise<string> {
+  const bytes = await response.arrayBuffer();
+  const charset = charsetOf(response.headers.get('content-type')) ?? 'utf-8';
+  return new TextDecoder(charset).decode(bytes);
+}
+
+/** The answer decoded as a JSON object; a body that is not JSON or not an object fails. */
+async function readObject(response: Response): Promise<JsonMap> {
+  const value: unknown = JSON.parse(await readText(response));
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new TypeError('answer is not a JSON object');
+  }
+  return value as JsonMap;
+}
+
+function hasSuccess(body: JsonMap): boolean {
+  return Object.prototype.hasOwnProperty.call(body, 'success');
+}
+
+/** A failed answer's body is never decoded; let the transport release it. */
+function discard(response: Response): void {
+  response.body
+    ?.cancel()
+    .catch((e: unknown) => log(`could not discard an answer body: ${describeError(e)}`));
+}
+
+/** Reads every element with `read`; one element it rejects fails the whole list. */
+function readList<T>(value: unknown, read: (element: unknown) => T, what: string): T[] {
+  if (!Array.isArray(value)) throw new TypeError(`${what}: "success" is not an array`);
+  return value.map(read);
+}
+
+/** Sends one POST to `path` under the base URL. `token` null: no authorization header (login). */
+async function post(path: string, token: string | null, fields?: FormFields): Promise<Answer> {
+  const headers: Record<string, string> = {};
+  if (token !== null) headers['authorization'] = `Bearer ${token}`;
+  let body: string | undefined;
+  if (fields) {
+    // URLSearchParams encodes in UTF-8, as a form post should.
+    body = new URLSearchParams(fields).toString();
+    headers['content-type'] = 'application/x-www-form-urlencoded; charset=utf-8';
+  }
+  const response = await fetch(HttpRequest.baseUrl + path, { method: 'POST', headers, body });
+  return { status: response.status, response };
+}
+
+/**
+ * The client of the Vantorix service. Every request is a POST; the callers pass the token they read
+ * from the preference store. Expected refusals answer null or false; transport failures and bodies
+ * that are not what the wire format promises reject, and then nothing is cached.
+ */
+export class HttpRequest {
+  /** The API root, ending with a slash; tests point it at a local service. */
+  static baseUrl: string = SERVICE_BASE_URL;
+  /** Where the forum and leaderboard answers are cached; tests put a MemoryPreferences here. */
+  static preferences: Preferences = devicePreferences;
+
+  /** The whole "fetch-all" object on 200 (its own "success" is the caller's to test); null otherwise. */
+  static async fetchAllQuestions(token: string): Promise<JsonMap | null> {
+    const { status, response } = await post('fetch-all', token);
+    if (status !== 200) {
+      discard(response);
+      return null;
+    }
+    return readObject(response);
+  }
+
+  /** Tells the service a push message was seen; true on 200. */
+  static async viewNotification(id: string, token: string): Promise<boolean> {
+    const { status, response } = await post('view-notification', token, {
+      notification_id: id,
+    });
+    const text = await readText(response);
+    log(text);
+    if (status !== 200) return false;
+    log(text);
+    return true;
+  }
+
+  /**
+   * Posts the stored history text unchanged. True when the service answered 200 with "success",
+   * whatever its value (false counts too); false for any other answer.
+   */
+  static async postHistories(histories: string, token: string): Promise<boolean> {
+    const { status, response } = await post('histories', token, { histories });
+    if (status !== 200) {
+      discard(response);
+      return false;
+    }
+    return hasSuccess(await readObject(response));
+  }
+
+  /**
+   * Posts a question (`parent` 0) or a reply to the post `parent`. True when the service accepted it;
+   * its answer, the full list of posts, then replaces the cached forum.
+   */
+  static async submitForumPost(
+    content: string,
+    token: string,
+    { parent = 0 }: { parent?: number } = {},
+  ): Promise<boolean> {
+    const { status, response } = await post('forum', token, {
+      content,
+      parent: String(parent),
+    });
+    if (status !== 200) {
+      discard(response);
+      return false;
+    }
+    const body = await readObject(response);
+    if (!hasSuccess(body)) return false;
+    try {
+      readList(body['success'], ForumPost.fromJSON, 'forum');
+    } catch (e) {
+      // The post itself went through; only its list is unusable, so the old cache stays.
+      log(`forum list after posting unreadable, cache kept: ${describeError(e)}`);
+      return true;
+    }
+    await HttpRequest.preferences.setString(
+      PreferenceKey.FORUM_POSTS,
+      JSON.stringify(body['success']),
+    );
+    return true;
+  }
+
+  /** All forum posts in the service's order, cached once every one has been read; null on refusal. */
+  static async fetchForumPosts(token: string): Promise<ForumPost[] | null> {
+    return HttpRequest.fetchCachedList(
+      'forum',
+      token,
+      ForumPost.fromJSON,
+      PreferenceKey.FORUM_POSTS,
+    );
+  }
+
+  /** The ranking in the service's order, cached once every row has been read; null on refusal. */
+  static async fetchLeaderboard(token: string): Promise<Leaderboard[] | null> {
+    return HttpRequest.fetchCachedList(
+      'leaderboard',
+      token,
+      Leaderboard.fromMap,
+      PreferenceKey.LEADERBOARD,
+    );
+  }
+
+  private static async fetchCachedList<T>(
+    path: string,
+    token: string,
+    read: (element: unknown) => T,
+    key: PreferenceKey,
+  ): Promise<T[] | null> {
+    const { status, response } = await post(path, token);
+    if (status !== 200) {
+      discard(response);
+      return null;
+    }
+    const body = await readObject(response);
+    if (!hasSuccess(body)) return null;
+    const list = readList(body['success'], read, path);
+    await HttpRequest.preferences.setString(key, JSON.stringify(body['success']));
+    return list;
+  }
+}
+
+/**
+ * How a login attempt ended. The sign-in screen maps each kind to what the student sees:
+ * - ok: signed in with `token`;
+ * - refused: 200 without a usable "success"; `message` is the service's "error" text, or null
+ *   ("Invalid Credentials." then);
+ * - status: any status but 200 ("Invalid Credentials.");
+ * - unreadable: a 200 whose body is not JSON, or whose "success" is not an object with a text
+ *   "token" ("Something Went Wrong  ! Try Again Later.");
+ * - unreachable: no answer at all (the same message); `error` says why, for the debug log.
+ */
+export type LoginResult =
+  | { kind: 'ok'; token: string }
+  | { kind: 'refused'; message: string | null }
+  | { kind: 'status'; status: number }
+  | { kind: 'unreadable'; error: string }
+  | { kind: 'unreachable'; error: string };
+
+export interface LoginProfile {
+  name: string;
+  email: string;
+  /** The Google account's id; the wire field is named "facebook_token" for historical reasons. */
+  id: string;
+  /** The sign-in provider's access token, so that the service can check who signs in. */
+  accessToken: string;
+}
+
+/** Exchanges a signed-in Google profile for a service token. Never rejects: every end is a result. */
+export async function loginRequest({
+  name,
+  email,
+  id,
+  accessToken,
+}: LoginProfile): Promise<LoginResult> {
+  let answer: Answer;
+  try {
+    answer = await post('login', null, {
+      name,
+      email,
+      provider: 'google',
+      facebook_token: id,
+      access_token: accessToken,
+    });
+  } catch (e) {
+    return { kind: 'unreachable', error: describeError(e) };
+  }
+  if (answer.status !== 200) {
+    discard(answer.response);
+    return { kind: 'status', status: answer.status };
+  }
+  let body: JsonMap;
+  try {
+    body = await readObject(answer.response);
+  } catch (e) {
+    return { kind: 'unreadable', error: describeError(e) };
+  }
+  const success = body['success'];
+  if (success == null) {
+    const error = body['error'];
+    return { kind: 'refused', message: typeof error === 'string' ? error : null };
+  }
+  const token =
+    typeof success === 'object' && !Array.isArray(success)
+      ? (success as JsonMap)['token']
+      : undefined;
+  if (typeof token !== 'string')
+    return { kind: 'unreadable', error: '"success" holds no text "token"' };
+  return { kind: 'ok', token };
+}
+
+/**
+ * Tells the service the student signs out. Any answer, whatever its status, resolves; only a
+ * request that gets no answer at all rejects.
+ */
+export async function logoutRequest(token: string): Promise<void> {
+  const { response } = await post('logout', token, { token });
+  discard(response);
+}
+
+export interface GoogleProfile {
+  name: string;
+  email: string;
+  id: string;
+}
+
+/**
+ * How the profile request ended: ok with the profile; status for any status but 200 (the sign-in
+ * screen shows "Something Went Wrong  ! Try Again Later."); unreadable for a 200 whose body is not a
+ * JSON object with text "name", "email" and "id". No answer at all rejects (nothing is shown then).
+ */
+export type GoogleProfileResult =
+  | { kind: 'ok'; profile: GoogleProfile }
+  | { kind: 'status'; status: number }
+  | { kind: 'unreadable'; error: string };
+
+/** Google's userinfo endpoint; the service's development identity provider answers the same path. */
+export const GOOGLE_USERINFO_ORIGIN = 'https://www.googleapis.com/';
+
+/**
+ * GET of the OAuth2 userinfo endpoint with exactly the authorisation headers that sign-in supplied.
+ * `origin` is the provider's root; "oauth2/v1/userinfo?alt=json" is appended to it.
+ */
+export async function fetchGoogleProfile(
+  origin: string,
+  headers: Readonly<Record<string, string>>,
+): Promise<GoogleProfileResult> {
+  const url = new URL('oauth2/v1/userinfo?alt=json', origin.endsWith('/') ? origin : `${origin}/`);
+  const response = await fetch(url, { method: 'GET', headers: { ...headers } });
+  if (response.status !== 200) {
+    discard(response);
+    return { kind: 'status', status: response.status };
+  }
+  try {
+    const body = await readObject(response);
+    const { name, email, id } = body;
+    if (typeof name !== 'string' || typeof email !== 'string' || typeof id !== 'string') {
+      throw new TypeError('profile lacks a text "name", "email" or "id"');
+    }
+    return { kind: 'ok', profile: { name, email, id } };
+  } catch (e) {
+    return { kind: 'unreadable', error: describeError(e) };
+  }
+}
