@@ -1,0 +1,122 @@
+import {
+  CapacitorSQLite,
+  SQLiteConnection,
+  type SQLiteDBConnection,
+  type capSQLiteSet,
+} from '@capacitor-community/sqlite';
+import { buildInsert, buildSelect, prepareDatabase } from './statements';
+import type {
+  InsertRow,
+  OpenOptions,
+  QueryOptions,
+  Row,
+  SqlValue,
+  SqliteDatabase,
+  SqliteDriver,
+  TransactionStep,
+} from './types';
+
+// The plugin rejects with bare strings at times; callers expect an Error with SQLite's message.
+function asError(e: unknown): Error {
+  if (e instanceof Error) return e;
+  return new Error(typeof e === 'string' ? e : JSON.stringify(e));
+}
+
+// The bridge carries JSON: integers beyond 2^53 cannot cross it exactly.
+function bridgeValues(args: readonly SqlValue[]): unknown[] {
+  return args.map((v) => {
+    if (typeof v !== 'bigint') return v;
+    if (v > BigInt(Number.MAX_SAFE_INTEGER) || v < BigInt(Number.MIN_SAFE_INTEGER)) {
+      throw new RangeError(`integer ${v} cannot be stored exactly on this device`);
+    }
+    return Number(v);
+  });
+}
+
+function insertSet({ table, values }: InsertRow): capSQLiteSet {
+  const columns = Object.keys(values);
+  return {
+    statement: buildInsert(table, columns),
+    values: bridgeValues(columns.map((c) => values[c] ?? null)),
+  };
+}
+
+class CapacitorDatabase implements SqliteDatabase {
+  // One call at a time: statements then run in the order they were issued.
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly db: SQLiteDBConnection) {}
+
+  execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
+    return this.serial(async () => {
+      await this.db.run(sql, bridgeValues(args), false);
+    });
+  }
+
+  query(table: string, options?: QueryOptions): Promise<Row[]> {
+    const { sql, args } = buildSelect(table, options);
+    return this.serial(
+      async () => ((await this.db.query(sql, bridgeValues(args))).values ?? []) as Row[],
+    );
+  }
+
+  insertBatch(rows: readonly InsertRow[]): Promise<void> {
+    const set = rows.map(insertSet);
+    return this.serial(async () => {
+      await this.db.executeSet(set, true);
+    });
+  }
+
+  transaction(steps: readonly TransactionStep[]): Promise<void> {
+    const set = steps.map((step) =>
+      step.kind === 'insert'
+        ? insertSet(step)
+        : { statement: step.sql, values: bridgeValues(step.args ?? []) },
+    );
+    // executeSet with transaction true runs the whole set natively and rolls back on a failure.
+    return this.serial(async () => {
+      await this.db.executeSet(set, true);
+    });
+  }
+
+  close(): Promise<void> {
+    return this.serial(() => this.db.close());
+  }
+
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(work, work);
+    // The caller receives this call's failure below; the queue only needs to move on.
+    this.queue = run.catch(() => undefined);
+    return run.catch((e: unknown) => Promise.reject(asError(e)));
+  }
+}
+
+/** Phones: the platform's SQLite through @capacitor-community/sqlite. */
+export class CapacitorSqliteDriver implements SqliteDriver {
+  private readonly sqlite = new SQLiteConnection(CapacitorSQLite);
+
+  async open(name: string, options: OpenOptions): Promise<SqliteDatabase> {
+    // The plugin adds its own suffix ("SQLite.db") to the name in the databases directory.
+    const database = name.replace(/\.db$/, '');
+    try {
+      const consistent = (await this.sqlite.checkConnectionsConsistency()).result;
+      const known = (await this.sqlite.isConnection(database, false)).result;
+      const connection =
+        consistent && known
+          ? await this.sqlite.retrieveConnection(database, false)
+          : await this.sqlite.createConnection(
+              database,
+              false,
+              'no-encryption',
+              options.version,
+              false,
+            );
+      await connection.open();
+      const db = new CapacitorDatabase(connection);
+      await prepareDatabase(db, options);
+      return db;
+    } catch (e) {
+      throw asError(e);
+    }
+  }
+}

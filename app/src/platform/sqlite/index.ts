@@ -1,0 +1,30 @@
+import { Capacitor } from '@capacitor/core';
+import type { OpenOptions, SqliteDatabase, SqliteDriver } from './types';
+
+export type * from './types';
+
+function isNode(): boolean {
+  return typeof process !== 'undefined' && typeof process.versions?.node === 'string';
+}
+
+/**
+ * Chooses once: in-memory sqlite-wasm under Node (tests, benchmarks), the Capacitor plugin on
+ * phones, the OPFS worker in browsers. Each is loaded only where it runs, so the browser bundle
+ * carries neither the plugin's native bridge calls nor a second copy of the engine.
+ */
+async function chooseDriver(): Promise<SqliteDriver> {
+  if (isNode()) return new (await import('./memory')).MemorySqliteDriver();
+  if (Capacitor.isNativePlatform())
+    return new (await import('./capacitor')).CapacitorSqliteDriver();
+  return new (await import('./web')).WebSqliteDriver();
+}
+
+let chosen: Promise<SqliteDriver> | null = null;
+
+/** The platform's SQLite. */
+export const sqlite: SqliteDriver = {
+  async open(name: string, options: OpenOptions): Promise<SqliteDatabase> {
+    chosen ??= chooseDriver();
+    return (await chosen).open(name, options);
+  },
+};

@@ -1,0 +1,113 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { buildInsert, buildSelect } from './statements';
+import type { InsertRow, QueryOptions, Row, SqlValue, TransactionStep } from './types';
+
+export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+export type WasmDb = InstanceType<Sqlite3['oo1']['DB']>;
+type Statement = ReturnType<WasmDb['prepare']>;
+
+let engine: Promise<Sqlite3> | null = null;
+
+/** The sqlite-wasm module, loaded once per thread; its banner and warnings stay quiet. */
+export function loadSqliteWasm(): Promise<Sqlite3> {
+  engine ??= sqlite3InitModule({ print: () => {}, printErr: () => {} }).then((sqlite3) => {
+    // A failed step also arrives as an exception with the same text; the extra warning only
+    // doubles it on the console.
+    sqlite3.config.warn = () => {};
+    return sqlite3;
+  });
+  return engine;
+}
+
+// Enough for every statement text the question database issues; evicting the oldest keeps a
+// caller with ever-changing texts from growing the cache without bound.
+const STATEMENT_CACHE_SIZE = 64;
+
+/**
+ * The synchronous work of one sqlite-wasm connection, shared by the in-memory driver (Node) and
+ * the browser worker. Each call runs to completion before the next starts, so a transaction
+ * never interleaves with other statements.
+ */
+export class WasmConnection {
+  private readonly statements = new Map<string, Statement>();
+  private readonly insertTexts = new Map<string, { sql: string; columns: string[] }>();
+
+  constructor(private readonly db: WasmDb) {}
+
+  execute(sql: string, args: readonly SqlValue[] = []): void {
+    const stmt = this.db.prepare(sql);
+    try {
+      if (args.length > 0) stmt.bind([...args]);
+      while (stmt.step()) {
+        // Rows of a statement run for its effect are not wanted.
+      }
+    } finally {
+      stmt.finalize();
+    }
+  }
+
+  query(table: string, options?: QueryOptions): Row[] {
+    const { sql, args } = buildSelect(table, options);
+    const stmt = this.statement(sql);
+    const rows: Row[] = [];
+    try {
+      if (args.length > 0) stmt.bind(args);
+      while (stmt.step()) rows.push(stmt.get({}) as Row);
+    } finally {
+      stmt.reset(true);
+    }
+    return rows;
+  }
+
+  insertBatch(rows: readonly InsertRow[]): void {
+    this.db.transaction(() => {
+      for (const row of rows) this.insert(row);
+    });
+  }
+
+  transaction(steps: readonly TransactionStep[]): void {
+    this.db.transaction(() => {
+      for (const step of steps) {
+        if (step.kind === 'insert') this.insert(step);
+        else this.execute(step.sql, step.args);
+      }
+    });
+  }
+
+  close(): void {
+    for (const stmt of this.statements.values()) stmt.finalize();
+    this.statements.clear();
+    this.db.close();
+  }
+
+  private insert({ table, values }: InsertRow): void {
+    const columns = Object.keys(values);
+    const key = `${table}\u0000${columns.join(',')}`;
+    let text = this.insertTexts.get(key);
+    if (!text) {
+      text = { sql: buildInsert(table, columns), columns };
+      this.insertTexts.set(key, text);
+    }
+    const stmt = this.statement(text.sql);
+    const bound = new Array<SqlValue>(columns.length);
+    for (let i = 0; i < columns.length; i++) bound[i] = values[text.columns[i] as string] ?? null;
+    try {
+      stmt.bind(bound).step();
+    } finally {
+      stmt.reset(true);
+    }
+  }
+
+  private statement(sql: string): Statement {
+    const cached = this.statements.get(sql);
+    if (cached) return cached;
+    const stmt = this.db.prepare(sql);
+    this.statements.set(sql, stmt);
+    if (this.statements.size > STATEMENT_CACHE_SIZE) {
+      const [oldest, old] = this.statements.entries().next().value!;
+      this.statements.delete(oldest);
+      old.finalize();
+    }
+    return stmt;
+  }
+}

@@ -1,0 +1,67 @@
+/// <reference lib="webworker" />
+// The question database's own thread: sqlite-wasm with the OPFS SAH-pool VFS, so the file
+// survives reloads without cross-origin isolation. One connection per worker.
+import type { OpenResult, WorkerRequest, WorkerResponse, WorkerResult } from './protocol';
+import { type Sqlite3, WasmConnection, loadSqliteWasm } from './wasm_connection';
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+let connection: WasmConnection | null = null;
+
+async function openConnection(sqlite3: Sqlite3, name: string): Promise<OpenResult> {
+  const path = name.startsWith('/') ? name : `/${name}`;
+  if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
+    connection = new WasmConnection(new sqlite3.oo1.DB(':memory:', 'c'));
+    return { persistent: false, reason: 'this browser offers no origin private file system' };
+  }
+  try {
+    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'vantorix-sahpool' });
+    connection = new WasmConnection(new pool.OpfsSAHPoolDb(path));
+    return { persistent: true };
+  } catch (e) {
+    // Typically a second tab holding the pool's files, or storage refused in private mode.
+    connection = new WasmConnection(new sqlite3.oo1.DB(':memory:', 'c'));
+    return { persistent: false, reason: e instanceof Error ? e.message : String(e) };
+  }
+}
+
+async function handle(request: WorkerRequest): Promise<WorkerResult> {
+  if (request.op === 'open') {
+    if (connection) throw new Error('this worker already holds an open database');
+    return openConnection(await loadSqliteWasm(), request.name);
+  }
+  if (!connection) throw new Error('database is not open');
+  switch (request.op) {
+    case 'execute':
+      connection.execute(request.sql, request.args);
+      return null;
+    case 'query':
+      return connection.query(request.table, request.options);
+    case 'insertBatch':
+      connection.insertBatch(request.rows);
+      return null;
+    case 'transaction':
+      connection.transaction(request.steps);
+      return null;
+    case 'close':
+      connection.close();
+      connection = null;
+      return null;
+  }
+}
+
+// Requests are handled strictly one after another, so a transaction never interleaves with
+// another request even while the open is still loading the engine.
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    let response: WorkerResponse;
+    try {
+      response = { id: request.id, ok: true, result: await handle(request) };
+    } catch (e) {
+      response = { id: request.id, ok: false, message: e instanceof Error ? e.message : String(e) };
+    }
+    scope.postMessage(response);
+  });
+};
