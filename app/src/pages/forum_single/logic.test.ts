@@ -127,7 +127,10 @@ describe.each([
     });
 
     it('drops an answer that arrives after the screen closed, still closing the progress', async () => {
-      const f = fakeDeps(async () => true, () => true);
+      const f = fakeDeps(
+        async () => true,
+        () => true,
+      );
       expect(await runSend(chars(min), rules, f.deps)).toBe('dropped');
       expect(f.events).toContain('progress closed');
       expect(f.events.some((e) => e.startsWith('toast'))).toBe(false);
@@ -171,18 +174,21 @@ describe('back guard', () => {
     ['confirm', 1],
     ['cancel', 0],
     ['dismiss', 0],
-  ] as [AlertOutcome, number][])('asks "Discard changes ?"; %s closes %i time(s)', async (outcome, closes) => {
-    const g = guardDeps(outcome);
-    expect(runBackGuard('draft', g.deps)).toBe(false);
-    expect(g.seen.closes).toBe(0);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(g.seen.alerts[0]).toMatchObject({
-      kind: 'warning',
-      title: 'CONFIRMATION',
-      text: 'Discard changes ?',
-      confirmText: 'Yes',
-      cancelText: 'Cancel',
-    });
-    expect(g.seen.closes).toBe(closes);
-  });
+  ] as [AlertOutcome, number][])(
+    'asks "Discard changes ?"; %s closes %i time(s)',
+    async (outcome, closes) => {
+      const g = guardDeps(outcome);
+      expect(runBackGuard('draft', g.deps)).toBe(false);
+      expect(g.seen.closes).toBe(0);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(g.seen.alerts[0]).toMatchObject({
+        kind: 'warning',
+        title: 'CONFIRMATION',
+        text: 'Discard changes ?',
+        confirmText: 'Yes',
+        cancelText: 'Cancel',
+      });
+      expect(g.seen.closes).toBe(closes);
+    },
+  );
 });

@@ -6,10 +6,7 @@ import { TOAST_BLUE, TOAST_RED } from '../../utils/utils';
 export const REPLY_MIN_LENGTH = 50;
 
 /** What the send button does with the field's text, before anything is sent. */
-export type LengthCheck =
-  | { kind: 'empty' }
-  | { kind: 'short' }
-  | { kind: 'send'; content: string };
+export type LengthCheck = { kind: 'empty' } | { kind: 'short' } | { kind: 'send'; content: string };
 
 /** Trims, then measures in UTF-16 code units (String.length), as the service counts. */
 export function checkLength(text: string, min: number): LengthCheck {

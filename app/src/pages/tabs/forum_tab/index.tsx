@@ -1,16 +1,114 @@
+import { SquarePen } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ForumPost } from '../../../model/forum';
+import { describeError, log } from '../../../platform/log';
+import { useNavigator } from '../../../platform/navigator';
+import { preferences } from '../../../platform/preferences';
+import { HttpRequest } from '../../../utils/requests';
+import { AskQuestion } from '../../ask';
+import { ForumSingle } from '../../forum_single';
+import { ForumPostCard } from './cards';
+import { loadCachedPosts, readLogin, showCached, showFetched } from './logic';
 import './style.css';
 
-/** The forum's questions, newest list from the service once it arrives. */
+/** The forum's questions: the cached list at once, then the fresh one when signed in. */
 export function ForumTab() {
+  const navigator = useNavigator();
+  const [posts, setPosts] = useState<readonly ForumPost[] | null>(null);
+  const [token, setToken] = useState<string | null>(null);
+  // The tab is rebuilt on every visit; answers for a tab that was left are dropped.
+  const left = useRef(false);
+
+  const _loadForumPosts = useCallback(async () => {
+    try {
+      const cached = await loadCachedPosts(preferences);
+      if (!left.current) setPosts((shown) => showCached(shown, cached));
+    } catch (e) {
+      log(`cached forum posts unreadable: ${describeError(e)}`);
+    }
+  }, []);
+
+  useEffect(() => {
+    left.current = false;
+
+    const _fetchForumPosts = async (token: string) => {
+      try {
+        const fetched = await HttpRequest.fetchForumPosts(token);
+        if (!left.current) setPosts((shown) => showFetched(shown, fetched ?? null));
+      } catch (e) {
+        log(`forum fetch failed: ${describeError(e)}`);
+      }
+    };
+
+    const _loginChecker = async () => {
+      try {
+        const login = await readLogin(preferences);
+        if (left.current) return;
+        setToken(login.token);
+        if (login.signedIn && login.token != null) await _fetchForumPosts(login.token);
+      } catch (e) {
+        log(`forum login check failed: ${describeError(e)}`);
+      }
+    };
+
+    void _loadForumPosts();
+    void _loginChecker();
+    return () => {
+      left.current = true;
+    };
+  }, [_loadForumPosts]);
+
+  const openAsk = () => {
+    void navigator.push({
+      name: '/ask',
+      element: <AskQuestion token={token ?? ''} onSuccess={() => void _loadForumPosts()} />,
+    });
+  };
+
+  const openPost = (post: ForumPost) => {
+    void navigator.push({
+      name: '/forum-post',
+      element: (
+        <ForumSingle
+          post={post}
+          token={token ?? ''}
+          onReplied={() => {
+            log('replied');
+            void _loadForumPosts();
+          }}
+        />
+      ),
+    });
+  };
+
   return (
     <div className="forum-tab" data-testid="forum-tab">
       <div className="forum-tab__band">
-        <h2 className="forum-tab__heading">Seeking For Answers ?</h2>
-        <button type="button" className="forum-tab__ask">
-          Ask Question
-        </button>
+        <div className="forum-tab__shade" />
       </div>
-      <div className="forum-tab__panel" data-testid="forum-posts" />
+      <div className="forum-tab__content-wrap">
+        <div className="forum-tab__intro">
+          <h2 className="forum-tab__heading">Seeking For Answers ?</h2>
+          <button
+            type="button"
+            className="forum-tab__ask"
+            data-testid="ask-question"
+            onClick={openAsk}
+          >
+            <SquarePen size={18} aria-hidden />
+            <span>Ask Question</span>
+          </button>
+        </div>
+        <div className="forum-tab__panel" data-testid="forum-posts">
+          {posts?.map((post, i) => (
+            <ForumPostCard
+              key={`${post.id ?? 'x'}-${i}`}
+              post={post}
+              onOpen={() => openPost(post)}
+            />
+          ))}
+        </div>
+      </div>
     </div>
   );
 }

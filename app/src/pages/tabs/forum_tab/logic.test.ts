@@ -29,7 +29,10 @@ describe('cached posts', () => {
   });
 
   it.each([
-    ['one post without updated_at', JSON.stringify([post(1), { ...post(2), updated_at: undefined }])],
+    [
+      'one post without updated_at',
+      JSON.stringify([post(1), { ...post(2), updated_at: undefined }]),
+    ],
     ['an object, not an array', JSON.stringify({ success: [post(1)] })],
     ['broken JSON', '[{'],
   ])('rejects %s as a whole', (_, text) => {

@@ -18,12 +18,18 @@ export async function loadCachedPosts(prefs: Preferences): Promise<ForumPost[] |
 }
 
 /** An empty cached list leaves the shown list as it was. */
-export function showCached<T>(shown: readonly T[] | null, cached: readonly T[] | null): readonly T[] | null {
+export function showCached<T>(
+  shown: readonly T[] | null,
+  cached: readonly T[] | null,
+): readonly T[] | null {
   return cached != null && cached.length > 0 ? cached : shown;
 }
 
 /** A fetched list, empty too, replaces the shown one; no list (a refusal) keeps it. */
-export function showFetched<T>(shown: readonly T[] | null, fetched: readonly T[] | null): readonly T[] | null {
+export function showFetched<T>(
+  shown: readonly T[] | null,
+  fetched: readonly T[] | null,
+): readonly T[] | null {
   return fetched ?? shown;
 }
 

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { PreferenceKey } from '../../../enums/pref_keys';
 import { MemoryPreferences } from '../../../platform/preferences/memory';
-import { EMPTY_BOARD, loadStoredBoard, parseBoard, placeLabel, readLogin, showBoard, splitBoard } from './logic';
+import {
+  EMPTY_BOARD,
+  loadStoredBoard,
+  parseBoard,
+  placeLabel,
+  readLogin,
+  showBoard,
+  splitBoard,
+} from './logic';
 
 const row = (rank: number | null, name = `student ${rank}`) => ({
   rank,

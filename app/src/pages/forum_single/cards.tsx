@@ -1,0 +1,87 @@
+import { Bookmark, Send } from 'lucide-react';
+import type { ForumPost } from '../../model/forum';
+import { capitalize } from '../../utils/utils';
+
+/** The question: author and content as received, no date and no count. */
+export function PostInfo({ post }: { post: ForumPost }) {
+  return (
+    <div className="forum-single__question" data-testid="forum-question">
+      <div className="forum-single__question-head">
+        <img className="forum-single__avatar" src="/assets/logo.png" alt="" />
+        <div className="forum-single__question-name" data-testid="forum-question-name">
+          {capitalize(post.username)}
+        </div>
+        <Bookmark className="forum-single__bookmark" size={22} aria-hidden />
+      </div>
+      <div className="forum-single__question-content" data-testid="forum-question-content">
+        {post.content ?? ''}
+      </div>
+    </div>
+  );
+}
+
+/** One reply; a tap does nothing. */
+export function ReplyCard({ reply }: { reply: ForumPost }) {
+  return (
+    <div className="forum-single__reply" data-testid="forum-reply">
+      <div className="forum-single__reply-head">
+        <img className="forum-single__avatar" src="/assets/logo.png" alt="" />
+        <div>
+          <div className="forum-single__reply-name" data-testid="forum-reply-name">
+            {capitalize(reply.username)}
+          </div>
+          <div className="forum-single__reply-date" data-testid="forum-reply-date">
+            {reply.date}
+          </div>
+        </div>
+      </div>
+      <div className="forum-single__reply-content" data-testid="forum-reply-content">
+        {reply.content ?? ''}
+      </div>
+    </div>
+  );
+}
+
+/** The bar fixed to the bottom: a pill-shaped field and the always-enabled send button. */
+export function ComposeBar({
+  hint,
+  label,
+  value,
+  onChange,
+  onSend,
+}: {
+  hint: string;
+  /** Accessible name of the field. */
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  onSend: () => void;
+}) {
+  return (
+    <form
+      className="forum-single__bar"
+      onSubmit={(e) => {
+        e.preventDefault();
+        onSend();
+      }}
+    >
+      <textarea
+        className="forum-single__field"
+        aria-label={label}
+        data-testid="compose-field"
+        placeholder={hint}
+        rows={1}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+      />
+      <button
+        type="submit"
+        className="forum-single__send"
+        aria-label="Send"
+        data-testid="compose-send"
+      >
+        <Send size={20} aria-hidden />
+      </button>
+    </form>
+  );
+}
