@@ -1,0 +1,14 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['**/*.test.ts'],
+    exclude: ['node_modules/**', 'artifacts/**'],
+    globalSetup: ['./global_setup.ts'],
+    testTimeout: 120_000,
+    hookTimeout: 180_000,
+    // Each file drives its own Chromium and service; a few at once keep the machine responsive.
+    maxWorkers: 3,
+    fileParallelism: true,
+  },
+});

@@ -1,0 +1,39 @@
+// `npm run bench`: the benchmarks of the question database, the service and the test screen.
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureDeps } from './ensure-deps.mjs';
+import { run } from './lib/run.mjs';
+import { CHROMIUM_HELP, ensurePostgres, findChromium } from './lib/services.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+ensureDeps();
+
+let failures = 0;
+async function bench(label, file, env = {}) {
+  if (!existsSync(join(root, file))) {
+    console.log(`\n== ${label}: ${file} is missing`);
+    failures += 1;
+    return;
+  }
+  console.log(`\n== ${label}`);
+  const code = await run('npx', ['tsx', file], { cwd: root, env: { ...process.env, ...env } });
+  if (code !== 0) failures += 1;
+}
+
+await bench('Question database', 'app/bench/db_bench.ts');
+
+const pg = await ensurePostgres();
+try {
+  await bench('Service', 'server/bench/run.ts', pg ? { DATABASE_URL: pg.url } : {});
+} finally {
+  await pg?.stop();
+}
+
+const chromium = findChromium();
+if (chromium) await bench('Test screen in Chromium', 'e2e/bench_tex.ts', { CHROMIUM_PATH: chromium });
+else {
+  console.log(CHROMIUM_HELP);
+  failures += 1;
+}
+process.exit(failures ? 1 : 0);

@@ -1,0 +1,87 @@
+// `npm test`: installs what is missing, then runs the checks and every test suite, and closes with
+// one "N passed, N failed" line. `npm test -- app server e2e checks` runs a subset.
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureDeps } from './ensure-deps.mjs';
+import { run } from './lib/run.mjs';
+import { CHROMIUM_HELP, POSTGRES_HELP, ensurePostgres, findChromium } from './lib/services.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const wanted = process.argv.slice(2);
+const selected = (name) => wanted.length === 0 || wanted.includes(name);
+const reports = join(root, '.tmp', 'test-reports');
+
+ensureDeps();
+rmSync(reports, { recursive: true, force: true });
+mkdirSync(reports, { recursive: true });
+
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+const problems = [];
+
+async function vitest(workspace, env = {}) {
+  const out = join(reports, `${workspace}.json`);
+  const code = await run(
+    'npx',
+    ['vitest', 'run', '--root', workspace, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`],
+    { cwd: root, env: { ...process.env, ...env } },
+  );
+  if (existsSync(out)) {
+    const r = JSON.parse(readFileSync(out, 'utf8'));
+    passed += r.numPassedTests;
+    failed += r.numFailedTests;
+    skipped += r.numPendingTests + (r.numTodoTests ?? 0);
+    if (code !== 0 && r.numFailedTests === 0) problems.push(`${workspace}: vitest exited ${code} (a suite failed to load)`);
+  } else {
+    problems.push(`${workspace}: vitest exited ${code} without a report`);
+  }
+  if (code !== 0 && !problems.some((p) => p.startsWith(workspace))) problems.push(`${workspace}: failing tests`);
+}
+
+async function check(label, cmd, args) {
+  console.log(`\n> ${label}`);
+  const code = await run(cmd, args, { cwd: root });
+  if (code === 0) passed += 1;
+  else {
+    failed += 1;
+    problems.push(`${label} failed`);
+  }
+}
+
+if (selected('checks')) {
+  await check('typecheck', 'npm', ['run', 'typecheck', '--workspaces', '--if-present']);
+  await check('lint', 'npx', ['eslint', '.']);
+  await check('format', 'npx', ['prettier', '--check', '.']);
+}
+
+if (selected('app')) await vitest('app');
+
+if (selected('server')) {
+  const pg = await ensurePostgres();
+  if (!pg) {
+    console.error(`\n${POSTGRES_HELP}`);
+    problems.push('PostgreSQL missing: the service was tested on SQLite only');
+  }
+  try {
+    await vitest('server', pg ? { DATABASE_URL: pg.url } : {});
+  } finally {
+    await pg?.stop();
+  }
+}
+
+if (selected('e2e')) {
+  const chromium = findChromium();
+  if (!chromium) {
+    console.error(`\n${CHROMIUM_HELP}`);
+    problems.push('Chromium missing: the browser tests did not run');
+  } else {
+    await vitest('e2e', { CHROMIUM_PATH: chromium });
+  }
+}
+
+console.log('');
+for (const p of problems) console.log(`problem: ${p}`);
+console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+process.exit(failed > 0 || problems.length > 0 ? 1 : 0);
