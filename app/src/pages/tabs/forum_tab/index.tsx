@@ -1,14 +1,15 @@
 import { SquarePen } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ForumPost } from '../../../model/forum';
-import { describeError, log } from '../../../platform/log';
+import { log } from '../../../platform/log';
 import { useNavigator } from '../../../platform/navigator';
 import { preferences } from '../../../platform/preferences';
 import { HttpRequest } from '../../../utils/requests';
 import { AskQuestion } from '../../ask';
 import { ForumSingle } from '../../forum_single';
 import { ForumPostCard } from './cards';
-import { loadCachedPosts, readLogin, showCached, showFetched } from './logic';
+import { checkLoginAndFetch, loadForumPosts } from './logic';
+import type { ForumDeps } from './logic';
 import './style.css';
 
 /** The forum's questions: the cached list at once, then the fresh one when signed in. */
@@ -19,44 +20,27 @@ export function ForumTab() {
   // The tab is rebuilt on every visit; answers for a tab that was left are dropped.
   const left = useRef(false);
 
-  const _loadForumPosts = useCallback(async () => {
-    try {
-      const cached = await loadCachedPosts(preferences);
-      if (!left.current) setPosts((shown) => showCached(shown, cached));
-    } catch (e) {
-      log(`cached forum posts unreadable: ${describeError(e)}`);
-    }
-  }, []);
+  const deps = useMemo<ForumDeps>(
+    () => ({
+      prefs: preferences,
+      fetchPosts: (token) => HttpRequest.fetchForumPosts(token),
+      update: (next) => setPosts(next),
+      setToken,
+      isLeft: () => left.current,
+      log,
+    }),
+    [],
+  );
+  const _loadForumPosts = useCallback(() => loadForumPosts(deps), [deps]);
 
   useEffect(() => {
     left.current = false;
-
-    const _fetchForumPosts = async (token: string) => {
-      try {
-        const fetched = await HttpRequest.fetchForumPosts(token);
-        if (!left.current) setPosts((shown) => showFetched(shown, fetched ?? null));
-      } catch (e) {
-        log(`forum fetch failed: ${describeError(e)}`);
-      }
-    };
-
-    const _loginChecker = async () => {
-      try {
-        const login = await readLogin(preferences);
-        if (left.current) return;
-        setToken(login.token);
-        if (login.signedIn && login.token != null) await _fetchForumPosts(login.token);
-      } catch (e) {
-        log(`forum login check failed: ${describeError(e)}`);
-      }
-    };
-
     void _loadForumPosts();
-    void _loginChecker();
+    void checkLoginAndFetch(deps);
     return () => {
       left.current = true;
     };
-  }, [_loadForumPosts]);
+  }, [deps, _loadForumPosts]);
 
   const openAsk = () => {
     void navigator.push({

@@ -1,7 +1,17 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PreferenceKey } from '../../../enums/pref_keys';
+import { ForumPost } from '../../../model/forum';
 import { MemoryPreferences } from '../../../platform/preferences/memory';
-import { loadCachedPosts, parsePosts, repliesLabel, showCached, showFetched } from './logic';
+import {
+  checkLoginAndFetch,
+  loadCachedPosts,
+  loadForumPosts,
+  parsePosts,
+  repliesLabel,
+  showCached,
+  showFetched,
+} from './logic';
+import type { ForumDeps } from './logic';
 
 const post = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -65,4 +75,102 @@ it.each([
   [3, '3 replies'],
 ])('%i answers read %j', (n, label) => {
   expect(repliesLabel(n)).toBe(label);
+});
+
+describe('tab start', () => {
+  function harness(stored: Record<string, string>, fetchPosts: ForumDeps['fetchPosts']) {
+    let shown: readonly ForumPost[] | null = null;
+    let token: string | null | undefined;
+    let left = false;
+    const fetched: string[] = [];
+    const lines: string[] = [];
+    const deps: ForumDeps = {
+      prefs: new MemoryPreferences(stored),
+      fetchPosts: (t) => {
+        fetched.push(t);
+        return fetchPosts(t);
+      },
+      update: (next) => (shown = next(shown)),
+      setToken: (t) => (token = t),
+      isLeft: () => left,
+      log: (line) => lines.push(line),
+    };
+    return {
+      deps,
+      fetched,
+      lines,
+      ids: () => shown?.map((p) => p.id) ?? null,
+      token: () => token,
+      leave: () => (left = true),
+    };
+  }
+  const signedIn = { [PreferenceKey.NAME]: 'Ann', [PreferenceKey.TOKEN]: 'tok' };
+  const cached = JSON.stringify([post(1), post(2)]);
+
+  it('shows the cached list, then the fetched one, and keeps the token', async () => {
+    const h = harness({ ...signedIn, [PreferenceKey.FORUM_POSTS]: cached }, async () => [
+      ForumPost.fromJSON(post(7)),
+    ]);
+    await loadForumPosts(h.deps);
+    expect(h.ids()).toEqual([1, 2]);
+    await checkLoginAndFetch(h.deps);
+    expect(h.fetched).toEqual(['tok']);
+    expect(h.ids()).toEqual([7]);
+    expect(h.token()).toBe('tok');
+  });
+
+  it('an empty fetched list empties the tab; an empty cached list does not', async () => {
+    const h = harness({ ...signedIn, [PreferenceKey.FORUM_POSTS]: cached }, async () => []);
+    await loadForumPosts(h.deps);
+    await h.deps.prefs.setString(PreferenceKey.FORUM_POSTS, '[]');
+    await loadForumPosts(h.deps);
+    expect(h.ids()).toEqual([1, 2]);
+    await checkLoginAndFetch(h.deps);
+    expect(h.ids()).toEqual([]);
+  });
+
+  it('without a token shows only the cached list', async () => {
+    const h = harness(
+      { [PreferenceKey.NAME]: 'Ann', [PreferenceKey.FORUM_POSTS]: cached },
+      async () => [],
+    );
+    await loadForumPosts(h.deps);
+    await checkLoginAndFetch(h.deps);
+    expect(h.fetched).toEqual([]);
+    expect(h.ids()).toEqual([1, 2]);
+    expect(h.token()).toBeNull();
+  });
+
+  it.each([
+    ['refused', async () => null],
+    ['failed', () => Promise.reject(new Error('offline'))],
+  ] as [string, ForumDeps['fetchPosts']][])('a %s fetch keeps the shown list', async (_, fetch) => {
+    const h = harness({ ...signedIn, [PreferenceKey.FORUM_POSTS]: cached }, fetch);
+    await loadForumPosts(h.deps);
+    await checkLoginAndFetch(h.deps);
+    expect(h.ids()).toEqual([1, 2]);
+  });
+
+  it('an unreadable cache shows no list until the fetch succeeds', async () => {
+    const broken = JSON.stringify([post(1), { ...post(2), updated_at: undefined }]);
+    const h = harness({ ...signedIn, [PreferenceKey.FORUM_POSTS]: broken }, async () => [
+      ForumPost.fromJSON(post(3)),
+    ]);
+    await loadForumPosts(h.deps);
+    expect(h.ids()).toBeNull();
+    expect(h.lines).toHaveLength(1);
+    await checkLoginAndFetch(h.deps);
+    expect(h.ids()).toEqual([3]);
+  });
+
+  it('drops a list that arrives after the tab was left', async () => {
+    let answer!: (posts: ForumPost[]) => void;
+    const h = harness(signedIn, () => new Promise((resolve) => (answer = resolve)));
+    const running = checkLoginAndFetch(h.deps);
+    await vi.waitFor(() => expect(h.fetched).toHaveLength(1));
+    h.leave();
+    answer([ForumPost.fromJSON(post(9))]);
+    await running;
+    expect(h.ids()).toBeNull();
+  });
 });

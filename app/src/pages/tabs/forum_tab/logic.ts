@@ -1,8 +1,8 @@
 import { PreferenceKey } from '../../../enums/pref_keys';
 import { ForumPost } from '../../../model/forum';
+import { describeError } from '../../../platform/log';
 import type { Preferences } from '../../../platform/preferences/types';
-
-export { readLogin } from '../leaderboard_tab/logic';
+import { readLogin } from '../leaderboard_tab/logic';
 
 /** Reads a cached forum text; throws when it is not an array of readable posts. */
 export function parsePosts(text: string): ForumPost[] {
@@ -36,4 +36,43 @@ export function showFetched<T>(
 /** Same wording for every count: "1 replies". */
 export function repliesLabel(count: number): string {
   return `${count} replies`;
+}
+
+/** What the tab's start needs from outside, so tests can drive it with fakes. */
+export interface ForumDeps {
+  prefs: Preferences;
+  fetchPosts(token: string): Promise<readonly ForumPost[] | null>;
+  /** Replaces the shown list through the given rule (showCached or showFetched). */
+  update(next: (shown: readonly ForumPost[] | null) => readonly ForumPost[] | null): void;
+  /** Keeps the token for the screens the tab opens. */
+  setToken(token: string | null): void;
+  /** True once the tab has been left; late answers are then dropped. */
+  isLeft(): boolean;
+  log(line: string): void;
+}
+
+/** `_loadForumPosts`: the cached list; an unreadable cache shows nothing and is logged. */
+export async function loadForumPosts(deps: ForumDeps): Promise<void> {
+  let cached: ForumPost[] | null;
+  try {
+    cached = await loadCachedPosts(deps.prefs);
+  } catch (e) {
+    deps.log(`cached forum posts unreadable: ${describeError(e)}`);
+    return;
+  }
+  if (!deps.isLeft()) deps.update((shown) => showCached(shown, cached));
+}
+
+/** `_loginChecker` with `_fetchForumPosts`: the fresh list only when signed in. */
+export async function checkLoginAndFetch(deps: ForumDeps): Promise<void> {
+  try {
+    const login = await readLogin(deps.prefs);
+    if (deps.isLeft()) return;
+    deps.setToken(login.token);
+    if (!login.signedIn || login.token == null) return;
+    const fetched = await deps.fetchPosts(login.token);
+    if (!deps.isLeft()) deps.update((shown) => showFetched(shown, fetched));
+  } catch (e) {
+    deps.log(`forum fetch failed: ${describeError(e)}`);
+  }
 }

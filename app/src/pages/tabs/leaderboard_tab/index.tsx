@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
-import { describeError, log } from '../../../platform/log';
+import { log } from '../../../platform/log';
 import { preferences } from '../../../platform/preferences';
 import type { Leaderboard } from '../../../model/leaderboard';
 import { HttpRequest } from '../../../utils/requests';
 import { LeaderboardCard, TopRank } from './cards';
-import { EMPTY_BOARD, loadStoredBoard, readLogin, showBoard } from './logic';
-import type { BoardView } from './logic';
+import { EMPTY_BOARD, checkLoginAndFetch, initLeaderboard, showBoard } from './logic';
+import type { BoardDeps, BoardView } from './logic';
 import './style.css';
 
 /** The ranking of students: the stored copy at once, then the fresh board when signed in. */
@@ -15,39 +15,17 @@ export function LeaderboardTab() {
   useEffect(() => {
     // The tab is rebuilt on every visit; answers for a tab that was left are dropped.
     let left = false;
-    const show = (rows: readonly Leaderboard[]) => {
-      if (!left) setView((current) => showBoard(current, rows));
-    };
+    const show = (rows: readonly Leaderboard[]) => setView((current) => showBoard(current, rows));
 
-    const _initLeaderboard = async () => {
-      try {
-        const rows = await loadStoredBoard(preferences);
-        if (rows != null && rows.length > 0) show(rows);
-      } catch (e) {
-        log(`stored leaderboard unreadable: ${describeError(e)}`);
-      }
+    const deps: BoardDeps = {
+      prefs: preferences,
+      fetchBoard: (token) => HttpRequest.fetchLeaderboard(token),
+      show,
+      isLeft: () => left,
+      log,
     };
-
-    const _fetchLeaderboard = async (token: string) => {
-      try {
-        const rows = await HttpRequest.fetchLeaderboard(token);
-        if (rows != null) show(rows);
-      } catch (e) {
-        log(`leaderboard fetch failed: ${describeError(e)}`);
-      }
-    };
-
-    const _loginChecker = async () => {
-      try {
-        const login = await readLogin(preferences);
-        if (!left && login.signedIn && login.token != null) await _fetchLeaderboard(login.token);
-      } catch (e) {
-        log(`leaderboard login check failed: ${describeError(e)}`);
-      }
-    };
-
-    void _initLeaderboard();
-    void _loginChecker();
+    void initLeaderboard(deps);
+    void checkLoginAndFetch(deps);
     return () => {
       left = true;
     };

@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PreferenceKey } from '../../../enums/pref_keys';
+import { Leaderboard } from '../../../model/leaderboard';
 import { MemoryPreferences } from '../../../platform/preferences/memory';
 import {
   EMPTY_BOARD,
+  checkLoginAndFetch,
+  initLeaderboard,
   loadStoredBoard,
   parseBoard,
   placeLabel,
@@ -10,6 +13,7 @@ import {
   showBoard,
   splitBoard,
 } from './logic';
+import type { BoardDeps, BoardView } from './logic';
 
 const row = (rank: number | null, name = `student ${rank}`) => ({
   rank,
@@ -100,5 +104,103 @@ describe('readLogin', () => {
     [{}, false],
   ])('%j signed in: %s', async (stored, signedIn) => {
     expect((await readLogin(new MemoryPreferences(stored))).signedIn).toBe(signedIn);
+  });
+});
+
+describe('tab start', () => {
+  const board = (n: number, prefix: string) =>
+    Array.from({ length: n }, (_, i) => row(i + 1, `${prefix} ${i + 1}`));
+
+  function harness(stored: Record<string, string>, fetchBoard: BoardDeps['fetchBoard']) {
+    let view: BoardView = EMPTY_BOARD;
+    let left = false;
+    const lines: string[] = [];
+    const fetched: string[] = [];
+    const deps: BoardDeps = {
+      prefs: new MemoryPreferences(stored),
+      fetchBoard: (token) => {
+        fetched.push(token);
+        return fetchBoard(token);
+      },
+      show: (rows) => (view = showBoard(view, rows)),
+      isLeft: () => left,
+      log: (line) => lines.push(line),
+    };
+    return {
+      deps,
+      lines,
+      fetched,
+      names: () => ({ top: view.top?.map((r) => r.name), rest: view.rest?.map((r) => r.name) }),
+      leave: () => (left = true),
+    };
+  }
+  const signedIn = { [PreferenceKey.NAME]: 'Ann', [PreferenceKey.TOKEN]: 'tok' };
+
+  it('shows ten stored rows, then a fetched board of two over them', async () => {
+    const h = harness(
+      { ...signedIn, [PreferenceKey.LEADERBOARD]: JSON.stringify(board(10, 'old')) },
+      async () => [Leaderboard.fromMap(row(1, 'new 1')), Leaderboard.fromMap(row(2, 'new 2'))],
+    );
+    await initLeaderboard(h.deps);
+    expect(h.names().top).toEqual(['old 1', 'old 2', 'old 3']);
+    await checkLoginAndFetch(h.deps);
+    expect(h.fetched).toEqual(['tok']);
+    expect(h.names()).toEqual({
+      top: ['new 1', 'new 2'],
+      rest: ['old 4', 'old 5', 'old 6', 'old 7', 'old 8', 'old 9', 'old 10'],
+    });
+  });
+
+  it.each([
+    ['no name', { [PreferenceKey.TOKEN]: 'tok' }],
+    ['no token', { [PreferenceKey.NAME]: 'Ann' }],
+  ])('with %s fetches nothing and keeps the stored copy', async (_, login) => {
+    const h = harness(
+      { ...login, [PreferenceKey.LEADERBOARD]: JSON.stringify(board(4, 's')) },
+      async () => [],
+    );
+    await initLeaderboard(h.deps);
+    await checkLoginAndFetch(h.deps);
+    expect(h.fetched).toEqual([]);
+    expect(h.names().rest).toEqual(['s 4']);
+  });
+
+  it.each([
+    ['refused', async () => null],
+    ['failed', () => Promise.reject(new Error('offline'))],
+    ['unreadable', async () => [Leaderboard.fromMap({ ...row(1), total: 120 })]],
+  ] as [string, BoardDeps['fetchBoard']][])(
+    'a %s fetch leaves the stored board on screen',
+    async (_, fetch) => {
+      const h = harness(
+        { ...signedIn, [PreferenceKey.LEADERBOARD]: JSON.stringify(board(5, 's')) },
+        fetch,
+      );
+      await initLeaderboard(h.deps);
+      const before = h.names();
+      await checkLoginAndFetch(h.deps);
+      expect(h.names()).toEqual(before);
+    },
+  );
+
+  it('shows nothing from an unreadable stored copy and logs one line', async () => {
+    const h = harness(
+      { [PreferenceKey.LEADERBOARD]: JSON.stringify([{ ...row(1), total: 120 }]) },
+      async () => null,
+    );
+    await initLeaderboard(h.deps);
+    expect(h.names()).toEqual({ top: undefined, rest: undefined });
+    expect(h.lines).toHaveLength(1);
+  });
+
+  it('drops a board that arrives after the tab was left', async () => {
+    let answer!: (rows: Leaderboard[]) => void;
+    const h = harness(signedIn, () => new Promise((resolve) => (answer = resolve)));
+    const running = checkLoginAndFetch(h.deps);
+    await vi.waitFor(() => expect(h.fetched).toHaveLength(1));
+    h.leave();
+    answer(board(4, 'late').map((r) => Leaderboard.fromMap(r)));
+    await running;
+    expect(h.names()).toEqual({ top: undefined, rest: undefined });
   });
 });
