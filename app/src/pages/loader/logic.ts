@@ -1,0 +1,96 @@
+import { PreferenceKey } from '../../enums/pref_keys';
+import type { JsonMap } from '../../model/json_map';
+import { describeError, log } from '../../platform/log';
+import type { Preferences } from '../../platform/preferences/types';
+import { AssetUtils } from '../../utils/asset_utils';
+import { DBHelper } from '../../utils/db_helper';
+import { HttpRequest } from '../../utils/requests';
+
+/** What the setup screen does once the stored login has been read. */
+export type SetupGate =
+  | { kind: 'signed-out' } // close the setup screen
+  | { kind: 'loaded' } // close it and replace the screen below with "/home"
+  | { kind: 'setup'; name: string; token: string }; // run performSetup
+
+/** The setup screen's login check and `_validateSetup`. */
+export async function checkSetup(prefs: Preferences): Promise<SetupGate> {
+  const name = await prefs.getString(PreferenceKey.NAME);
+  const token = await prefs.getString(PreferenceKey.TOKEN);
+  if (name === null || token === null) return { kind: 'signed-out' };
+  if ((await prefs.getBool(PreferenceKey.QUESTIONS_LOADED)) === true) return { kind: 'loaded' };
+  return { kind: 'setup', name, token };
+}
+
+export interface SetupScreen {
+  prefs: Preferences;
+  token: string;
+  /** Adds one line to the screen's log view. */
+  addLine(line: string): void;
+  /** True once the setup screen has left the stack. */
+  isClosed(): boolean;
+  /** The bank is stored: the screen shows "Setup Complete !", closes, and replaces the screen below with "/home". */
+  onComplete(): void;
+  /** The load failed: the screen shows the "Setup Failed" dialog ("Re-Try" runs performSetup again). */
+  onFailure(error: unknown): void;
+  /** The request for the bank; the service client by default. */
+  fetchAllQuestions?: (token: string) => Promise<JsonMap | null>;
+}
+
+/**
+ * How one run ended: `stopped` when the service gave no usable answer (nothing stored, nothing
+ * shown), `complete`, `failed`, or `closed` when the screen had left before the end.
+ */
+export type SetupOutcome = 'stopped' | 'complete' | 'failed' | 'closed';
+
+/**
+ * The setup screen's `_performSetup`. Every run (the first and each "Re-Try") empties the tables
+ * before storing, so rows of an earlier, broken attempt cannot double a paper's questions. A run
+ * that ends after its screen has closed stores its rows but leaves "PreferenceKey.QUESTIONS_LOADED"
+ * unset, so the next sign-in runs a whole setup again instead of trusting an unseen load.
+ */
+export async function performSetup(screen: SetupScreen): Promise<SetupOutcome> {
+  const addLine = (line: string) => {
+    if (!screen.isClosed()) screen.addLine(line);
+  };
+  const fetchAll = screen.fetchAllQuestions ?? HttpRequest.fetchAllQuestions;
+
+  addLine('setting up resources...');
+  let answer: JsonMap | null;
+  try {
+    answer = await fetchAll(screen.token);
+  } catch (e) {
+    // No answer at all: like a refusal, the screen stays as it is with its log.
+    log(`question bank request failed: ${describeError(e)}`);
+    return 'stopped';
+  }
+  if (answer === null || answer['success'] !== true) return 'stopped';
+
+  try {
+    await new DBHelper().cleanupDatabase();
+    await AssetUtils.loadResources(
+      JSON.stringify(answer['old-questions'] ?? null),
+      addLine,
+      JSON.stringify(answer['subjects'] ?? null),
+    );
+    if (screen.isClosed()) {
+      log('question bank stored after the setup screen closed; setup left to run again');
+      return 'closed';
+    }
+    await screen.prefs.setBool(PreferenceKey.QUESTIONS_LOADED, true);
+    addLine('setup complete');
+    if (screen.isClosed()) return 'closed';
+    screen.onComplete();
+    return 'complete';
+  } catch (e) {
+    log(`question bank setup failed: ${describeError(e)}`);
+    try {
+      await screen.prefs.setBool(PreferenceKey.QUESTIONS_LOADED, false);
+    } catch (writeError) {
+      log(`could not mark the question bank as not loaded: ${describeError(writeError)}`);
+    }
+    addLine('setup failed !');
+    if (screen.isClosed()) return 'closed';
+    screen.onFailure(e);
+    return 'failed';
+  }
+}
