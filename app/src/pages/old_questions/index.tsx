@@ -1,0 +1,55 @@
+import { ArrowLeft } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import { TestType } from '../../enums/test';
+import type { OldQuestion } from '../../model/old_questions';
+import { describeError, log } from '../../platform/log';
+import { useIsClosed, useNavigator } from '../../platform/navigator';
+import { DBHelper } from '../../utils/db_helper';
+import { AppRoutes } from '../../utils/routes';
+import { fetchOldQuestions } from './logic';
+import './style.css';
+
+/** The past papers of the bank; a tap starts a test of that paper. */
+export function OldQuestionListPage({ onComplete }: { onComplete: () => void }) {
+  const navigator = useNavigator();
+  const isClosed = useIsClosed();
+  const [papers, setPapers] = useState<OldQuestion[]>([]);
+
+  useEffect(() => {
+    fetchOldQuestions(new DBHelper()).then(
+      (list) => {
+        if (!isClosed()) setPapers(list);
+      },
+      (e: unknown) => log(`old questions could not be read: ${describeError(e)}`),
+    );
+  }, [isClosed]);
+
+  return (
+    <div className="old-questions" data-testid="old-questions">
+      <header className="old-questions__bar">
+        <button type="button" className="old-questions__back" aria-label="Back" onClick={() => navigator.pop()}>
+          <ArrowLeft size={24} />
+        </button>
+        <h1 className="old-questions__title">Old Questions</h1>
+      </header>
+      <div className="old-questions__scroll">
+        <div className="old-questions__picture" aria-hidden />
+        <div className="old-questions__panel">
+          {papers.map((paper) => (
+            <button
+              key={paper.id}
+              type="button"
+              className="old-questions__card"
+              data-testid={`old-question-${paper.id}`}
+              onClick={() =>
+                AppRoutes.navigateTest(navigator, TestType.OLD_QUESTION_TEST, onComplete, { oldQuestion: paper })
+              }
+            >
+              {paper.title}
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
