@@ -1,0 +1,17 @@
+import type { LocalNotice, LocalNotifications } from './types';
+
+/** The test fake: the tray holds at most one notice, as id 0 does. */
+export class MemoryLocalNotifications implements LocalNotifications {
+  tray: LocalNotice | null = null;
+  shownCount = 0;
+  granted = true;
+
+  async initialize(): Promise<void> {}
+
+  async show(notice: LocalNotice): Promise<boolean> {
+    if (!this.granted) return false;
+    this.tray = notice;
+    this.shownCount++;
+    return true;
+  }
+}

@@ -1,0 +1,39 @@
+import { describeError, log } from '../log';
+import { CHANNEL, type LocalNotice, type LocalNotifications } from './types';
+
+/**
+ * The browser's Notification API. A fixed tag plays the part of id 0: a new notification replaces
+ * the one shown before it.
+ */
+export class WebLocalNotifications implements LocalNotifications {
+  async initialize(): Promise<void> {
+    if (typeof Notification === 'undefined') {
+      log('notifications unavailable in this browser');
+      return;
+    }
+    if (Notification.permission === 'default') {
+      await Notification.requestPermission();
+    }
+  }
+
+  async show(notice: LocalNotice): Promise<boolean> {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
+    try {
+      const shown = new Notification(notice.title, {
+        body: notice.body,
+        tag: CHANNEL.id,
+        icon: '/assets/logo_round.png',
+      });
+      shown.onclick = () => {
+        window.focus();
+        shown.close();
+        notice.onTap?.();
+      };
+      return true;
+    } catch (e) {
+      // Some browsers (Android Chrome) allow notifications only from a service worker.
+      log(`notification not shown: ${describeError(e)}`);
+      return false;
+    }
+  }
+}

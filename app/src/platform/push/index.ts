@@ -1,0 +1,24 @@
+import { Capacitor } from '@capacitor/core';
+import { SERVICE_BASE_URL } from '../../config/settings';
+import { PreferenceKey } from '../../enums/pref_keys';
+import { localNotifications } from '../notifications';
+import { preferences } from '../preferences';
+import { CapacitorPush } from './capacitor';
+import { MemoryPush } from './memory';
+import type { PushService } from './types';
+import { WebPush } from './web';
+
+export type { PushHandlers, PushMessage, PushService } from './types';
+
+function choose(): PushService {
+  if (Capacitor.isNativePlatform()) return new CapacitorPush();
+  if (typeof window === 'undefined') return new MemoryPush();
+  return new WebPush(
+    (topic) => `${SERVICE_BASE_URL}push/stream?topic=${encodeURIComponent(topic)}`,
+    () => preferences.getString(PreferenceKey.TOKEN),
+    localNotifications,
+  );
+}
+
+/** The push-messaging service of the process, chosen once. */
+export const push: PushService = choose();

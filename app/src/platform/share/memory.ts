@@ -1,0 +1,10 @@
+import type { ShareContent, ShareSheet } from './types';
+
+/** The test fake: records what was shared. */
+export class MemoryShareSheet implements ShareSheet {
+  readonly shared: ShareContent[] = [];
+
+  async share(content: ShareContent): Promise<void> {
+    this.shared.push(content);
+  }
+}

@@ -1,0 +1,61 @@
+import { describeError, log } from '../log';
+import { chooseDevAccount } from './dev_chooser';
+import { devAccessToken, type DevAccount } from './dev_identity';
+import { AccountListeners } from './listeners';
+import type { AccountListener, GoogleAccount, GoogleSignIn } from './types';
+
+/** Like Google's client library, the signed-in account belongs to the process, not to one client. */
+let current: { account: GoogleAccount; accessToken: string } | null = null;
+
+/**
+ * Sign-in through the reference service's development identity provider, for builds without
+ * Google client ids: an in-app account chooser and access tokens that the service's userinfo
+ * endpoint accepts.
+ */
+export class DevIdentitySignIn implements GoogleSignIn {
+  private readonly listeners = new AccountListeners();
+
+  constructor(
+    readonly userinfoOrigin: string,
+    private readonly choose: (origin: string) => Promise<DevAccount | null> = chooseDevAccount,
+  ) {}
+
+  async isSignedIn(): Promise<boolean> {
+    return current !== null;
+  }
+
+  async signOut(): Promise<void> {
+    current = null;
+    this.listeners.emit(null);
+  }
+
+  async signIn(): Promise<void> {
+    const chosen = await this.choose(this.userinfoOrigin);
+    if (!chosen) {
+      log('sign-in cancelled');
+      this.listeners.emit(null);
+      return;
+    }
+    let accessToken: string;
+    try {
+      accessToken = await devAccessToken(this.userinfoOrigin, chosen.email);
+    } catch (e) {
+      throw new Error(`no access token for the chosen account: ${describeError(e)}`);
+    }
+    const account = { id: chosen.id, email: chosen.email, displayName: chosen.name };
+    current = { account, accessToken };
+    this.listeners.emit(account);
+  }
+
+  onCurrentUserChanged(listener: AccountListener): () => void {
+    return this.listeners.add(listener);
+  }
+
+  async authHeaders(): Promise<Record<string, string>> {
+    return current ? { Authorization: `Bearer ${current.accessToken}` } : {};
+  }
+
+  accessToken(): string | null {
+    return current?.accessToken ?? null;
+  }
+}

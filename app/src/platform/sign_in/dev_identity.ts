@@ -1,0 +1,64 @@
+/** The reference service's development identity provider: its accounts and access tokens. */
+export interface DevAccount {
+  id: string;
+  name: string;
+  email: string;
+}
+
+function readAccount(value: unknown): DevAccount {
+  if (value && typeof value === 'object') {
+    const { id, name, email } = value as Record<string, unknown>;
+    if (
+      typeof name === 'string' &&
+      typeof email === 'string' &&
+      (typeof id === 'string' || typeof id === 'number')
+    ) {
+      return { id: String(id), name, email };
+    }
+  }
+  throw new TypeError('dev identity: not an account');
+}
+
+async function readJson(response: Response, what: string): Promise<unknown> {
+  if (response.status !== 200 && response.status !== 201) {
+    const text = await response.text();
+    const error = /"error"\s*:\s*"([^"]*)"/.exec(text)?.[1];
+    throw new Error(`${what} answered ${response.status}${error ? `: ${error}` : ''}`);
+  }
+  return response.json();
+}
+
+function form(fields: Record<string, string>): RequestInit {
+  return {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    body: new URLSearchParams(fields).toString(),
+  };
+}
+
+export async function listDevAccounts(origin: string): Promise<DevAccount[]> {
+  const body = await readJson(await fetch(`${origin}/dev-identity/accounts`), 'account list');
+  if (!Array.isArray(body)) throw new TypeError('dev identity: account list is not an array');
+  return body.map(readAccount);
+}
+
+export async function addDevAccount(
+  origin: string,
+  name: string,
+  email: string,
+): Promise<DevAccount> {
+  const response = await fetch(`${origin}/dev-identity/accounts`, form({ name, email }));
+  return readAccount(await readJson(response, 'adding an account'));
+}
+
+export async function devAccessToken(origin: string, email: string): Promise<string> {
+  const body = await readJson(
+    await fetch(`${origin}/dev-identity/token`, form({ email })),
+    'token request',
+  );
+  const token =
+    body && typeof body === 'object' ? (body as Record<string, unknown>)['access_token'] : null;
+  if (typeof token !== 'string' || token === '')
+    throw new TypeError('dev identity: no access_token');
+  return token;
+}

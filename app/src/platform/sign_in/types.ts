@@ -1,0 +1,37 @@
+/** A Google account as sign-in reports it. */
+export interface GoogleAccount {
+  id: string;
+  email: string;
+  displayName: string | null;
+}
+
+export type AccountListener = (account: GoogleAccount | null) => void;
+
+/** The scopes asked for, in this order. */
+export const SIGN_IN_SCOPES = [
+  'email',
+  'https://www.googleapis.com/auth/userinfo.profile',
+] as const;
+
+/**
+ * A Google Sign-In client, made by each sign-in screen. Signing in never happens silently: only
+ * signIn() shows the account chooser.
+ */
+export interface GoogleSignIn {
+  /** Root of the userinfo endpoint ("oauth2/v1/userinfo?alt=json") that accepts this client's headers. */
+  readonly userinfoOrigin: string;
+  isSignedIn(): Promise<boolean>;
+  /** Forgets the current account; listeners hear none. */
+  signOut(): Promise<void>;
+  /**
+   * Shows the account chooser. The chosen account arrives as a current-user change; a cancelled
+   * chooser reports none. Rejects when sign-in itself fails.
+   */
+  signIn(): Promise<void>;
+  /** Listens to current-user changes; returns the removal. */
+  onCurrentUserChanged(listener: AccountListener): () => void;
+  /** The authorisation headers for Google of the current account (empty without one). */
+  authHeaders(): Promise<Record<string, string>>;
+  /** The current account's access token, which the service checks at login; null without one. */
+  accessToken(): string | null;
+}
