@@ -1,0 +1,392 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OldQuestion } from '../model/old_questions';
+import { Question } from '../model/question';
+import { Subject } from '../model/subject';
+import type { OpenOptions, SqliteDatabase, SqliteDriver } from '../platform/sqlite';
+import { MemorySqliteDriver } from '../platform/sqlite/memory';
+import { DBHelper } from './db_helper';
+
+function question(id: number, subjectId: number, text = `question ${id}`): Question {
+  return Question.fromMap({
+    id,
+    question: text,
+    a: 'one',
+    b: 'two',
+    c: 'three',
+    d: 'four',
+    answer: 'a',
+    subject_id: subjectId,
+  });
+}
+
+function questionsOf(subjectId: number, count: number, firstId = subjectId * 100): Question[] {
+  return Array.from({ length: count }, (_, i) => question(firstId + i, subjectId));
+}
+
+/** Stores subjects given as [id, number of questions], in the order given. */
+async function storeSubjects(helper: DBHelper, subjects: [id: number, count: number][]) {
+  for (const [id, count] of subjects) {
+    await helper.insertSubject({
+      subject: new Subject(id, `Subject ${id}`),
+      subjectQuestions: questionsOf(id, count),
+    });
+  }
+}
+
+async function count(helper: DBHelper, table: string): Promise<number> {
+  return (await (await helper.database).query(table)).length;
+}
+
+/** Debug log lines written while `work` ran (the log prints each line; see beforeEach). */
+async function linesDuring(work: () => Promise<unknown>): Promise<string[]> {
+  const print = vi.mocked(console.log);
+  print.mockClear();
+  await work();
+  return print.mock.calls.map((args) => String(args[0]));
+}
+
+/** The memory driver, counting opens and optionally failing chosen creation statements. */
+function instrumentedDriver(options: { failCreate?: string; failOpens?: number } = {}) {
+  const inner = new MemorySqliteDriver();
+  const driver = {
+    opens: 0,
+    async open(name: string, open: OpenOptions): Promise<SqliteDatabase> {
+      driver.opens++;
+      if (driver.opens <= (options.failOpens ?? 0)) throw new Error('disk unavailable');
+      return inner.open(name, {
+        ...open,
+        onCreate: (db, version) => {
+          const failing: SqliteDatabase = {
+            ...db,
+            execute: (sql, args) =>
+              options.failCreate && sql.startsWith(`CREATE TABLE ${options.failCreate}(`)
+                ? Promise.reject(new Error('disk full'))
+                : db.execute(sql, args),
+            query: (t, o) => db.query(t, o),
+          };
+          return open.onCreate(failing, version);
+        },
+      });
+    },
+  } satisfies SqliteDriver & { opens: number };
+  return driver;
+}
+
+let helper: DBHelper;
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  DBHelper.resetForTests();
+  helper = new DBHelper();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('opening', () => {
+  it('answers the one instance', () => {
+    expect(new DBHelper()).toBe(helper);
+  });
+
+  it('creates the four tables in order on first use, with their log lines', async () => {
+    const lines = await linesDuring(() => helper.getAllSubjects());
+    expect(lines).toEqual([
+      'subjects table created successfully !',
+      'old_questions_meta table created successfully !',
+      'old_questions table created successfully !',
+      'questions table created successfully !',
+    ]);
+  });
+
+  it('shares one opening between operations racing for the first use', async () => {
+    const driver = instrumentedDriver();
+    DBHelper.resetForTests({ driver });
+    const racing = new DBHelper();
+    await Promise.all([
+      racing.insertSubject({
+        subject: new Subject(1, 'Physics'),
+        subjectQuestions: questionsOf(1, 2),
+      }),
+      racing.getAllSubjects(),
+      racing.getAllOldQuestions(),
+    ]);
+    expect(driver.opens).toBe(1);
+    expect(await racing.getAllSubjects()).toHaveLength(1);
+    expect(driver.opens).toBe(1);
+  });
+
+  it('logs a failed creation statement and still makes the other tables', async () => {
+    DBHelper.resetForTests({ driver: instrumentedDriver({ failCreate: 'old_questions' }) });
+    const failing = new DBHelper();
+    const lines = await linesDuring(() => failing.getAllSubjects());
+    expect(lines).toEqual([
+      'subjects table created successfully !',
+      'old_questions_meta table created successfully !',
+      'error creating old_questions table !',
+      'questions table created successfully !',
+    ]);
+    await expect(failing.getAllOldQuestions()).rejects.toThrow(/no such table: old_questions/);
+  });
+
+  it('tries the open again after it failed', async () => {
+    const driver = instrumentedDriver({ failOpens: 1 });
+    DBHelper.resetForTests({ driver });
+    const retried = new DBHelper();
+    await expect(retried.getAllSubjects()).rejects.toThrow('disk unavailable');
+    await expect(retried.getAllSubjects()).resolves.toEqual([]);
+    expect(driver.opens).toBe(2);
+  });
+});
+
+describe('subjects and their questions', () => {
+  it('reads subjects back in ascending id, by id and by name', async () => {
+    await storeSubjects(helper, [
+      [3, 1],
+      [1, 1],
+    ]);
+    expect((await helper.getAllSubjects()).map((s) => [s.id, s.name])).toEqual([
+      [1, 'Subject 1'],
+      [3, 'Subject 3'],
+    ]);
+    expect((await helper.getSubjectById(3))?.name).toBe('Subject 3');
+    expect((await helper.getSubjectByName('Subject 1'))?.id).toBe(1);
+    expect(await helper.getSubjectById(2)).toBeNull();
+    expect(await helper.getSubjectByName('Subject 2')).toBeNull();
+  });
+
+  it('replaces a row with the same id instead of adding one', async () => {
+    await helper.insertSubject({
+      subject: new Subject(1, 'Old'),
+      subjectQuestions: [question(7, 1, 'before')],
+    });
+    await helper.insertSubject({
+      subject: new Subject(1, 'New'),
+      subjectQuestions: [question(7, 1, 'after')],
+    });
+    expect(await count(helper, 'subjects')).toBe(1);
+    expect(await count(helper, 'questions')).toBe(1);
+    const [stored] = (await helper.getQuestionsOfSubject(new Subject(1, 'New')))!;
+    expect(stored).toEqual(question(7, 1, 'after'));
+  });
+
+  it('stores a subject and its questions as one batch: all or none', async () => {
+    const db = await helper.database;
+    await db.execute('DROP TABLE questions');
+    await expect(
+      helper.insertSubject({
+        subject: new Subject(1, 'Physics'),
+        subjectQuestions: questionsOf(1, 3),
+      }),
+    ).rejects.toThrow(/no such table: questions/);
+    expect(await helper.getAllSubjects()).toEqual([]);
+  });
+
+  it('answers none for a subject missing from the bank, even when questions carry its id', async () => {
+    await helper.insertSubject({
+      subject: new Subject(1, 'Physics'),
+      subjectQuestions: questionsOf(2, 3),
+    });
+    expect(await helper.getQuestionsOfSubject(new Subject(2, 'Chemistry'))).toBeNull();
+    expect(await helper.getQuestionsOfSubject(new Subject(1, 'Physics'))).toBeNull();
+  });
+
+  it('answers every question of a subject without a limit, at most the limit with one', async () => {
+    await storeSubjects(helper, [[1, 12]]);
+    expect(await helper.getQuestionsOfSubject(new Subject(1, 'x'))).toHaveLength(12);
+    expect(await helper.getQuestionsOfSubject(new Subject(1, 'x'), 5)).toHaveLength(5);
+    expect(await helper.getQuestionsOfSubject(new Subject(1, 'x'), 0)).toBeNull();
+  });
+});
+
+describe('getRandomQuestions', () => {
+  // Subjects are stored out of order to show the answer is grouped by ascending subject id.
+  const ids = [3, 1, 5, 2, 4];
+  it.each([
+    {
+      name: 'limit 10 over five subjects',
+      limit: 10,
+      sizes: [5, 5, 5, 5, 5],
+      each: [2, 2, 2, 2, 2],
+    },
+    {
+      name: 'limit 50 over five subjects',
+      limit: 50,
+      sizes: [20, 20, 20, 20, 20],
+      each: [10, 10, 10, 10, 10],
+    },
+    { name: 'dropping the remainder', limit: 14, sizes: [5, 5, 5, 5, 5], each: [2, 2, 2, 2, 2] },
+    {
+      name: 'a limit below the number of subjects',
+      limit: 4,
+      sizes: [5, 5, 5, 5, 5],
+      each: [0, 0, 0, 0, 0],
+    },
+    {
+      name: 'subjects with fewer than their share',
+      limit: 50,
+      sizes: [20, 3, 20, 0, 20],
+      each: [10, 3, 10, 0, 10],
+    },
+  ])('spreads $name', async ({ limit, sizes, each }) => {
+    await storeSubjects(
+      helper,
+      ids.map((id) => [id, sizes[id - 1]!]),
+    );
+    const drawn = await helper.getRandomQuestions({ limit });
+    const expected = [1, 2, 3, 4, 5].flatMap((id) => Array<number>(each[id - 1]!).fill(id));
+    expect(drawn.map((q) => q.subjectId)).toEqual(expected);
+    expect(new Set(drawn.map((q) => q.id)).size).toBe(drawn.length);
+  });
+
+  it('answers the empty list with no subjects', async () => {
+    await expect(helper.getRandomQuestions({ limit: 10 })).resolves.toEqual([]);
+  });
+
+  it('draws at random within a subject', async () => {
+    await storeSubjects(helper, [[1, 30]]);
+    const draws = new Set<string>();
+    for (let i = 0; i < 10; i++) {
+      draws.add((await helper.getRandomQuestions({ limit: 5 })).map((q) => q.id).join(','));
+    }
+    expect(draws.size).toBeGreaterThan(1);
+  });
+
+  it('refuses a negative limit instead of reading it as no limit', async () => {
+    await storeSubjects(helper, [[1, 30]]);
+    await expect(helper.getRandomQuestions({ limit: -5 })).rejects.toThrow(RangeError);
+  });
+});
+
+describe('past papers', () => {
+  const paper = new OldQuestion(9, 'Entrance 2019');
+
+  it('answers a paper’s questions in the order they were stored', async () => {
+    await helper.insertOldQuestion({
+      oldQuestion: paper,
+      questions: [question(30, 1), question(10, 2), question(20, 1)],
+    });
+    expect(await helper.getAllOldQuestions()).toEqual([paper]);
+    expect((await helper.getQuestionsOfOldQuestion(paper))?.map((q) => q.id)).toEqual([30, 10, 20]);
+  });
+
+  it('answers none for a paper without links', async () => {
+    await helper.insertOldQuestion({
+      oldQuestion: new OldQuestion(8, 'Other'),
+      questions: [question(1, 1)],
+    });
+    await helper.insertOldQuestion({ oldQuestion: paper, questions: [] });
+    expect(await helper.getQuestionsOfOldQuestion(paper)).toBeNull();
+  });
+
+  it('skips a link whose question is missing, and answers none when all are', async () => {
+    await helper.insertOldQuestion({
+      oldQuestion: paper,
+      questions: [question(1, 1), question(2, 1)],
+    });
+    const db = await helper.database;
+    await db.execute('DELETE FROM questions WHERE id=?', [1]);
+    expect((await helper.getQuestionsOfOldQuestion(paper))?.map((q) => q.id)).toEqual([2]);
+    await db.execute('DELETE FROM questions WHERE id=?', [2]);
+    expect(await helper.getQuestionsOfOldQuestion(paper)).toBeNull();
+  });
+
+  it('stores the links of a paper loaded twice twice, its questions once', async () => {
+    const questions = [question(1, 1), question(2, 1)];
+    await helper.insertOldQuestion({ oldQuestion: paper, questions });
+    await helper.insertOldQuestion({ oldQuestion: paper, questions });
+    expect(await count(helper, 'questions')).toBe(2);
+    expect((await helper.getQuestionsOfOldQuestion(paper))?.map((q) => q.id)).toEqual([1, 2, 1, 2]);
+  });
+});
+
+describe('cleanupDatabase', () => {
+  it('drops and recreates all four tables even when one is missing', async () => {
+    await storeSubjects(helper, [[1, 3]]);
+    await helper.insertOldQuestion({
+      oldQuestion: new OldQuestion(1, 'P'),
+      questions: [question(5, 1)],
+    });
+    const db = await helper.database;
+    await db.execute('DROP TABLE old_questions');
+    const lines = await linesDuring(() => helper.cleanupDatabase());
+    expect(lines).toEqual([
+      'Dropped subjects',
+      'Dropped old_questions_meta',
+      'Dropped old_questions',
+      'Dropped questions',
+      'subjects table created successfully !',
+      'old_questions_meta table created successfully !',
+      'old_questions table created successfully !',
+      'questions table created successfully !',
+    ]);
+    for (const table of ['subjects', 'old_questions_meta', 'old_questions', 'questions']) {
+      expect(await count(helper, table)).toBe(0);
+    }
+    await storeSubjects(helper, [[2, 1]]);
+    expect(await helper.getAllSubjects()).toHaveLength(1);
+  });
+});
+
+describe('replaceBank', () => {
+  const oldPaper = new OldQuestion(1, 'Old paper');
+
+  async function storeOldBank() {
+    await storeSubjects(helper, [
+      [1, 3],
+      [2, 3],
+    ]);
+    await helper.insertOldQuestion({ oldQuestion: oldPaper, questions: [question(900, 1)] });
+  }
+
+  it('replaces the whole bank, links included', async () => {
+    await storeOldBank();
+    const newPaper = new OldQuestion(2, 'New paper');
+    await helper.replaceBank(
+      [{ subject: new Subject(5, 'Physics'), questions: questionsOf(5, 2) }],
+      [{ oldQuestion: newPaper, questions: [question(901, 5), question(500, 5)] }],
+    );
+    expect(await helper.getAllSubjects()).toEqual([new Subject(5, 'Physics')]);
+    expect(await helper.getAllOldQuestions()).toEqual([newPaper]);
+    expect(await helper.getQuestionsOfOldQuestion(oldPaper)).toBeNull();
+    expect((await helper.getQuestionsOfOldQuestion(newPaper))?.map((q) => q.id)).toEqual([
+      901, 500,
+    ]);
+    expect(await count(helper, 'questions')).toBe(3);
+  });
+
+  it('leaves the old bank whole when storing the new one fails', async () => {
+    await storeOldBank();
+    // An id the questions table cannot hold makes SQLite refuse the insert half-way through.
+    const broken = new Question({ ...question(1, 5), id: 'x' as unknown as number });
+    await expect(
+      helper.replaceBank(
+        [{ subject: new Subject(5, 'Physics'), questions: [question(501, 5), broken] }],
+        [],
+      ),
+    ).rejects.toThrow(/datatype mismatch/);
+    expect((await helper.getAllSubjects()).map((s) => s.id)).toEqual([1, 2]);
+    expect(await count(helper, 'questions')).toBe(7);
+    expect((await helper.getQuestionsOfOldQuestion(oldPaper))?.map((q) => q.id)).toEqual([900]);
+  });
+});
+
+describe('stored rows that fail conversion', () => {
+  it('reject the query, naming the table, row and field', async () => {
+    const db = await helper.database;
+    await db.execute('INSERT INTO subjects(id, name) VALUES (?, ?)', [7, new Uint8Array([1, 2])]);
+    await expect(helper.getAllSubjects()).rejects.toThrow(
+      /unreadable row in subjects \(id 7\): name: expected a text/,
+    );
+  });
+
+  it('reject a paper’s questions when a linked row is unreadable', async () => {
+    const paper = new OldQuestion(1, 'P');
+    await helper.insertOldQuestion({ oldQuestion: paper, questions: [question(3, 1)] });
+    const db = await helper.database;
+    await db.execute('UPDATE questions SET subject_id=? WHERE id=?', ['three', 3]);
+    await expect(helper.getQuestionsOfOldQuestion(paper)).rejects.toThrow(
+      /unreadable row in questions \(id 3\): subject_id/,
+    );
+  });
+});
