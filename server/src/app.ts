@@ -1,0 +1,194 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
+import { DevIdentityProvider } from './auth/dev_identity.js';
+import { GoogleVerifier } from './auth/identity.js';
+import type { IdentityVerifier } from './auth/identity.js';
+import type { Config } from './config.js';
+import type { Database } from './db/database.js';
+import { openDatabase } from './db/open.js';
+import { Repository } from './db/repository.js';
+import { PushDispatcher } from './push/dispatcher.js';
+import type { PushSender } from './push/dispatcher.js';
+import { FcmSender, readServiceAccount } from './push/fcm.js';
+import { PushHub } from './push/hub.js';
+import { importBankFile } from './question_bank/import.js';
+import { adminRoutes } from './routes/admin/index.js';
+import { apiRoutes } from './routes/api/index.js';
+import { devIdentityRoutes } from './routes/dev_identity/index.js';
+import { pageRoutes } from './routes/pages/index.js';
+import { BankCache } from './services/bank_cache.js';
+import type { Services } from './services/context.js';
+import { LeaderboardCache } from './services/leaderboard.js';
+
+export interface AppOptions {
+  config: Config;
+  /** An open, migrated database; otherwise the configured one is opened (and closed with the app). */
+  db?: Database;
+  /** PostgreSQL schema to work in (tests). */
+  pgSchema?: string;
+  /** Overrides the identity check (default: dev identity when on, else Google). */
+  verifier?: IdentityVerifier;
+  /** Overrides the FCM sender (default: built from FCM_CREDENTIALS when set). */
+  fcm?: PushSender | null;
+  logger?: FastifyServerOptions['logger'];
+  /** Import the sample bank when no bank has ever been imported (default true). */
+  importSampleBank?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
+
+/** Log settings: secrets never reach the log. */
+export function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
+  return {
+    level,
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'req.headers["x-admin-key"]',
+        'req.body.token',
+        'req.body.access_token',
+        'headers.authorization',
+      ],
+      censor: '[redacted]',
+    },
+    ...(stream ? { stream } : {}),
+  } as FastifyServerOptions['logger'];
+}
+
+const FIXED_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+const NOT_APP_PATHS = /^\/(api|admin|dev-identity|oauth2)(\/|$)/;
+const HOUR_MS = 60 * 60 * 1000;
+
+/** Builds the whole service; never listens. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const app = Fastify({
+    logger: options.logger ?? loggerOptions(config.logLevel),
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+  });
+
+  const ownsDb = !options.db;
+  const db = options.db ?? (await openDatabase(config, { pgSchema: options.pgSchema }));
+  app.addHook('onClose', async () => {
+    if (ownsDb) await db.close();
+  });
+  const repo = new Repository(db);
+
+  if (options.importSampleBank !== false && (await repo.bankRevision()) === null) {
+    if (!existsSync(config.sampleBankPath)) {
+      app.log.warn(`sample bank ${config.sampleBankPath} not found; the bank stays empty until npm run import-bank`);
+    } else {
+      try {
+        const counts = await importBankFile(repo, config.sampleBankPath);
+        app.log.info(counts, `sample bank imported from ${config.sampleBankPath}`);
+      } catch (e) {
+        app.log.error({ err: e }, `sample bank ${config.sampleBankPath} was not imported`);
+      }
+    }
+  }
+
+  const devIdentity = config.devIdentity ? new DevIdentityProvider() : null;
+  const verifier = options.verifier ?? devIdentity ?? new GoogleVerifier(config.googleClientIds);
+  const fcm =
+    options.fcm !== undefined ? options.fcm : config.fcmCredentials ? new FcmSender(readServiceAccount(config.fcmCredentials)) : null;
+  const hub = new PushHub();
+  const services: Services = {
+    config,
+    repo,
+    leaderboard: new LeaderboardCache(repo),
+    bankCache: new BankCache(repo),
+    hub,
+    dispatcher: new PushDispatcher(repo, hub, fcm, app.log, config.pushPollMs),
+    verifier,
+    devIdentity,
+  };
+  app.decorate('services', services);
+
+  const tokenSweep = setInterval(() => {
+    repo
+      .deleteExpiredTokens(Date.now())
+      .then((n) => n > 0 && app.log.info(`${n} expired tokens deleted`))
+      .catch((e: unknown) => app.log.error({ err: e }, 'expired token sweep failed'));
+  }, HOUR_MS);
+  tokenSweep.unref();
+  app.addHook('onReady', async () => services.dispatcher.start());
+  // Streams never go idle, so they are ended before the server waits for open connections.
+  app.addHook('preClose', async () => {
+    clearInterval(tokenSweep);
+    services.dispatcher.stop();
+    hub.close();
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.status(500).send({ error: 'Internal Server Error' });
+    }
+    if (status === 429 && error.message) return reply.status(429).send({ error: error.message });
+    return reply.status(status).send({ error: error.message || 'Bad Request' });
+  });
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    return payload;
+  });
+
+  await app.register(cors, {
+    delegator: (request, callback) => {
+      const origin = request.headers.origin;
+      const own = `${request.protocol}://${request.host}`;
+      const allowed =
+        origin !== undefined && (origin === own || FIXED_ORIGINS.includes(origin) || config.corsOrigins.includes(origin));
+      callback(null, {
+        origin: allowed ? origin : false,
+        methods: ['GET', 'POST'],
+        allowedHeaders: ['authorization', 'content-type'],
+        maxAge: 600,
+      });
+    },
+  });
+  await app.register(formbody, { bodyLimit: config.bodyLimitBytes });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      Object.assign(new Error(`too many requests; try again in ${context.after}`), { statusCode: context.statusCode }),
+  });
+
+  await app.register(async (api) => apiRoutes(api, services), { prefix: '/api' });
+  if (devIdentity) await app.register(async (dev) => devIdentityRoutes(dev, devIdentity));
+  if (config.adminKey) {
+    const adminKey = config.adminKey;
+    await app.register(async (admin) => adminRoutes(admin, { ...services, adminKey }));
+  }
+  await app.register(async (pages) => pageRoutes(pages, config.pagesDir));
+
+  const hasApp = existsSync(join(config.appDir, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', index: ['index.html'] });
+  } else {
+    app.log.warn(`no built app in ${config.appDir}; "/" answers 404 until npm run build -w app`);
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]!;
+    // The app keeps its own routes in the address bar: a reload there gets the app again.
+    if (hasApp && (request.method === 'GET' || request.method === 'HEAD') && !NOT_APP_PATHS.test(path)) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.status(404).send({ error: `no such endpoint: ${request.method} ${path}` });
+  });
+
+  return app;
+}

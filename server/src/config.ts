@@ -1,0 +1,97 @@
+import { dirname, isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The server package's folder (server/), whether we run from src/ with tsx or from dist/. */
+export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Config {
+  port: number;
+  host: string;
+  /** SQLite file, used when databaseUrl is null. */
+  sqlitePath: string;
+  /** "FULL" survives power loss; "NORMAL" survives only process crashes. */
+  sqliteSynchronous: 'FULL' | 'NORMAL';
+  databaseUrl: string | null;
+  appDir: string;
+  pagesDir: string;
+  sampleBankPath: string;
+  /** Null: the admin endpoints are off. */
+  adminKey: string | null;
+  corsOrigins: string[];
+  devIdentity: boolean;
+  tokenTtlDays: number;
+  /** Path to a service-account JSON file, or the JSON itself. */
+  fcmCredentials: string | null;
+  /** OAuth client ids whose Google access tokens we accept; empty: any audience. */
+  googleClientIds: string[];
+  logLevel: string;
+  bodyLimitBytes: number;
+  loginRateLimitPerMinute: number;
+  postRateLimitPerMinute: number;
+  trustProxy: boolean;
+  pushPollMs: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+/** A relative path is taken from where the user typed the command (npm -w changes the cwd). */
+function pathSetting(env: Env, name: string, fallback: string): string {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  return isAbsolute(raw) ? raw : resolve(env.INIT_CWD ?? process.cwd(), raw);
+}
+
+function intSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^-?\d+$/.test(raw)) throw new Error(`${name} must be an integer, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new Error(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function boolSetting(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (['on', 'true', '1', 'yes'].includes(raw)) return true;
+  if (['off', 'false', '0', 'no'].includes(raw)) return false;
+  throw new Error(`${name} must be on or off, got "${raw}"`);
+}
+
+function listSetting(env: Env, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s.length > 0);
+}
+
+/** Reads the service's settings; throws with the setting's name when one is malformed. */
+export function loadConfig(env: Env = process.env): Config {
+  const production = env.NODE_ENV === 'production';
+  const synchronous = (env.SQLITE_SYNCHRONOUS?.trim().toUpperCase() || 'FULL') as Config['sqliteSynchronous'];
+  if (synchronous !== 'FULL' && synchronous !== 'NORMAL') {
+    throw new Error(`SQLITE_SYNCHRONOUS must be FULL or NORMAL, got "${env.SQLITE_SYNCHRONOUS}"`);
+  }
+  return {
+    port: intSetting(env, 'PORT', 8080, 0, 65535),
+    host: env.HOST?.trim() || '127.0.0.1',
+    sqlitePath: pathSetting(env, 'SQLITE_PATH', resolve(SERVER_ROOT, 'data/vantorix.db')),
+    sqliteSynchronous: synchronous,
+    databaseUrl: env.DATABASE_URL?.trim() || null,
+    appDir: pathSetting(env, 'APP_DIR', resolve(SERVER_ROOT, '../app/dist')),
+    pagesDir: pathSetting(env, 'PAGES_DIR', resolve(SERVER_ROOT, 'pages')),
+    sampleBankPath: pathSetting(env, 'SAMPLE_BANK', resolve(SERVER_ROOT, 'bank/sample-bank.json')),
+    adminKey: env.ADMIN_KEY?.trim() || null,
+    corsOrigins: listSetting(env, 'CORS_ORIGINS'),
+    devIdentity: boolSetting(env, 'DEV_IDENTITY', !production),
+    tokenTtlDays: intSetting(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
+    fcmCredentials: env.FCM_CREDENTIALS?.trim() || null,
+    googleClientIds: listSetting(env, 'GOOGLE_CLIENT_IDS'),
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+    bodyLimitBytes: intSetting(env, 'BODY_LIMIT_BYTES', 128 * 1024, 1024, 64 * 1024 * 1024),
+    loginRateLimitPerMinute: intSetting(env, 'RATE_LIMIT_LOGIN', 60, 1, 10_000_000),
+    postRateLimitPerMinute: intSetting(env, 'RATE_LIMIT_POST', 60, 1, 10_000_000),
+    trustProxy: boolSetting(env, 'TRUST_PROXY', false),
+    pushPollMs: intSetting(env, 'PUSH_POLL_MS', 1000, 50, 60_000),
+  };
+}

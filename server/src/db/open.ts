@@ -1,0 +1,22 @@
+import type { Config } from '../config.js';
+import type { Database } from './database.js';
+import { migrate } from './migrations.js';
+import { PostgresDatabase } from './postgres.js';
+import { SqliteDatabase } from './sqlite.js';
+
+/** Opens the configured engine and brings its schema up to date. */
+export async function openDatabase(
+  config: Pick<Config, 'databaseUrl' | 'sqlitePath' | 'sqliteSynchronous'>,
+  options: { pgSchema?: string } = {},
+): Promise<Database> {
+  const db: Database = config.databaseUrl
+    ? new PostgresDatabase(config.databaseUrl, { schema: options.pgSchema })
+    : new SqliteDatabase(config.sqlitePath, config.sqliteSynchronous);
+  try {
+    await migrate(db);
+  } catch (e) {
+    await db.close();
+    throw e;
+  }
+  return db;
+}

@@ -1,0 +1,82 @@
+import pg from 'pg';
+import type { Database, Queryable, SqlValue } from './database.js';
+
+/** "?" placeholders become $1, $2, ...; our statements never hold a literal question mark. */
+function numbered(sql: string): string {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${++n}`);
+}
+
+// BIGINT columns and COUNT(*) come back as JavaScript numbers; all our figures stay far below 2^53.
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === 20 && format !== 'binary') return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+} as unknown as pg.CustomTypesConfig;
+
+function on(client: pg.Pool | pg.PoolClient): Queryable {
+  return {
+    all: async <T>(sql: string, params: readonly SqlValue[] = []) =>
+      (await client.query({ text: numbered(sql), values: params as SqlValue[], types })).rows as T[],
+    get: async <T>(sql: string, params: readonly SqlValue[] = []) =>
+      (await client.query({ text: numbered(sql), values: params as SqlValue[], types })).rows[0] as T | undefined,
+    run: async (sql: string, params: readonly SqlValue[] = []) =>
+      (await client.query({ text: numbered(sql), values: params as SqlValue[], types })).rowCount ?? 0,
+  };
+}
+
+export class PostgresDatabase implements Database {
+  readonly engine = 'postgres' as const;
+  readonly maxParams = 60_000;
+  private readonly pool: pg.Pool;
+  private readonly root: Queryable;
+
+  /** schema: a search_path to work in (tests use one schema per file). */
+  constructor(url: string, options: { schema?: string; max?: number } = {}) {
+    if (options.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.schema)) {
+      throw new Error(`not a plain schema name: ${options.schema}`);
+    }
+    this.pool = new pg.Pool({
+      connectionString: url,
+      max: options.max ?? 10,
+      options: options.schema ? `-c search_path=${options.schema}` : undefined,
+    });
+    // An idle client that loses its connection must not crash the process.
+    this.pool.on('error', (e) => console.error(`postgres idle client error: ${e.message}`));
+    this.root = on(this.pool);
+  }
+
+  all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
+    return this.root.all<T>(sql, params);
+  }
+
+  get<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined> {
+    return this.root.get<T>(sql, params);
+  }
+
+  run(sql: string, params?: readonly SqlValue[]): Promise<number> {
+    return this.root.run(sql, params);
+  }
+
+  async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      try {
+        const result = await fn(on(client));
+        await client.query('COMMIT');
+        return result;
+      } catch (e) {
+        await client.query('ROLLBACK');
+        throw e;
+      }
+    } finally {
+      client.release();
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}

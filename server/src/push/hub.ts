@@ -1,0 +1,42 @@
+import type { ServerResponse } from 'node:http';
+import type { PushMessage } from './message.js';
+
+export const KEEP_ALIVE_MS = 25_000;
+
+/** The open Server-Sent Events streams of topic "all". */
+export class PushHub {
+  private readonly streams = new Set<ServerResponse>();
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(keepAliveMs = KEEP_ALIVE_MS) {
+    // Comments keep proxies and idle timeouts from closing a quiet stream.
+    this.timer = setInterval(() => this.write(': keep-alive\n\n'), keepAliveMs);
+    this.timer.unref();
+  }
+
+  get size(): number {
+    return this.streams.size;
+  }
+
+  add(stream: ServerResponse): void {
+    this.streams.add(stream);
+    stream.on('close', () => this.streams.delete(stream));
+  }
+
+  broadcast(message: PushMessage): void {
+    this.write(`data: ${JSON.stringify(message)}\n\n`);
+  }
+
+  /** Ends every stream, so a shutting-down server is not held open by its listeners. */
+  close(): void {
+    clearInterval(this.timer);
+    for (const stream of this.streams) stream.end();
+    this.streams.clear();
+  }
+
+  private write(chunk: string): void {
+    for (const stream of this.streams) {
+      if (!stream.writableEnded) stream.write(chunk);
+    }
+  }
+}

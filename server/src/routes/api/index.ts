@@ -1,0 +1,174 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { bearerToken, hashToken, newToken } from '../../auth/tokens.js';
+import type { HistoryRecord } from '../../db/repository.js';
+import { requireStudent, studentOf } from '../../plugins/auth.js';
+import { HttpError, badRequest, field, requiredField, textLength } from '../../plugins/http.js';
+import type { Services } from '../../services/context.js';
+import { POST_MAX, QUESTION_MIN, REPLY_MIN, forumList } from '../../services/forum.js';
+
+const MAX_HISTORIES = 1000;
+const MAX_ATTEMPT = 200;
+const DAY_MS = 24 * 60 * 60 * 1000;
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** Rate-limit key of a signed-in request: its token (schools share one address), else the address. */
+function studentKey(request: FastifyRequest): string {
+  const token = bearerToken(request.headers.authorization);
+  return token ? `t:${hashToken(token)}` : `ip:${request.ip}`;
+}
+
+/** Every record an object with integers 0 <= correct <= attempt <= 200; the first fault is named. */
+export function parseHistories(text: string): HistoryRecord[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw badRequest('"histories" is not JSON');
+  }
+  if (!Array.isArray(parsed)) throw badRequest('"histories" must be a JSON array');
+  if (parsed.length > MAX_HISTORIES) throw badRequest(`"histories" holds more than ${MAX_HISTORIES} records`);
+  return parsed.map((record: unknown, i) => {
+    if (record === null || typeof record !== 'object' || Array.isArray(record)) {
+      throw badRequest(`histories[${i}] must be an object`);
+    }
+    const { attempt, correct } = record as Record<string, unknown>;
+    if (!Number.isInteger(attempt) || !Number.isInteger(correct)) {
+      throw badRequest(`histories[${i}]: "attempt" and "correct" must be integers`);
+    }
+    const a = attempt as number;
+    const c = correct as number;
+    if (c < 0 || c > a || a > MAX_ATTEMPT) {
+      throw badRequest(`histories[${i}]: needs 0 <= correct <= attempt <= ${MAX_ATTEMPT}, got attempt ${a}, correct ${c}`);
+    }
+    return { attempt: a, correct: c };
+  });
+}
+
+export async function apiRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const { config, repo, leaderboard, bankCache, verifier } = services;
+  const auth = requireStudent(repo);
+  const postLimit = {
+    max: config.postRateLimitPerMinute,
+    timeWindow: '1 minute',
+    hook: 'preHandler' as const,
+    keyGenerator: studentKey,
+  };
+
+  app.post(
+    '/login',
+    { config: { rateLimit: { max: config.loginRateLimitPerMinute, timeWindow: '1 minute' } } },
+    async (request) => {
+      const body = request.body;
+      // "name", "email" and "facebook_token" are still sent by the app, but who signs in is
+      // decided by the provider's answer for the access token, never by what the caller claims.
+      for (const name of ['name', 'email', 'facebook_token']) field(body, name);
+      const provider = field(body, 'provider') ?? 'google';
+      if (provider !== verifier.provider) throw badRequest(`"provider" must be "${verifier.provider}"`);
+      const accessToken = field(body, 'access_token')?.trim();
+      if (!accessToken) throw badRequest('"access_token" is required: the sign-in provider\'s access token');
+      if (accessToken.length > 4096) throw badRequest('"access_token" is too long');
+      const identity = await verifier.verify(accessToken);
+      if (!identity) throw new HttpError(401, 'the identity provider did not accept the access token');
+      const now = Date.now();
+      const user = await repo.upsertUser(
+        { provider, providerId: identity.id, name: identity.name.slice(0, 200), email: identity.email },
+        now,
+      );
+      leaderboard.update(user);
+      const token = newToken();
+      await repo.insertToken(hashToken(token), user.id, now, now + config.tokenTtlDays * DAY_MS);
+      request.log.info({ student: user.id }, 'student signed in');
+      return { success: { token } };
+    },
+  );
+
+  app.post('/logout', { preHandler: auth }, async (request) => {
+    const given = field(request.body, 'token');
+    if (given !== undefined && hashToken(given) !== request.tokenHash) {
+      throw badRequest('"token" differs from the token in the authorization header');
+    }
+    await repo.deleteToken(request.tokenHash!);
+    request.log.info({ student: studentOf(request).id }, 'student signed out');
+    return { success: true };
+  });
+
+  app.post('/fetch-all', { preHandler: auth }, async (_request, reply) => {
+    return reply.type(JSON_TYPE).send(await bankCache.answer());
+  });
+
+  app.post('/histories', { preHandler: auth, config: { rateLimit: postLimit } }, async (request) => {
+    const records = parseHistories(requiredField(request.body, 'histories'));
+    const user = await repo.addHistories(studentOf(request).id, records, Date.now());
+    leaderboard.update(user);
+    return { success: true };
+  });
+
+  app.post('/leaderboard', { preHandler: auth }, async (request, reply) => {
+    return reply.type(JSON_TYPE).send(await leaderboard.answerFor(studentOf(request).id));
+  });
+
+  app.post(
+    '/forum',
+    {
+      preHandler: auth,
+      // Only posting counts against the limit; reading the forum does not.
+      config: {
+        rateLimit: {
+          ...postLimit,
+          allowList: (request: FastifyRequest) =>
+            field(request.body, 'content') === undefined && field(request.body, 'parent') === undefined,
+        },
+      },
+    },
+    async (request) => {
+      const student = studentOf(request);
+      const rawContent = field(request.body, 'content');
+      const rawParent = field(request.body, 'parent');
+      if (rawContent !== undefined || rawParent !== undefined) {
+        if (rawContent === undefined) throw badRequest('"content" is required with "parent"');
+        const parentText = (rawParent ?? '0').trim();
+        if (!/^\d{1,15}$/.test(parentText)) throw badRequest('"parent" must be "0" or the id of a question');
+        const parent = Number(parentText);
+        const content = rawContent.trim();
+        const min = parent === 0 ? QUESTION_MIN : REPLY_MIN;
+        const kind = parent === 0 ? 'a question' : 'a reply';
+        if (textLength(content) < min) throw badRequest(`${kind} needs at least ${min} characters`);
+        if (textLength(content) > POST_MAX) throw badRequest(`${kind} may hold at most ${POST_MAX} characters`);
+        if (parent !== 0) {
+          const question = await repo.forumPost(parent);
+          if (!question) throw new HttpError(404, `no forum question has the id ${parent}`);
+          if (question.parent_id !== null) throw badRequest(`post ${parent} is a reply; replies answer questions`);
+        }
+        await repo.insertForumPost(student.id, parent === 0 ? null : parent, content, Date.now());
+      }
+      return { success: forumList(await repo.forumRows(), student.id) };
+    },
+  );
+
+  app.post('/view-notification', { preHandler: auth }, async (request) => {
+    const id = requiredField(request.body, 'notification_id').trim();
+    if (!/^\d{1,15}$/.test(id)) throw badRequest('"notification_id" must be a notification id');
+    if (!(await repo.markNotificationViewed(Number(id), studentOf(request).id, Date.now()))) {
+      throw new HttpError(404, `no notification has the id ${id}`);
+    }
+    return { success: true };
+  });
+
+  app.get('/push/stream', { preHandler: auth }, async (request, reply) => {
+    const topic = (request.query as Record<string, unknown>).topic;
+    if (topic !== 'all') throw badRequest('"topic" must be "all"');
+    // Headers set by hooks (CORS) go out with the stream, which bypasses Fastify's reply.
+    const headers: Record<string, string | string[] | number> = {};
+    for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) headers[name] = value;
+    reply.hijack();
+    reply.raw.writeHead(200, {
+      ...headers,
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    });
+    reply.raw.write(': connected\n\n');
+    services.hub.add(reply.raw);
+  });
+}

@@ -1,0 +1,20 @@
+import type { IdentityVerifier } from '../auth/identity.js';
+import type { DevIdentityProvider } from '../auth/dev_identity.js';
+import type { Config } from '../config.js';
+import type { Repository } from '../db/repository.js';
+import type { PushDispatcher } from '../push/dispatcher.js';
+import type { PushHub } from '../push/hub.js';
+import type { BankCache } from './bank_cache.js';
+import type { LeaderboardCache } from './leaderboard.js';
+
+/** What the routes work with; built once per app. */
+export interface Services {
+  config: Config;
+  repo: Repository;
+  leaderboard: LeaderboardCache;
+  bankCache: BankCache;
+  hub: PushHub;
+  dispatcher: PushDispatcher;
+  verifier: IdentityVerifier;
+  devIdentity: DevIdentityProvider | null;
+}
