@@ -1,0 +1,1 @@
+import { describe, it, expect } from 'vitest';

@@ -1,0 +1,281 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ENGINES, json, signIn, startService } from './helpers.js';
+import type { Service } from './helpers.js';
+
+const QUESTION = 'How do I find the resultant of two forces acting at an angle? Please explain step by step.';
+const REPLY = 'Use the parallelogram law: R^2 = P^2 + Q^2 + 2PQ cos θ.';
+
+interface Row {
+  rank: number;
+  name: string;
+  email?: string;
+  total: string;
+  correct: string;
+}
+
+interface Post {
+  id: number;
+  user_name: string;
+  email: string | null;
+  content: string;
+  updated_at: string;
+  answers: Post[];
+}
+
+describe.each(ENGINES)('service API on %s', (engine) => {
+  let svc: Service;
+  beforeAll(async () => {
+    svc = await startService(engine);
+  });
+  afterAll(async () => svc?.close());
+
+  it('walks the whole road: account, login, bank, histories, ranking, forum, logout', async () => {
+    const token = await signIn(svc, 'Road Runner', 'road@example.com');
+
+    const bank = await json<{ success: boolean; subjects: { name: string; questions: { id: number }[] }[]; 'old-questions': { title: string; questions: { id: number; subject_id: number }[] }[] }>(
+      await svc.post('/api/fetch-all', null, token),
+    );
+    expect(bank.success).toBe(true);
+    expect(bank.subjects.map((s) => s.name)).toEqual(['Physics', 'Mathematics']);
+    expect(bank.subjects[0]!.questions.map((q) => q.id)).toEqual([101, 102, 103]);
+    // Paper questions keep the order of the file, not of their ids.
+    expect(bank['old-questions'][0]!.questions.map((q) => q.id)).toEqual([902, 901]);
+
+    const posted = await svc.post('/api/histories', { histories: '[{"attempt":10,"correct":7},{"attempt":50,"correct":31}]' }, token);
+    expect(await json(posted)).toEqual({ success: true });
+
+    const board = await json<{ success: Row[] }>(await svc.post('/api/leaderboard', null, token));
+    expect(board.success).toContainEqual({ rank: 1, name: 'Road Runner', email: 'road@example.com', total: '60', correct: '38' });
+
+    const asked = await json<{ success: Post[] }>(await svc.post('/api/forum', { content: QUESTION, parent: '0' }, token));
+    const question = asked.success.find((p) => p.content === QUESTION)!;
+    expect(question.email).toBe('road@example.com');
+    const replied = await json<{ success: Post[] }>(
+      await svc.post('/api/forum', { content: REPLY, parent: String(question.id) }, token),
+    );
+    expect(replied.success.find((p) => p.id === question.id)!.answers.map((a) => a.content)).toEqual([REPLY]);
+
+    expect(await json(await svc.post('/api/logout', { token }, token))).toEqual({ success: true });
+    for (const path of ['/api/fetch-all', '/api/leaderboard', '/api/forum', '/api/logout']) {
+      const res = await svc.post(path, null, token);
+      expect(res.status, path).toBe(401);
+    }
+  });
+
+  describe('every endpoint but login wants a valid token', () => {
+    const endpoints: [string, Record<string, string> | null][] = [
+      ['/api/logout', { token: 'x' }],
+      ['/api/fetch-all', null],
+      ['/api/histories', { histories: '[]' }],
+      ['/api/leaderboard', null],
+      ['/api/forum', null],
+      ['/api/view-notification', { notification_id: '1' }],
+    ];
+    it.each(endpoints)('%s answers 401 without, with a malformed and with an unknown token', async (path, fields) => {
+      for (const token of [undefined, 'not a token!', 'A'.repeat(43)]) {
+        const res = await svc.post(path, fields, token);
+        expect(res.status).toBe(401);
+        expect((await json<{ error: string }>(res)).error).toMatch(/sign in|token/);
+      }
+    });
+  });
+
+  describe('login', () => {
+    it('takes name and e-mail address from the provider, not from the form', async () => {
+      await svc.post('/dev-identity/accounts', { name: 'Real Name', email: 'real@example.com' });
+      const { access_token } = await json<{ access_token: string }>(
+        await svc.post('/dev-identity/token', { email: 'real@example.com' }),
+      );
+      const res = await svc.post('/api/login', {
+        name: 'Impostor',
+        email: 'victim@example.com',
+        provider: 'google',
+        facebook_token: '1',
+        access_token,
+      });
+      const token = (await json<{ success: { token: string } }>(res)).success.token;
+      expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      const board = await json<{ success: Row[] }>(await svc.post('/api/leaderboard', null, token));
+      const own = board.success.find((r) => r.email !== undefined)!;
+      expect(own).toMatchObject({ name: 'Real Name', email: 'real@example.com', total: '0', correct: '0' });
+      expect(board.success.some((r) => r.name === 'Impostor')).toBe(false);
+    });
+
+    it('gives each sign-in its own token; signing out one leaves the other valid', async () => {
+      const a = await signIn(svc, 'Twice', 'twice@example.com');
+      const b = await signIn(svc, 'Twice', 'twice@example.com');
+      expect(a).not.toBe(b);
+      expect((await svc.post('/api/logout', { token: a }, a)).status).toBe(200);
+      expect((await svc.post('/api/leaderboard', null, a)).status).toBe(401);
+      expect((await svc.post('/api/leaderboard', null, b)).status).toBe(200);
+    });
+
+    it.each([
+      ['no access token', { name: 'a', email: 'a@example.com', provider: 'google', facebook_token: '1' }, 400],
+      ['an unknown access token', { provider: 'google', access_token: 'dev.forged' }, 401],
+      ['another provider', { provider: 'facebook', access_token: 'x' }, 400],
+    ])('refuses %s', async (_, fields, status) => {
+      const res = await svc.post('/api/login', fields);
+      expect(res.status).toBe(status);
+      expect((await json<{ error: string }>(res)).error.length).toBeGreaterThan(0);
+    });
+
+    it('refuses a logout whose "token" field differs from the header', async () => {
+      const a = await signIn(svc, 'Mismatch', 'mismatch@example.com');
+      expect((await svc.post('/api/logout', { token: 'other' }, a)).status).toBe(400);
+      expect((await svc.post('/api/leaderboard', null, a)).status).toBe(200);
+    });
+  });
+
+  describe('histories', () => {
+    it.each([
+      ['not JSON', '[{'],
+      ['not an array', '{"attempt":1,"correct":1}'],
+      ['a record that is not an object', '[{"attempt":1,"correct":1},3]'],
+      ['text figures', '[{"attempt":"10","correct":"7"}]'],
+      ['a fraction', '[{"attempt":10.5,"correct":7}]'],
+      ['more right than asked', '[{"attempt":10,"correct":11}]'],
+      ['a negative count', '[{"attempt":10,"correct":-1}]'],
+      ['more than 200 questions', '[{"attempt":201,"correct":1}]'],
+      ['more than 1,000 records', JSON.stringify(Array.from({ length: 1001 }, () => ({ attempt: 1, correct: 1 })))],
+    ])('rejects the whole post for %s and stores nothing', async (_, histories) => {
+      const token = await signIn(svc, 'Careful', 'careful@example.com');
+      const good = '{"attempt":5,"correct":5},';
+      const text = histories.startsWith('[{"attempt"') ? histories.replace('[', `[${good}`) : histories;
+      const res = await svc.post('/api/histories', { histories: text }, token);
+      expect(res.status).toBe(400);
+      expect((await json<{ error: string }>(res)).error).toMatch(/histories/);
+      const board = await json<{ success: Row[] }>(await svc.post('/api/leaderboard', null, token));
+      expect(board.success.find((r) => r.email === 'careful@example.com')).toMatchObject({ total: '0', correct: '0' });
+    });
+
+    it('needs the "histories" field', async () => {
+      const token = await signIn(svc, 'Empty', 'empty@example.com');
+      expect((await svc.post('/api/histories', null, token)).status).toBe(400);
+    });
+
+    it('accepts the limits: 1,000 records, 200 questions, zero right', async () => {
+      const token = await signIn(svc, 'Busy', 'busy@example.com');
+      const records = Array.from({ length: 1000 }, (_, i) => ({ attempt: 200, correct: i % 2 === 0 ? 0 : 200 }));
+      const res = await svc.post('/api/histories', { histories: JSON.stringify(records) }, token);
+      expect(await json(res)).toEqual({ success: true });
+      const board = await json<{ success: Row[] }>(await svc.post('/api/leaderboard', null, token));
+      expect(board.success.find((r) => r.email === 'busy@example.com')).toMatchObject({ total: '200000', correct: '100000' });
+    });
+  });
+
+  describe('forum', () => {
+    it('lists questions newest first with replies oldest first, e-mail only on own posts', async () => {
+      const ann = await signIn(svc, 'Ann', 'ann@example.com');
+      const ben = await signIn(svc, 'Ben', 'ben@example.com');
+      const first = `FIRST ${QUESTION}`;
+      const second = `SECOND ${QUESTION}`;
+      await svc.post('/api/forum', { content: first, parent: '0' }, ann);
+      const list = await json<{ success: Post[] }>(await svc.post('/api/forum', { content: second, parent: '0' }, ben));
+      const firstId = list.success.find((p) => p.content === first)!.id;
+      await svc.post('/api/forum', { content: `1 ${REPLY}`, parent: String(firstId) }, ben);
+      await svc.post('/api/forum', { content: `2 ${REPLY}`, parent: String(firstId) }, ann);
+
+      const seenByAnn = (await json<{ success: Post[] }>(await svc.post('/api/forum', null, ann))).success;
+      const titles = seenByAnn.map((p) => p.content);
+      expect(titles.indexOf(second)).toBeLessThan(titles.indexOf(first));
+      const thread = seenByAnn.find((p) => p.id === firstId)!;
+      expect(thread).toMatchObject({ user_name: 'Ann', email: 'ann@example.com', content: first });
+      expect(thread.answers.map((a) => [a.content.slice(0, 1), a.user_name, a.email])).toEqual([
+        ['1', 'Ben', null],
+        ['2', 'Ann', 'ann@example.com'],
+      ]);
+      expect(thread.answers[0]!.answers).toEqual([]);
+      expect(thread.updated_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+      expect(seenByAnn.find((p) => p.content === second)!.email).toBeNull();
+    });
+
+    it('trims content and counts UTF-16 code units: 80 for a question, 50 for a reply', async () => {
+      const token = await signIn(svc, 'Counter', 'counter@example.com');
+      // "😀" is two code units: 40 of them make exactly 80.
+      const emoji80 = '😀'.repeat(40);
+      const ok = await svc.post('/api/forum', { content: `   ${emoji80}\n `, parent: '0' }, token);
+      const list = await json<{ success: Post[] }>(ok);
+      const question = list.success.find((p) => p.content === emoji80)!;
+      expect(question).toBeDefined();
+      const cases: [string, string, number][] = [
+        ['x'.repeat(79), '0', 400],
+        [`  ${'x'.repeat(79)}  `, '0', 400],
+        ['y'.repeat(49), String(question.id), 400],
+        ['y'.repeat(50), String(question.id), 200],
+        ['z'.repeat(5001), '0', 400],
+        ['z'.repeat(5000), '0', 200],
+      ];
+      for (const [content, parent, status] of cases) {
+        const res = await svc.post('/api/forum', { content, parent }, token);
+        expect(res.status, `${content.length} characters, parent ${parent}`).toBe(status);
+      }
+    });
+
+    it.each([
+      ['an unknown parent', (id: number) => String(id + 100_000), 404],
+      ['a parent that is a reply', (_id: number, replyId: number) => String(replyId), 400],
+      ['a parent that is not a number', () => 'abc', 400],
+    ])('refuses a reply to %s', async (_, parent, status) => {
+      const token = await signIn(svc, 'Replier', 'replier@example.com');
+      const list = await json<{ success: Post[] }>(
+        await svc.post('/api/forum', { content: `PARENT ${QUESTION}`, parent: '0' }, token),
+      );
+      const id = list.success.find((p) => p.content === `PARENT ${QUESTION}`)!.id;
+      const withReply = await json<{ success: Post[] }>(
+        await svc.post('/api/forum', { content: REPLY, parent: String(id) }, token),
+      );
+      const replyId = withReply.success.find((p) => p.id === id)!.answers[0]!.id;
+      const res = await svc.post('/api/forum', { content: REPLY, parent: parent(id, replyId) }, token);
+      expect(res.status).toBe(status);
+    });
+
+    it('keeps posts as text, markup and all', async () => {
+      const token = await signIn(svc, '<b>Mallory</b>', 'mallory@example.com');
+      const content = `<img src=x onerror=alert(1)> ${QUESTION}`;
+      const list = await json<{ success: Post[] }>(await svc.post('/api/forum', { content, parent: '0' }, token));
+      expect(list.success.find((p) => p.content === content)!.user_name).toBe('<b>Mallory</b>');
+    });
+  });
+
+  describe('leaderboard', () => {
+    it('shows the e-mail address only in the asker\'s own row', async () => {
+      const a = await signIn(svc, 'Privacy A', 'pa@example.com');
+      await signIn(svc, 'Privacy B', 'pb@example.com');
+      const rows = (await json<{ success: Row[] }>(await svc.post('/api/leaderboard', null, a))).success;
+      const withEmail = rows.filter((r) => 'email' in r);
+      expect(withEmail).toEqual([expect.objectContaining({ name: 'Privacy A', email: 'pa@example.com' })]);
+      expect(rows.some((r) => r.name === 'Privacy B')).toBe(true);
+      for (const r of rows) {
+        expect(Number.isInteger(r.rank)).toBe(true);
+        expect(r.total).toMatch(/^\d+$/);
+        expect(r.correct).toMatch(/^\d+$/);
+      }
+    });
+  });
+
+  describe('view-notification', () => {
+    it('marks a notification seen once, however often it is reported', async () => {
+      const token = await signIn(svc, 'Viewer', 'viewer@example.com');
+      const { repo } = svc.app.services;
+      const id = await repo.insertNotification('Hello', 'World', Date.now());
+      for (let i = 0; i < 2; i++) {
+        expect(await json(await svc.post('/api/view-notification', { notification_id: String(id) }, token))).toEqual({
+          success: true,
+        });
+      }
+      const student = (await repo.userForToken((await import('../src/auth/tokens.js')).hashToken(token), Date.now()))!;
+      expect(await repo.notificationViewers(id)).toEqual([student.id]);
+    });
+
+    it.each([
+      ['an unknown id', '999999', 404],
+      ['a non-numeric id', '1; DROP TABLE users', 400],
+      ['no id', undefined, 400],
+    ])('answers %s with %i', async (_, id, status) => {
+      const token = await signIn(svc, 'Viewer', 'viewer@example.com');
+      const res = await svc.post('/api/view-notification', id === undefined ? {} : { notification_id: id }, token);
+      expect(res.status).toBe(status);
+    });
+  });
+});
