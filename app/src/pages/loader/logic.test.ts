@@ -1,0 +1,171 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { PreferenceKey } from '../../enums/pref_keys';
+import type { JsonMap } from '../../model/json_map';
+import { MemoryPreferences } from '../../platform/preferences/memory';
+import { DBHelper } from '../../utils/db_helper';
+import { checkSetup, performSetup } from './logic';
+import type { SetupScreen } from './logic';
+
+function questions(subjectId: number, firstId: number, count: number) {
+  return Array.from({ length: count }, (_, i) => ({
+    id: firstId + i,
+    question: `Question ${firstId + i}`,
+    a: 'A',
+    b: 'B',
+    c: 'C',
+    d: 'D',
+    answer: 'a',
+    subject_id: String(subjectId),
+  }));
+}
+
+/** Two subjects of 100 and 80 questions and one past paper of 100. */
+function bank(): JsonMap {
+  return {
+    success: true,
+    subjects: [
+      { id: 1, name: 'Physics', questions: questions(1, 1, 100) },
+      { id: 2, name: 'Chemistry', questions: questions(2, 101, 80) },
+    ],
+    'old-questions': [{ id: 9, title: 'IOE 2078', questions: questions(1, 1001, 100) }],
+  };
+}
+
+function screen(answers: (JsonMap | null)[], overrides: Partial<SetupScreen> = {}) {
+  const lines: string[] = [];
+  const events: string[] = [];
+  const prefs = new MemoryPreferences();
+  const s: SetupScreen = {
+    prefs,
+    token: 'tok',
+    addLine: (l) => lines.push(l),
+    isClosed: () => false,
+    onComplete: () => events.push('complete'),
+    onFailure: () => events.push('failure'),
+    fetchAllQuestions: async () => answers.shift() ?? null,
+    ...overrides,
+  };
+  return { s, lines, events, prefs };
+}
+
+beforeEach(() => DBHelper.resetForTests());
+
+describe('performSetup', () => {
+  it('shows the eight log lines in order and stores the bank', async () => {
+    const { s, lines, events, prefs } = screen([bank()]);
+    expect(await performSetup(s)).toBe('complete');
+    expect(lines).toEqual([
+      'setting up resources...',
+      'loaded 100 Physics questions',
+      'Physics setup complete',
+      'loaded 80 Chemistry questions',
+      'Chemistry setup complete',
+      "loaded 100 'IOE 2078' questions",
+      'IOE 2078 setup complete',
+      'setup complete',
+    ]);
+    expect(events).toEqual(['complete']);
+    expect(prefs.values.get(PreferenceKey.QUESTIONS_LOADED)).toBe('true');
+    const db = new DBHelper();
+    const [paper] = await db.getAllOldQuestions();
+    expect((await db.getQuestionsOfOldQuestion(paper!))!.map((q) => q.id)).toEqual(
+      questions(1, 1001, 100).map((q) => q.id),
+    );
+  });
+
+  it.each([
+    ['"success" false', { ...bank(), success: false }],
+    ['no "success"', { subjects: [], 'old-questions': [] }],
+    ['no answer (a refusal status)', null],
+  ])('stops after the first line with nothing stored on %s', async (_, answer) => {
+    const { s, lines, events, prefs } = screen([answer]);
+    expect(await performSetup(s)).toBe('stopped');
+    expect(lines).toEqual(['setting up resources...']);
+    expect(events).toEqual([]);
+    expect(prefs.values.has(PreferenceKey.QUESTIONS_LOADED)).toBe(false);
+    expect(await new DBHelper().getAllSubjects()).toEqual([]);
+  });
+
+  it('stops quietly when the request fails', async () => {
+    const { s, lines, events } = screen([], {
+      fetchAllQuestions: () => Promise.reject(new TypeError('fetch failed')),
+    });
+    expect(await performSetup(s)).toBe('stopped');
+    expect(lines).toEqual(['setting up resources...']);
+    expect(events).toEqual([]);
+  });
+
+  it('takes the failure path on a malformed question and leaves QUESTIONS_LOADED false', async () => {
+    const broken = bank();
+    const subjects = broken['subjects'] as { questions: Record<string, unknown>[] }[];
+    subjects[1]!.questions[5] = { ...subjects[1]!.questions[5], subject_id: 'two' };
+    const { s, lines, events, prefs } = screen([broken]);
+    expect(await performSetup(s)).toBe('failed');
+    expect(lines).toEqual([
+      'setting up resources...',
+      'loaded 100 Physics questions',
+      'Physics setup complete',
+      'setup failed !',
+    ]);
+    expect(events).toEqual(['failure']);
+    expect(prefs.values.get(PreferenceKey.QUESTIONS_LOADED)).toBe('false');
+  });
+
+  it('"Re-Try" after a partial load starts from empty tables, so paper links are stored once', async () => {
+    const broken = bank();
+    (broken['old-questions'] as unknown[]).push({ id: 10, title: 'Bad', questions: [{ id: 'x' }] });
+    const { s, lines } = screen([broken, bank()]);
+    expect(await performSetup(s)).toBe('failed');
+    expect(await performSetup(s)).toBe('complete');
+    expect(lines.filter((l) => l === 'setting up resources...')).toHaveLength(2);
+    const db = new DBHelper();
+    const papers = await db.getAllOldQuestions();
+    expect(papers.map((p) => p.id)).toEqual([9]);
+    expect(await db.getQuestionsOfOldQuestion(papers[0]!)).toHaveLength(100);
+  });
+
+  it('does not mark the bank loaded, log or navigate when the screen closed before the end', async () => {
+    let closed = false;
+    const { s, lines, events, prefs } = screen([], {
+      isClosed: () => closed,
+      fetchAllQuestions: async () => {
+        closed = true;
+        return bank();
+      },
+    });
+    expect(await performSetup(s)).toBe('closed');
+    expect(lines).toEqual(['setting up resources...']);
+    expect(events).toEqual([]);
+    expect(prefs.values.has(PreferenceKey.QUESTIONS_LOADED)).toBe(false);
+    // The rows are stored all the same.
+    expect(await new DBHelper().getAllSubjects()).toHaveLength(2);
+  });
+});
+
+describe('checkSetup', () => {
+  it.each([
+    ['no name', { [PreferenceKey.TOKEN]: 't' }, 'signed-out'],
+    ['no token', { [PreferenceKey.NAME]: 'Asha' }, 'signed-out'],
+    [
+      'a loaded bank',
+      {
+        [PreferenceKey.NAME]: 'Asha',
+        [PreferenceKey.TOKEN]: 't',
+        [PreferenceKey.QUESTIONS_LOADED]: 'true',
+      },
+      'loaded',
+    ],
+    [
+      'the flag false',
+      {
+        [PreferenceKey.NAME]: 'Asha',
+        [PreferenceKey.TOKEN]: 't',
+        [PreferenceKey.QUESTIONS_LOADED]: 'false',
+      },
+      'setup',
+    ],
+    ['no flag', { [PreferenceKey.NAME]: 'Asha', [PreferenceKey.TOKEN]: 't' }, 'setup'],
+  ])('with %s answers %s', async (_, stored, kind) => {
+    expect((await checkSetup(new MemoryPreferences(stored))).kind).toBe(kind);
+  });
+});

@@ -1,0 +1,176 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AppConfig } from '../../../config/app_config';
+import { PreferenceKey } from '../../../enums/pref_keys';
+import type { JsonMap } from '../../../model/json_map';
+import { OldQuestion } from '../../../model/old_questions';
+import { Question } from '../../../model/question';
+import { Subject } from '../../../model/subject';
+import { logLines } from '../../../platform/log';
+import { MemoryPreferences } from '../../../platform/preferences/memory';
+import { sqlite } from '../../../platform/sqlite';
+import type { SqliteDriver, TransactionStep } from '../../../platform/sqlite';
+import { DBHelper } from '../../../utils/db_helper';
+import { refreshQuestions } from './refresh_questions';
+
+const q = (id: number, subjectId: number) => ({
+  id,
+  question: `Q${id}`,
+  a: 'A',
+  b: 'B',
+  c: 'C',
+  d: 'D',
+  answer: 'b',
+  subject_id: subjectId,
+});
+
+function newBank(): JsonMap {
+  return {
+    success: true,
+    subjects: [
+      { id: 1, name: 'Physics', questions: [q(11, 1), q(12, 1)] },
+      { id: 2, name: 'English', questions: [q(21, 2)] },
+    ],
+    'old-questions': [{ id: 5, title: 'IOE 2079', questions: [q(51, 1), q(52, 2)] }],
+  };
+}
+
+/** The bank stored before the refresh: one subject, one paper with two links. */
+async function storeOldBank(db: DBHelper) {
+  const question = (id: number) => Question.fromMap(q(id, 3));
+  await db.insertSubject({
+    subject: new Subject(3, 'Chemistry'),
+    subjectQuestions: [question(31), question(32)],
+  });
+  await db.insertOldQuestion({
+    oldQuestion: new OldQuestion(4, 'IOE 2070'),
+    questions: [question(31), question(32)],
+  });
+}
+
+async function snapshot(db: DBHelper) {
+  const subjects = await db.getAllSubjects();
+  const papers = await db.getAllOldQuestions();
+  return {
+    subjects: subjects.map((s) => s.toMap()),
+    questions: (await Promise.all(subjects.map((s) => db.getQuestionsOfSubject(s)))).map((l) =>
+      l?.map((x) => x.id).sort(),
+    ),
+    papers: await Promise.all(
+      papers.map(async (p) => [p.title, (await db.getQuestionsOfOldQuestion(p))?.map((x) => x.id)]),
+    ),
+  };
+}
+
+beforeEach(() => {
+  DBHelper.resetForTests();
+  AppConfig.QUESTIONS_FETCHED = false;
+});
+
+describe('refreshQuestions', () => {
+  it('replaces the bank, marks it loaded and fetched, and logs it', async () => {
+    const db = new DBHelper();
+    await storeOldBank(db);
+    const prefs = new MemoryPreferences();
+    expect(await refreshQuestions(prefs, 'tok', async () => newBank())).toBe(true);
+    expect(await snapshot(db)).toEqual({
+      subjects: [
+        { id: 1, name: 'Physics' },
+        { id: 2, name: 'English' },
+      ],
+      questions: [
+        [11, 12, 51],
+        [21, 52],
+      ],
+      papers: [['IOE 2079', [51, 52]]],
+    });
+    expect(prefs.values.get(PreferenceKey.QUESTIONS_LOADED)).toBe('true');
+    expect(AppConfig.QUESTIONS_FETCHED).toBe(true);
+    expect(logLines().at(-1)).toBe('questions updated !');
+  });
+
+  it.each([
+    [
+      'a question that fails to convert half-way',
+      () => {
+        const b = newBank();
+        (b['old-questions'] as { questions: unknown[] }[])[0]!.questions.push({
+          ...q(53, 1),
+          answer: 3,
+        });
+        return b;
+      },
+    ],
+    [
+      'a paper without "questions"',
+      () => ({ ...newBank(), 'old-questions': [{ id: 5, title: 'IOE 2079' }] }),
+    ],
+    ['"subjects" missing', () => ({ success: true, 'old-questions': [] })],
+    ['"success" false', () => ({ ...newBank(), success: false })],
+    ['no answer', () => null],
+  ])('keeps the earlier bank whole on %s', async (_, answer) => {
+    const db = new DBHelper();
+    await storeOldBank(db);
+    const before = await snapshot(db);
+    const prefs = new MemoryPreferences({ [PreferenceKey.QUESTIONS_LOADED]: 'true' });
+    expect(await refreshQuestions(prefs, 'tok', async () => answer())).toBe(false);
+    expect(await snapshot(db)).toEqual(before);
+    expect(AppConfig.QUESTIONS_FETCHED).toBe(false);
+    expect(prefs.values.get(PreferenceKey.QUESTIONS_LOADED)).toBe('true');
+  });
+
+  it('keeps the earlier bank whole when the database fails half-way through the swap', async () => {
+    // The real in-memory SQLite, with one statement that SQLite refuses slipped into the middle of the swap.
+    const failingMidway: SqliteDriver = {
+      async open(name, options) {
+        const db = await sqlite.open(name, options);
+        return {
+          ...db,
+          execute: db.execute.bind(db),
+          query: db.query.bind(db),
+          insertBatch: db.insertBatch.bind(db),
+          close: db.close.bind(db),
+          transaction(steps) {
+            const middle = Math.floor(steps.length / 2);
+            const poisoned: TransactionStep = {
+              kind: 'execute',
+              sql: 'INSERT INTO no_such_table VALUES (1)',
+            };
+            return db.transaction([...steps.slice(0, middle), poisoned, ...steps.slice(middle)]);
+          },
+        };
+      },
+    };
+    DBHelper.resetForTests({ driver: failingMidway });
+    const db = new DBHelper();
+    await storeOldBank(db);
+    const before = await snapshot(db);
+    expect(await refreshQuestions(new MemoryPreferences(), 'tok', async () => newBank())).toBe(
+      false,
+    );
+    expect(await snapshot(db)).toEqual(before);
+    expect(logLines().at(-1)).toMatch(
+      /^question bank refresh failed, earlier bank kept: .*no_such_table/,
+    );
+  });
+
+  it('lets a running refresh keep a second from starting', async () => {
+    let calls = 0;
+    let release!: (answer: JsonMap) => void;
+    const fetchAll = () => {
+      calls++;
+      return new Promise<JsonMap>((done) => (release = done));
+    };
+    const prefs = new MemoryPreferences();
+    const first = refreshQuestions(prefs, 'tok', fetchAll);
+    const second = refreshQuestions(prefs, 'tok', fetchAll);
+    expect(second).toBe(first);
+    release(newBank());
+    expect(await first).toBe(true);
+    expect(calls).toBe(1);
+    const [paper] = await new DBHelper().getAllOldQuestions();
+    expect(await new DBHelper().getQuestionsOfOldQuestion(paper!)).toHaveLength(2);
+    // Once it has ended, a new refresh may start.
+    expect(await refreshQuestions(prefs, 'tok', async () => newBank())).toBe(true);
+    expect(calls).toBe(1);
+  });
+});
