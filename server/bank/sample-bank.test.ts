@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import type Katex from 'katex';
 import { describe, expect, it } from 'vitest';
 
 // KaTeX is the app's dependency; load it the way the app resolves it.
 const requireFromApp = createRequire(new URL('../../app/package.json', import.meta.url));
-const katex = requireFromApp('katex') as typeof import('katex');
+const katex = requireFromApp('katex') as typeof Katex;
 
 const SUBJECT_NAMES = ['Physics', 'Chemistry', 'Mathematics', 'English', 'Engineering Aptitude'];
 const QUESTION_KEYS = ['a', 'answer', 'b', 'c', 'd', 'id', 'question', 'subject_id'];
