@@ -214,3 +214,26 @@ export async function shot(page: Page, name: string): Promise<string> {
 export async function logLines(page: Page): Promise<string[]> {
   return page.evaluate(() => [...((window as unknown as { __vantorixLog?: string[] }).__vantorixLog ?? [])]);
 }
+
+/**
+ * Signs in from the sign-in screen through the development account chooser: picks the account with
+ * this e-mail address, adding it first when it is not listed yet.
+ */
+export async function signInThroughChooser(
+  page: Page,
+  account: { name: string; email: string },
+): Promise<void> {
+  await page.getByRole('button', { name: /continue with google/i }).click();
+  const chooser = page.getByRole('dialog', { name: 'Choose an account' });
+  await chooser.waitFor();
+  const existing = chooser.getByTestId('dev-account').filter({ hasText: account.email });
+  // The list loads asynchronously; give it a moment before deciding to add the account.
+  await chooser.getByText('Loading…').waitFor({ state: 'detached' }).catch(() => undefined);
+  if ((await existing.count()) > 0) {
+    await existing.first().click();
+    return;
+  }
+  await chooser.getByLabel('Name').fill(account.name);
+  await chooser.getByLabel('E-mail').fill(account.email);
+  await chooser.getByRole('button', { name: 'Add account' }).click();
+}
