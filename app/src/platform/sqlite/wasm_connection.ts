@@ -8,14 +8,14 @@ type Statement = ReturnType<WasmDb['prepare']>;
 
 let engine: Promise<Sqlite3> | null = null;
 
-/** The sqlite-wasm module, loaded once per thread; its banner and warnings stay quiet. */
+/** The sqlite-wasm module, loaded once per thread, without console chatter. */
 export function loadSqliteWasm(): Promise<Sqlite3> {
-  engine ??= sqlite3InitModule({ print: () => {}, printErr: () => {} }).then((sqlite3) => {
-    // A failed step also arrives as an exception with the same text; the extra warning only
-    // doubles it on the console.
-    sqlite3.config.warn = () => {};
-    return sqlite3;
-  });
+  // Its warnings are a failed step (which also arrives as an exception with the same text) and
+  // "cannot install the OPFS VFS" without cross-origin isolation: we use the SAH pool instead.
+  if (!engine) {
+    (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { warn: () => {} };
+    engine = sqlite3InitModule({ print: () => {}, printErr: () => {} });
+  }
   return engine;
 }
 

@@ -14,13 +14,35 @@ async function openConnection(sqlite3: Sqlite3, name: string): Promise<OpenResul
     return { persistent: false, reason: 'this browser offers no origin private file system' };
   }
   try {
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'vantorix-sahpool' });
+    const pool = await installPool(sqlite3);
     connection = new WasmConnection(new pool.OpfsSAHPoolDb(path));
     return { persistent: true };
   } catch (e) {
-    // Typically a second tab holding the pool's files, or storage refused in private mode.
+    // Typically another tab holding the pool's files, or storage refused in private mode.
     connection = new WasmConnection(new sqlite3.oo1.DB(':memory:', 'c'));
     return { persistent: false, reason: e instanceof Error ? e.message : String(e) };
+  }
+}
+
+type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+
+// Right after a reload the previous page's worker may still hold the access handles for a
+// moment; a few short retries spare the student a session on an empty in-memory bank.
+const POOL_ATTEMPTS = 4;
+const POOL_RETRY_MS = 250;
+
+async function installPool(sqlite3: Sqlite3): Promise<Pool> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({
+        name: 'vantorix-sahpool',
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]);
+    } catch (e) {
+      const busy = e instanceof Error && /access handle/i.test(e.message);
+      if (!busy || attempt >= POOL_ATTEMPTS) throw e;
+      await new Promise((resolve) => setTimeout(resolve, POOL_RETRY_MS * attempt));
+    }
   }
 }
 
