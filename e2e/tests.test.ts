@@ -1,0 +1,333 @@
+// Taking tests in a real browser: quick, model, past-paper and subject tests, the review, the ad gate.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROOT, launchBrowser, newPhonePage, shot, startStack } from './harness';
+import type { Stack } from './harness';
+
+interface BankQuestion {
+  id: number;
+  question: string;
+  a: string;
+  b: string;
+  c: string;
+  d: string;
+  answer: string;
+  subject_id: number;
+}
+interface Bank {
+  subjects: { id: number; name: string; questions: BankQuestion[] }[];
+  'old-questions': { id: number; title: string; questions: BankQuestion[] }[];
+}
+
+const bank = JSON.parse(readFileSync(join(ROOT, 'server', 'bank', 'sample-bank.json'), 'utf8')) as Bank;
+const byId = new Map<number, BankQuestion>();
+for (const group of [...bank.subjects, ...bank['old-questions']]) for (const q of group.questions) byId.set(q.id, q);
+const LETTERS = ['a', 'b', 'c', 'd'] as const;
+const wrongLetter = (q: BankQuestion) => LETTERS.find((l) => l !== q.answer)!;
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+async function form(path: string, fields: Record<string, string>, token?: string): Promise<unknown> {
+  const res = await fetch(new URL(path, stack.origin), {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: new URLSearchParams(fields).toString(),
+  });
+  if (res.status !== 200) throw new Error(`${path} answered ${res.status}: ${await res.text()}`);
+  return res.json();
+}
+
+/** A student known to the service: a dev identity account and a service token. */
+async function newStudent(name: string): Promise<{ name: string; email: string; token: string }> {
+  const email = `${name.toLowerCase()}.${Date.now()}@example.com`;
+  await form('/dev-identity/accounts', { name, email });
+  const { access_token } = (await form('/dev-identity/token', { email })) as { access_token: string };
+  const login = (await form('/api/login', {
+    name,
+    email,
+    provider: 'google',
+    facebook_token: '',
+    access_token,
+  })) as { success: { token: string } };
+  return { name, email, token: login.success.token };
+}
+
+async function ownRow(student: { email: string; token: string }): Promise<{ total: string; correct: string } | undefined> {
+  const answer = (await form('/api/leaderboard', {}, student.token)) as {
+    success: { email?: string; total: string; correct: string }[];
+  };
+  return answer.success.find((r) => r.email === student.email);
+}
+
+/**
+ * A phone page of a signed-in student whose bank is loaded, on the home tab, with a controllable
+ * clock. The login is stored as the sign-in screen stores it; the setup screen loads the bank.
+ */
+async function signedInPage(options: { simulatedAds?: boolean } = {}) {
+  const student = await newStudent(`Tester${Math.floor(Math.random() * 1e6)}`);
+  const seed = {
+    'CapacitorStorage.PreferenceKey.NAME': student.name,
+    'CapacitorStorage.PreferenceKey.TOKEN': student.token,
+    'CapacitorStorage.PreferenceKey.EMAIL': student.email,
+    ...(options.simulatedAds ? { 'vantorix.ads': 'simulated' } : {}),
+  };
+  const initScript = `(() => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    const seed = ${JSON.stringify(seed)};
+    for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
+  })();`;
+  const phone = await newPhonePage(browser, stack, { initScript, open: false });
+  await phone.page.clock.install();
+  await phone.page.goto(stack.url);
+  await phone.page.clock.runFor(4500); // the splash screen's delay
+  await phone.page.getByTestId('home-tab').waitFor({ timeout: 60_000 });
+  return { ...phone, student };
+}
+
+/** Skips the five-second assembling delay (and the first second of the test timer). */
+async function skipAssembling(page: Page): Promise<void> {
+  await page.getByTestId('test-assembling').waitFor();
+  await page.clock.runFor(6000);
+  await page.getByTestId('test-answering').waitFor();
+}
+
+async function currentQuestion(page: Page): Promise<BankQuestion> {
+  const id = Number(await page.getByTestId('test-question-card').getAttribute('data-question-id'));
+  const q = byId.get(id);
+  if (!q) throw new Error(`question ${id} is not in the sample bank`);
+  return q;
+}
+
+/** Answers every question with `pick(question, index)`; answers the ids in the order asked. */
+async function answerAll(page: Page, pick: (q: BankQuestion, i: number) => string): Promise<number[]> {
+  const count = Number(await page.getByTestId('test-count').textContent());
+  const ids: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const q = await currentQuestion(page);
+    ids.push(q.id);
+    expect(await page.getByTestId('test-number').textContent()).toBe(String(i + 1));
+    await page.getByTestId(`option-${pick(q, i)}`).click();
+    if (i + 1 < count) {
+      await page.waitForFunction(
+        (prev) => document.querySelector('[data-testid="test-question-card"]')?.getAttribute('data-question-id') !== prev,
+        String(q.id),
+      );
+    }
+  }
+  return ids;
+}
+
+const dialogTitle = (page: Page) => page.locator('.swal2-title');
+const dialogButton = (page: Page, name: string) => page.locator('.swal2-popup').getByRole('button', { name, exact: true });
+
+async function historiesStored(page: Page): Promise<string | null> {
+  return page.evaluate(() => localStorage.getItem('CapacitorStorage.PreferenceKey.HISTORIES'));
+}
+
+describe('taking tests', () => {
+  it('a quick test ends in its review with the expected score, and the service counts it', async () => {
+    const { page, student, context, errors } = await signedInPage();
+    await page.getByTestId('quick-test').click();
+    expect(await page.getByTestId('test-title').textContent()).toBe('Quick Test');
+    await skipAssembling(page);
+
+    // Seven right, three wrong.
+    const ids = await answerAll(page, (q, i) => (i < 7 ? q.answer : wrongLetter(q)));
+    expect(ids).toHaveLength(10);
+    // Two of each subject, grouped by subject.
+    expect(ids.map((id) => byId.get(id)!.subject_id)).toEqual([1, 1, 2, 2, 3, 3, 4, 4, 5, 5]);
+    await dialogTitle(page).filter({ hasText: 'TEST COMPLETE' }).waitFor();
+    await shot(page, 'tests-complete-dialog');
+
+    await expect.poll(() => ownRow(student), { timeout: 15_000 }).toMatchObject({ total: '10', correct: '7' });
+
+    await dialogButton(page, 'Result').click();
+    await page.getByTestId('result-preparing').waitFor();
+    await page.clock.runFor(5000);
+    await page.getByTestId('result-review').waitFor();
+    expect(await page.getByTestId('result-score').textContent()).toBe('7/10');
+    expect(await page.getByTestId('result-count').textContent()).toBe('10');
+    expect(await page.getByTestId('result-time').textContent()).toMatch(/^00:00:0\d$/);
+    expect(await page.getByTestId('result-previous').isDisabled()).toBe(true);
+
+    // A right answer: one blue option. A wrong one: red where chosen, blue where right.
+    const marks = async () =>
+      Object.fromEntries(
+        await Promise.all(LETTERS.map(async (l) => [l, await page.getByTestId(`result-option-${l}`).getAttribute('data-mark')])),
+      );
+    const first = byId.get(ids[0]!)!;
+    expect(await marks()).toEqual(Object.fromEntries(LETTERS.map((l) => [l, l === first.answer ? 'right' : 'plain'])));
+    expect(await page.getByTestId(`result-option-${first.answer}`).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      'rgb(33, 150, 243)',
+    );
+    for (let i = 0; i < 7; i++) await page.getByTestId('result-next').click();
+    const eighth = byId.get(ids[7]!)!;
+    expect(await page.getByTestId('result-question-card').getAttribute('data-question-id')).toBe(String(eighth.id));
+    const wrong = wrongLetter(eighth);
+    expect(await marks()).toEqual(
+      Object.fromEntries(LETTERS.map((l) => [l, l === eighth.answer ? 'right' : l === wrong ? 'wrong' : 'plain'])),
+    );
+    expect(await page.getByTestId(`result-option-${wrong}`).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      'rgb(244, 67, 54)',
+    );
+    await page.getByTestId('result-next').click();
+    await page.getByTestId('result-next').click();
+    expect(await page.getByTestId('result-next').isDisabled()).toBe(true);
+    await shot(page, 'tests-review');
+
+    // Leaving the review asks first; the home tab then shows the service's new figures.
+    await page.getByTestId('result-back').click();
+    await dialogButton(page, 'Yes').click();
+    await page.getByTestId('home-tab').waitFor();
+    await expect.poll(() => page.getByTestId('stat-attempts').textContent()).toBe('10');
+    expect(await page.getByTestId('stat-correct').textContent()).toBe('7');
+    expect(Number(await page.getByTestId('stat-rank').textContent())).toBeGreaterThanOrEqual(1);
+    expect(await historiesStored(page)).toBeNull();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a model test draws 10 per subject and typesets its formulas', async () => {
+    const { page, context } = await signedInPage();
+    await page.getByTestId('test-card-TestType.MODEL_TEST').click();
+    expect(await page.getByTestId('test-title').textContent()).toBe('Model Test');
+    await skipAssembling(page);
+    expect(await page.getByTestId('test-count').textContent()).toBe('50');
+    let typeset = 0;
+    const ids = await answerAll(page, () => 'a');
+    // answerAll moved on already; check TeX on a fresh pass below instead of racing it.
+    const perSubject = new Map<number, number>();
+    for (const id of ids) perSubject.set(byId.get(id)!.subject_id, (perSubject.get(byId.get(id)!.subject_id) ?? 0) + 1);
+    expect([...perSubject.entries()].sort()).toEqual([1, 2, 3, 4, 5].map((s) => [s, 10]));
+    await dialogButton(page, 'Home').click();
+    await page.getByTestId('home-tab').waitFor();
+
+    // A formula in a question is typeset: KaTeX markup, no "$" source left.
+    await page.getByTestId('test-card-TestType.MODEL_TEST').click();
+    await skipAssembling(page);
+    for (let i = 0; i < 50 && typeset === 0; i++) {
+      const q = await currentQuestion(page);
+      if (q.question.includes('$') || q.question.includes('\\(')) {
+        const card = page.getByTestId('test-question');
+        await card.locator('.katex').first().waitFor();
+        expect(await card.textContent()).not.toMatch(/\$|\\\(/);
+        typeset++;
+        await shot(page, 'tests-tex-question');
+      }
+      await page.getByTestId('option-a').click();
+      await page.waitForFunction(
+        (prev) => document.querySelector('[data-testid="test-question-card"]')?.getAttribute('data-question-id') !== prev,
+        String(q.id),
+      );
+    }
+    expect(typeset).toBe(1);
+    await context.close();
+  });
+
+  it('a past-paper test asks exactly its paper, and leaving with "Yes" saves nothing', async () => {
+    const { page, student, context } = await signedInPage();
+    await page.getByTestId('test-card-TestType.OLD_QUESTION_TEST').click();
+    await page.getByTestId('old-questions').waitFor();
+    for (const paper of bank['old-questions']) {
+      expect(await page.getByTestId(`old-question-${paper.id}`).textContent()).toBe(paper.title);
+    }
+    const paper = bank['old-questions'][0]!;
+    await page.getByTestId(`old-question-${paper.id}`).click();
+    expect(await page.getByTestId('test-title').textContent()).toBe('Old Question Test');
+    await skipAssembling(page);
+    expect(await page.getByTestId('test-count').textContent()).toBe(String(paper.questions.length));
+    const asked: number[] = [];
+    for (let i = 0; i < paper.questions.length - 1; i++) {
+      const q = await currentQuestion(page);
+      asked.push(q.id);
+      await page.getByTestId('option-b').click();
+      await page.waitForFunction(
+        (prev) => document.querySelector('[data-testid="test-question-card"]')?.getAttribute('data-question-id') !== prev,
+        String(q.id),
+      );
+    }
+    asked.push((await currentQuestion(page)).id);
+    expect(asked).toEqual(paper.questions.map((q) => q.id));
+
+    // Leave before the last answer: "Cancel" keeps the test, "Yes" returns to the list.
+    await page.getByTestId('test-exit').click();
+    await dialogButton(page, 'Cancel').click();
+    await page.getByTestId('test-answering').waitFor();
+    await page.getByTestId('test-exit').click();
+    await dialogButton(page, 'Yes').click();
+    await page.getByTestId('old-questions').waitFor();
+    expect(await historiesStored(page)).toBeNull();
+    expect(await ownRow(student)).toMatchObject({ total: '0' });
+    await context.close();
+  });
+
+  it('a subject test is titled with its subject and draws from it', async () => {
+    const { page, context } = await signedInPage();
+    await page.getByTestId('bottom-tab-1').click();
+    await page.getByTestId('subject-tab').waitFor();
+    await page.getByTestId('subject-card-1').click();
+    expect(await page.getByTestId('test-title').textContent()).toBe('Subject Test | Physics');
+    await skipAssembling(page);
+    expect(await page.getByTestId('test-count').textContent()).toBe('10');
+    expect((await currentQuestion(page)).subject_id).toBe(1);
+    await context.close();
+  });
+});
+
+describe('the rewarded ad before the review', () => {
+  it('opens the review only on the reward; closing the ad early returns to the last question', async () => {
+    const { page, student, context } = await signedInPage({ simulatedAds: true });
+    await page.getByTestId('quick-test').click();
+    await skipAssembling(page);
+    await answerAll(page, (q) => q.answer);
+    await dialogTitle(page).filter({ hasText: 'TEST COMPLETE' }).waitFor();
+    await dialogButton(page, 'Result').click();
+    const ad = page.getByTestId('simulated-ad');
+    await ad.waitFor();
+    await shot(page, 'tests-simulated-ad');
+
+    // Closed before the reward: no review, back at the last question with the timer stopped.
+    await page.clock.runFor(2000);
+    await page.getByTestId('simulated-ad-close').click();
+    await ad.waitFor({ state: 'detached' });
+    await page.getByTestId('test-answering').waitFor();
+    expect(await page.getByTestId('test-number').textContent()).toBe('10');
+    const frozen = await page.getByTestId('test-time').textContent();
+    await page.clock.runFor(3000);
+    expect(await page.getByTestId('test-time').textContent()).toBe(frozen);
+
+    // Completing again shows the dialog again but records the test once.
+    await page.clock.runFor(1000); // the next ad loads
+    await page.getByTestId(`option-a`).click();
+    await dialogTitle(page).filter({ hasText: 'TEST COMPLETE' }).waitFor();
+    await dialogButton(page, 'Result').click();
+    await ad.waitFor();
+    await page.clock.runFor(6000);
+    await page.getByTestId('result-preparing').waitFor();
+    await page.getByTestId('simulated-ad-close').click();
+    await page.clock.runFor(5000);
+    await page.getByTestId('result-review').waitFor();
+    expect(await page.getByTestId('result-score').textContent()).toMatch(/^(9|10)\/10$/);
+    expect(await page.getByTestId('result-time').textContent()).toBe(frozen);
+    await expect.poll(() => ownRow(student), { timeout: 15_000 }).toMatchObject({ total: '10' });
+    expect(await historiesStored(page)).toBeNull();
+    await context.close();
+  });
+});
