@@ -7,7 +7,12 @@ import type { Stack } from './harness';
 
 const GOAL_MS = 16;
 
-async function form(stack: Stack, path: string, fields: Record<string, string>, token?: string): Promise<unknown> {
+async function form(
+  stack: Stack,
+  path: string,
+  fields: Record<string, string>,
+  token?: string,
+): Promise<unknown> {
   const res = await fetch(new URL(path, stack.origin), {
     method: 'POST',
     headers: {
@@ -24,8 +29,16 @@ async function loginSeed(stack: Stack): Promise<string> {
   const name = 'Bench';
   const email = `bench.${Date.now()}@example.com`;
   await form(stack, '/dev-identity/accounts', { name, email });
-  const { access_token } = (await form(stack, '/dev-identity/token', { email })) as { access_token: string };
-  const login = (await form(stack, '/api/login', { name, email, provider: 'google', facebook_token: '', access_token })) as {
+  const { access_token } = (await form(stack, '/dev-identity/token', { email })) as {
+    access_token: string;
+  };
+  const login = (await form(stack, '/api/login', {
+    name,
+    email,
+    provider: 'google',
+    facebook_token: '',
+    access_token,
+  })) as {
     success: { token: string };
   };
   const seed = {
@@ -61,7 +74,7 @@ async function installProbe(page: Page): Promise<void> {
       },
       true,
     );
-    window.addEventListener('click', (e) => {
+    window.addEventListener('click', () => {
       if (t0 === 0) return;
       const start = t0;
       t0 = 0;
@@ -71,7 +84,8 @@ async function installProbe(page: Page): Promise<void> {
       const katex = card ? card.querySelectorAll('.katex').length : 0;
       requestAnimationFrame(() => {
         const ch = new MessageChannel();
-        ch.port1.onmessage = () => w.__texSamples.push({ rendered, painted: performance.now() - start, katex });
+        ch.port1.onmessage = () =>
+          w.__texSamples.push({ rendered, painted: performance.now() - start, katex });
         ch.port2.postMessage(0);
       });
     });
@@ -94,7 +108,9 @@ async function main(): Promise<void> {
   const stack = await startStack();
   const browser = await launchBrowser();
   try {
-    const { page, context } = await newPhonePage(browser, stack, { initScript: await loginSeed(stack) });
+    const { page, context } = await newPhonePage(browser, stack, {
+      initScript: await loginSeed(stack),
+    });
     await page.getByTestId('home-tab').waitFor({ timeout: 60_000 });
     const startupKatex = await page.evaluate(
       () => performance.getEntriesByType('resource').filter((r) => /katex/i.test(r.name)).length,
@@ -120,12 +136,20 @@ async function main(): Promise<void> {
       const id = await page.getByTestId('test-question-card').getAttribute('data-question-id');
       await page.getByTestId('option-a').click();
       await page.waitForFunction(
-        (prev) => document.querySelector('[data-testid="test-question-card"]')?.getAttribute('data-question-id') !== prev,
+        (prev) =>
+          document
+            .querySelector('[data-testid="test-question-card"]')
+            ?.getAttribute('data-question-id') !== prev,
         id,
       );
     }
-    await page.waitForFunction((n) => (window as unknown as { __texSamples: unknown[] }).__texSamples.length >= n, count - 1);
-    const samples = (await page.evaluate(() => (window as unknown as { __texSamples: Sample[] }).__texSamples)) as Sample[];
+    await page.waitForFunction(
+      (n) => (window as unknown as { __texSamples: unknown[] }).__texSamples.length >= n,
+      count - 1,
+    );
+    const samples = (await page.evaluate(
+      () => (window as unknown as { __texSamples: Sample[] }).__texSamples,
+    )) as Sample[];
     await context.close();
 
     const [first, ...rest] = samples;
@@ -135,19 +159,34 @@ async function main(): Promise<void> {
     const fmt = (n: number) => n.toFixed(2).padStart(8);
     console.log('\nTeX benchmark (headless Chromium, 390x844, model test of %d questions)', count);
     console.log('-'.repeat(72));
-    console.log(`KaTeX files fetched before the test screen opened      ${String(startupKatex).padStart(8)}`);
+    console.log(
+      `KaTeX files fetched before the test screen opened      ${String(startupKatex).padStart(8)}`,
+    );
     console.log(`first KaTeX load: module + stylesheet (ms)             ${fmt(load.loadMs)}`);
-    console.log(`  KaTeX files by the first question (incl. %d fonts)   ${String(load.files).padStart(8)}`, load.fonts);
+    console.log(
+      `  KaTeX files by the first question (incl. %d fonts)   ${String(load.files).padStart(8)}`,
+      load.fonts,
+    );
     console.log(`  their encoded size (kB)                              ${fmt(load.kilobytes)}`);
-    console.log(`first tap (question 1 -> 2): rendered / painted (ms)   ${fmt(first!.rendered)} ${fmt(first!.painted)}`);
-    console.log(`taps measured after the first                          ${String(rest.length).padStart(8)}`);
-    console.log(`  of which the next question holds KaTeX markup        ${String(withTex.length).padStart(8)}`);
+    console.log(
+      `first tap (question 1 -> 2): rendered / painted (ms)   ${fmt(first!.rendered)} ${fmt(first!.painted)}`,
+    );
+    console.log(
+      `taps measured after the first                          ${String(rest.length).padStart(8)}`,
+    );
+    console.log(
+      `  of which the next question holds KaTeX markup        ${String(withTex.length).padStart(8)}`,
+    );
     console.log(`tap -> next question rendered with TeX, median (ms)    ${fmt(median(rendered))}`);
     console.log(`tap -> next question rendered with TeX, p95 (ms)       ${fmt(p95(rendered))}`);
-    console.log(`  TeX questions only, median (ms)                      ${fmt(median(withTex.map((s) => s.rendered)))}`);
+    console.log(
+      `  TeX questions only, median (ms)                      ${fmt(median(withTex.map((s) => s.rendered)))}`,
+    );
     console.log(`tap -> next frame painted, median (ms)                 ${fmt(median(painted))}`);
     console.log(`tap -> next frame painted, p95 (ms)                    ${fmt(p95(painted))}`);
-    console.log(`goal: rendered median under ${GOAL_MS} ms                           ${median(rendered) < GOAL_MS ? '    met' : ' MISSED'}`);
+    console.log(
+      `goal: rendered median under ${GOAL_MS} ms                           ${median(rendered) < GOAL_MS ? '    met' : ' MISSED'}`,
+    );
   } finally {
     await browser.close();
     await stack.stop();

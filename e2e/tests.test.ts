@@ -21,9 +21,12 @@ interface Bank {
   'old-questions': { id: number; title: string; questions: BankQuestion[] }[];
 }
 
-const bank = JSON.parse(readFileSync(join(ROOT, 'server', 'bank', 'sample-bank.json'), 'utf8')) as Bank;
+const bank = JSON.parse(
+  readFileSync(join(ROOT, 'server', 'bank', 'sample-bank.json'), 'utf8'),
+) as Bank;
 const byId = new Map<number, BankQuestion>();
-for (const group of [...bank.subjects, ...bank['old-questions']]) for (const q of group.questions) byId.set(q.id, q);
+for (const group of [...bank.subjects, ...bank['old-questions']])
+  for (const q of group.questions) byId.set(q.id, q);
 const LETTERS = ['a', 'b', 'c', 'd'] as const;
 const wrongLetter = (q: BankQuestion) => LETTERS.find((l) => l !== q.answer)!;
 
@@ -40,7 +43,11 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-async function form(path: string, fields: Record<string, string>, token?: string): Promise<unknown> {
+async function form(
+  path: string,
+  fields: Record<string, string>,
+  token?: string,
+): Promise<unknown> {
   const res = await fetch(new URL(path, stack.origin), {
     method: 'POST',
     headers: {
@@ -57,7 +64,9 @@ async function form(path: string, fields: Record<string, string>, token?: string
 async function newStudent(name: string): Promise<{ name: string; email: string; token: string }> {
   const email = `${name.toLowerCase()}.${Date.now()}@example.com`;
   await form('/dev-identity/accounts', { name, email });
-  const { access_token } = (await form('/dev-identity/token', { email })) as { access_token: string };
+  const { access_token } = (await form('/dev-identity/token', { email })) as {
+    access_token: string;
+  };
   const login = (await form('/api/login', {
     name,
     email,
@@ -68,7 +77,10 @@ async function newStudent(name: string): Promise<{ name: string; email: string; 
   return { name, email, token: login.success.token };
 }
 
-async function ownRow(student: { email: string; token: string }): Promise<{ total: string; correct: string } | undefined> {
+async function ownRow(student: {
+  email: string;
+  token: string;
+}): Promise<{ total: string; correct: string } | undefined> {
   const answer = (await form('/api/leaderboard', {}, student.token)) as {
     success: { email?: string; total: string; correct: string }[];
   };
@@ -116,7 +128,10 @@ async function currentQuestion(page: Page): Promise<BankQuestion> {
 }
 
 /** Answers every question with `pick(question, index)`; answers the ids in the order asked. */
-async function answerAll(page: Page, pick: (q: BankQuestion, i: number) => string): Promise<number[]> {
+async function answerAll(
+  page: Page,
+  pick: (q: BankQuestion, i: number) => string,
+): Promise<number[]> {
   const count = Number(await page.getByTestId('test-count').textContent());
   const ids: number[] = [];
   for (let i = 0; i < count; i++) {
@@ -126,7 +141,10 @@ async function answerAll(page: Page, pick: (q: BankQuestion, i: number) => strin
     await page.getByTestId(`option-${pick(q, i)}`).click();
     if (i + 1 < count) {
       await page.waitForFunction(
-        (prev) => document.querySelector('[data-testid="test-question-card"]')?.getAttribute('data-question-id') !== prev,
+        (prev) =>
+          document
+            .querySelector('[data-testid="test-question-card"]')
+            ?.getAttribute('data-question-id') !== prev,
         String(q.id),
       );
     }
@@ -135,7 +153,8 @@ async function answerAll(page: Page, pick: (q: BankQuestion, i: number) => strin
 }
 
 const dialogTitle = (page: Page) => page.locator('.swal2-title');
-const dialogButton = (page: Page, name: string) => page.locator('.swal2-popup').getByRole('button', { name, exact: true });
+const dialogButton = (page: Page, name: string) =>
+  page.locator('.swal2-popup').getByRole('button', { name, exact: true });
 
 async function historiesStored(page: Page): Promise<string | null> {
   return page.evaluate(() => localStorage.getItem('CapacitorStorage.PreferenceKey.HISTORIES'));
@@ -156,7 +175,9 @@ describe('taking tests', () => {
     await dialogTitle(page).filter({ hasText: 'TEST COMPLETE' }).waitFor();
     await shot(page, 'tests-complete-dialog');
 
-    await expect.poll(() => ownRow(student), { timeout: 15_000 }).toMatchObject({ total: '10', correct: '7' });
+    await expect
+      .poll(() => ownRow(student), { timeout: 15_000 })
+      .toMatchObject({ total: '10', correct: '7' });
 
     await dialogButton(page, 'Result').click();
     await page.getByTestId('result-preparing').waitFor();
@@ -170,23 +191,38 @@ describe('taking tests', () => {
     // A right answer: one blue option. A wrong one: red where chosen, blue where right.
     const marks = async () =>
       Object.fromEntries(
-        await Promise.all(LETTERS.map(async (l) => [l, await page.getByTestId(`result-option-${l}`).getAttribute('data-mark')])),
+        await Promise.all(
+          LETTERS.map(async (l) => [
+            l,
+            await page.getByTestId(`result-option-${l}`).getAttribute('data-mark'),
+          ]),
+        ),
       );
     const first = byId.get(ids[0]!)!;
-    expect(await marks()).toEqual(Object.fromEntries(LETTERS.map((l) => [l, l === first.answer ? 'right' : 'plain'])));
-    expect(await page.getByTestId(`result-option-${first.answer}`).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
-      'rgb(33, 150, 243)',
+    expect(await marks()).toEqual(
+      Object.fromEntries(LETTERS.map((l) => [l, l === first.answer ? 'right' : 'plain'])),
     );
+    expect(
+      await page
+        .getByTestId(`result-option-${first.answer}`)
+        .evaluate((el) => getComputedStyle(el).backgroundColor),
+    ).toBe('rgb(33, 150, 243)');
     for (let i = 0; i < 7; i++) await page.getByTestId('result-next').click();
     const eighth = byId.get(ids[7]!)!;
-    expect(await page.getByTestId('result-question-card').getAttribute('data-question-id')).toBe(String(eighth.id));
+    expect(await page.getByTestId('result-question-card').getAttribute('data-question-id')).toBe(
+      String(eighth.id),
+    );
     const wrong = wrongLetter(eighth);
     expect(await marks()).toEqual(
-      Object.fromEntries(LETTERS.map((l) => [l, l === eighth.answer ? 'right' : l === wrong ? 'wrong' : 'plain'])),
+      Object.fromEntries(
+        LETTERS.map((l) => [l, l === eighth.answer ? 'right' : l === wrong ? 'wrong' : 'plain']),
+      ),
     );
-    expect(await page.getByTestId(`result-option-${wrong}`).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
-      'rgb(244, 67, 54)',
-    );
+    expect(
+      await page
+        .getByTestId(`result-option-${wrong}`)
+        .evaluate((el) => getComputedStyle(el).backgroundColor),
+    ).toBe('rgb(244, 67, 54)');
     await page.getByTestId('result-next').click();
     await page.getByTestId('result-next').click();
     expect(await page.getByTestId('result-next').isDisabled()).toBe(true);
@@ -214,7 +250,8 @@ describe('taking tests', () => {
     const ids = await answerAll(page, () => 'a');
     // answerAll moved on already; check TeX on a fresh pass below instead of racing it.
     const perSubject = new Map<number, number>();
-    for (const id of ids) perSubject.set(byId.get(id)!.subject_id, (perSubject.get(byId.get(id)!.subject_id) ?? 0) + 1);
+    for (const id of ids)
+      perSubject.set(byId.get(id)!.subject_id, (perSubject.get(byId.get(id)!.subject_id) ?? 0) + 1);
     expect([...perSubject.entries()].sort()).toEqual([1, 2, 3, 4, 5].map((s) => [s, 10]));
     await dialogButton(page, 'Home').click();
     await page.getByTestId('home-tab').waitFor();
@@ -233,7 +270,10 @@ describe('taking tests', () => {
       }
       await page.getByTestId('option-a').click();
       await page.waitForFunction(
-        (prev) => document.querySelector('[data-testid="test-question-card"]')?.getAttribute('data-question-id') !== prev,
+        (prev) =>
+          document
+            .querySelector('[data-testid="test-question-card"]')
+            ?.getAttribute('data-question-id') !== prev,
         String(q.id),
       );
     }
@@ -259,7 +299,10 @@ describe('taking tests', () => {
       asked.push(q.id);
       await page.getByTestId('option-b').click();
       await page.waitForFunction(
-        (prev) => document.querySelector('[data-testid="test-question-card"]')?.getAttribute('data-question-id') !== prev,
+        (prev) =>
+          document
+            .querySelector('[data-testid="test-question-card"]')
+            ?.getAttribute('data-question-id') !== prev,
         String(q.id),
       );
     }

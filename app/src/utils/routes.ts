@@ -16,7 +16,10 @@ export class AppRoutes {
     navigator: Navigator,
     testType: TestType,
     onComplete: () => void,
-    { subject = null, oldQuestion = null }: { subject?: Subject | null; oldQuestion?: OldQuestion | null } = {},
+    {
+      subject = null,
+      oldQuestion = null,
+    }: { subject?: Subject | null; oldQuestion?: OldQuestion | null } = {},
   ): void {
     void navigator.push({
       name: '/test',
@@ -26,6 +29,9 @@ export class AppRoutes {
 
   /** Pushes the list of past papers; it hands `onComplete` to every test it starts. */
   static navigateOldQuestion(navigator: Navigator, onComplete: () => void): void {
-    void navigator.push({ name: '/old-questions', element: createElement(OldQuestionListPage, { onComplete }) });
+    void navigator.push({
+      name: '/old-questions',
+      element: createElement(OldQuestionListPage, { onComplete }),
+    });
   }
 }

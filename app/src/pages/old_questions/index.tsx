@@ -27,7 +27,12 @@ export function OldQuestionListPage({ onComplete }: { onComplete: () => void }) 
   return (
     <div className="old-questions" data-testid="old-questions">
       <header className="old-questions__bar">
-        <button type="button" className="old-questions__back" aria-label="Back" onClick={() => navigator.pop()}>
+        <button
+          type="button"
+          className="old-questions__back"
+          aria-label="Back"
+          onClick={() => navigator.pop()}
+        >
           <ArrowLeft size={24} />
         </button>
         <h1 className="old-questions__title">Old Questions</h1>
@@ -42,7 +47,9 @@ export function OldQuestionListPage({ onComplete }: { onComplete: () => void }) 
               className="old-questions__card"
               data-testid={`old-question-${paper.id}`}
               onClick={() =>
-                AppRoutes.navigateTest(navigator, TestType.OLD_QUESTION_TEST, onComplete, { oldQuestion: paper })
+                AppRoutes.navigateTest(navigator, TestType.OLD_QUESTION_TEST, onComplete, {
+                  oldQuestion: paper,
+                })
               }
             >
               {paper.title}

@@ -64,7 +64,13 @@ export function ResultWidget({ questions, answers, timeDuration }: ResultWidgetP
 
   const bar = (onBack: () => void) => (
     <header className="test-page__bar">
-      <button type="button" className="test-page__bar-back" aria-label="Back" data-testid="result-back" onClick={onBack}>
+      <button
+        type="button"
+        className="test-page__bar-back"
+        aria-label="Back"
+        data-testid="result-back"
+        onClick={onBack}
+      >
         <ArrowLeft size={24} />
       </button>
       <h1 className="test-page__title">Test Result</h1>
@@ -93,8 +99,17 @@ export function ResultWidget({ questions, answers, timeDuration }: ResultWidgetP
         <div data-testid="result-time">{timeDuration}</div>
       </div>
       {question && (
-        <div className="test-page__card result-widget__card" data-question-id={String(question.id)} data-testid="result-question-card">
-          <TexView key={`q${question.id}`} source={question.question ?? ''} placeholder="linear" className="test-page__question" />
+        <div
+          className="test-page__card result-widget__card"
+          data-question-id={String(question.id)}
+          data-testid="result-question-card"
+        >
+          <TexView
+            key={`q${question.id}`}
+            source={question.question ?? ''}
+            placeholder="linear"
+            className="test-page__question"
+          />
           <div className="test-page__options">
             {LETTERS.map((letter) => {
               const colours = optionColours(question, answers, letter);
@@ -104,7 +119,11 @@ export function ResultWidget({ questions, answers, timeDuration }: ResultWidgetP
                   className="test-page__option result-widget__option"
                   data-testid={`result-option-${letter}`}
                   data-mark={colours.mark}
-                  style={{ background: colours.fill, color: colours.text, borderColor: colours.border }}
+                  style={{
+                    background: colours.fill,
+                    color: colours.text,
+                    borderColor: colours.border,
+                  }}
                 >
                   <TexView source={question[letter] ?? ''} placeholder="circular" />
                 </div>

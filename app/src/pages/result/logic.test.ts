@@ -1,10 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { Question } from '../../model/question';
 import { BLUE, PRIMARY, RED } from '../../theme';
-import { canGoNext, canGoPrevious, getCorrectCount, isPreparing, next, optionColours, prepareTick, previous } from './logic';
+import {
+  canGoNext,
+  canGoPrevious,
+  getCorrectCount,
+  isPreparing,
+  next,
+  optionColours,
+  prepareTick,
+  previous,
+} from './logic';
 import type { ReviewState } from './logic';
 
-const q = (id: number, answer: string) => new Question({ id, question: 'Q', a: 'A', b: 'B', c: 'C', d: 'D', answer, subjectId: 1 });
+const q = (id: number, answer: string) =>
+  new Question({ id, question: 'Q', a: 'A', b: 'B', c: 'C', d: 'D', answer, subjectId: 1 });
 
 describe('result review', () => {
   it('prepares for five ticks, then stops its timer', () => {
@@ -50,10 +60,16 @@ describe('result review', () => {
   ])('colours %s', (_, chosen, fills) => {
     const question = q(5, 'a');
     const answers: Record<string, string> = chosen ? { '5': chosen } : {};
-    expect(optionColours(question, answers, 'a')).toEqual({ fill: fills.a, text: '#FFFFFF', border: '#FFFFFF', mark: 'right' });
+    expect(optionColours(question, answers, 'a')).toEqual({
+      fill: fills.a,
+      text: '#FFFFFF',
+      border: '#FFFFFF',
+      mark: 'right',
+    });
     const b = optionColours(question, answers, 'b');
     expect(b.fill).toBe(fills.b);
-    if (fills.b === 'transparent') expect(b).toMatchObject({ text: '#000000', border: PRIMARY, mark: 'plain' });
+    if (fills.b === 'transparent')
+      expect(b).toMatchObject({ text: '#000000', border: PRIMARY, mark: 'plain' });
     else expect(b).toMatchObject({ text: '#FFFFFF', border: '#FFFFFF', mark: 'wrong' });
     expect(optionColours(question, answers, 'c').mark).toBe('plain');
   });

@@ -49,7 +49,11 @@ export interface OptionColours {
 }
 
 /** The right option is blue, a wrong choice red, the others plain. */
-export function optionColours(question: Question, answers: Readonly<Record<string, string>>, letter: string): OptionColours {
+export function optionColours(
+  question: Question,
+  answers: Readonly<Record<string, string>>,
+  letter: string,
+): OptionColours {
   const chosen = answers[answerKey(question)] === letter;
   const right = question.answer === letter;
   if (right) return { fill: BLUE, text: '#FFFFFF', border: '#FFFFFF', mark: 'right' };

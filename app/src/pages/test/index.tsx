@@ -50,7 +50,12 @@ export interface TestPageProps {
 const ASSEMBLING_TEXTS = ['ASSEMBLING QUESTIONS...', '', ''];
 
 /** One test: the assembling face while the questions are drawn, then one question at a time. */
-export function TestPage({ testType, subject = null, oldQuestion = null, onComplete }: TestPageProps) {
+export function TestPage({
+  testType,
+  subject = null,
+  oldQuestion = null,
+  onComplete,
+}: TestPageProps) {
   const navigator = useNavigator();
   const isClosed = useIsClosed();
   const runRef = useRef<TestRun>(newTestRun(testType));
@@ -77,7 +82,13 @@ export function TestPage({ testType, subject = null, oldQuestion = null, onCompl
     const { questions, answers, seconds } = runRef.current;
     navigator.replace({
       name: '/result',
-      element: <ResultWidget questions={questions} answers={answers} timeDuration={getTimeDuration(seconds)} />,
+      element: (
+        <ResultWidget
+          questions={questions}
+          answers={answers}
+          timeDuration={getTimeDuration(seconds)}
+        />
+      ),
     });
   }, [navigator, isClosed]);
 
@@ -93,7 +104,9 @@ export function TestPage({ testType, subject = null, oldQuestion = null, onCompl
     };
     rewardedAds.setListener(onAd);
     loadRewardedAd();
-    void loadTexEngine().catch((e: unknown) => log(`TeX renderer failed to load: ${describeError(e)}`));
+    void loadTexEngine().catch((e: unknown) =>
+      log(`TeX renderer failed to load: ${describeError(e)}`),
+    );
     drawQuestions(new DBHelper(), testType, subject, oldQuestion).then(
       ({ questions }) => {
         if (!isClosed()) update((r) => questionsDrawn(r, questions));
@@ -133,7 +146,11 @@ export function TestPage({ testType, subject = null, oldQuestion = null, onCompl
   const onTestComplete = useCallback(async () => {
     let finished: TestRun;
     try {
-      finished = await completeTest(runRef.current, (h) => appendHistory(preferences, h), onComplete);
+      finished = await completeTest(
+        runRef.current,
+        (h) => appendHistory(preferences, h),
+        onComplete,
+      );
     } catch (e) {
       log(`test history could not be saved: ${describeError(e)}`);
       finished = runRef.current;
@@ -163,7 +180,12 @@ export function TestPage({ testType, subject = null, oldQuestion = null, onCompl
     return (
       <div className="test-page test-page--assembling" data-testid="test-assembling">
         <header className="test-page__bar">
-          <button type="button" className="test-page__bar-back" aria-label="Back" onClick={() => navigator.pop()}>
+          <button
+            type="button"
+            className="test-page__bar-back"
+            aria-label="Back"
+            onClick={() => navigator.pop()}
+          >
             <ArrowLeft size={24} />
           </button>
           <h1 className="test-page__title" data-testid="test-title">
@@ -175,7 +197,11 @@ export function TestPage({ testType, subject = null, oldQuestion = null, onCompl
           {face === 'empty' ? (
             <div className="test-page__empty" data-testid="test-empty" role="alert">
               <p>No questions are available for this test.</p>
-              <button type="button" className="test-page__empty-back" onClick={() => navigator.pop()}>
+              <button
+                type="button"
+                className="test-page__empty-back"
+                onClick={() => navigator.pop()}
+              >
                 Go back
               </button>
             </div>
@@ -195,7 +221,11 @@ export function TestPage({ testType, subject = null, oldQuestion = null, onCompl
         <div data-testid="test-count">{run.questions.length}</div>
         <div data-testid="test-time">{getTimeDuration(run.seconds)}</div>
       </div>
-      <div className="test-page__card" data-question-id={String(question.id)} data-testid="test-question-card">
+      <div
+        className="test-page__card"
+        data-question-id={String(question.id)}
+        data-testid="test-question-card"
+      >
         <TexView
           key={`q${question.id}`}
           source={question.question ?? ''}

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TestType } from '../../enums/test';
 import { PreferenceKey } from '../../enums/pref_keys';
-import { History } from '../../model/history';
+import type { History } from '../../model/history';
 import { OldQuestion } from '../../model/old_questions';
 import { Question } from '../../model/question';
 import { Subject } from '../../model/subject';
@@ -31,7 +31,16 @@ import type { Letter, TestRun } from './logic';
 let nextId = 1;
 function question(subjectId: number, answer = 'a'): Question {
   const id = nextId++;
-  return new Question({ id, question: `Q${id}`, a: 'A', b: 'B', c: 'C', d: 'D', answer, subjectId });
+  return new Question({
+    id,
+    question: `Q${id}`,
+    a: 'A',
+    b: 'B',
+    c: 'C',
+    d: 'D',
+    answer,
+    subjectId,
+  });
 }
 
 /** Stores `counts[i]` questions for subject i + 1 and answers them by subject. */
@@ -68,7 +77,12 @@ describe('drawing the questions', () => {
     ['model test, five subjects', TestType.MODEL_TEST, [20, 20, 20, 20, 20], [10, 10, 10, 10, 10]],
     ['model test, three subjects', TestType.MODEL_TEST, [30, 30, 30], [16, 16, 16]],
     ['model test, a short subject gives all it has', TestType.MODEL_TEST, [30, 4, 30], [16, 4, 16]],
-    ['past-paper test without its paper', TestType.OLD_QUESTION_TEST, [100, 100, 100], [31, 31, 31]],
+    [
+      'past-paper test without its paper',
+      TestType.OLD_QUESTION_TEST,
+      [100, 100, 100],
+      [31, 31, 31],
+    ],
   ])('%s', async (_, type, counts, perSubject) => {
     await seed(counts);
     const { questions } = await drawQuestions(new DBHelper(), type, null, null);
@@ -83,7 +97,9 @@ describe('drawing the questions', () => {
     ['an empty bank', []],
   ])('finds nothing with %s', async (_, counts) => {
     await seed(counts);
-    expect((await drawQuestions(new DBHelper(), TestType.QUICK_TEST, null, null)).questions).toBeNull();
+    expect(
+      (await drawQuestions(new DBHelper(), TestType.QUICK_TEST, null, null)).questions,
+    ).toBeNull();
   });
 
   it('draws a subject test from the subject found by name, ignoring the given id', async () => {
@@ -102,7 +118,12 @@ describe('drawing the questions', () => {
 
   it('finds nothing for a subject that is not in the bank', async () => {
     await seed([5]);
-    const drawn = await drawQuestions(new DBHelper(), TestType.SUBJECT_TEST, new Subject(1, 'Astrology'), null);
+    const drawn = await drawQuestions(
+      new DBHelper(),
+      TestType.SUBJECT_TEST,
+      new Subject(1, 'Astrology'),
+      null,
+    );
     expect(drawn).toEqual({ subject: null, questions: null });
   });
 
@@ -111,7 +132,12 @@ describe('drawing the questions', () => {
     const paperQuestions = Array.from({ length: 120 }, () => question(1));
     const paper = new OldQuestion(7, 'Paper 7');
     await new DBHelper().insertOldQuestion({ oldQuestion: paper, questions: paperQuestions });
-    const { questions } = await drawQuestions(new DBHelper(), TestType.OLD_QUESTION_TEST, null, paper);
+    const { questions } = await drawQuestions(
+      new DBHelper(),
+      TestType.OLD_QUESTION_TEST,
+      null,
+      paper,
+    );
     expect(questions!.map((q) => q.id)).toEqual(paperQuestions.map((q) => q.id));
   });
 });
@@ -175,7 +201,11 @@ describe('answering', () => {
     expect(last.completed).toBe(true);
     expect(last.run.index).toBe(2);
     expect(last.run.timer).toBe('stopped');
-    expect(last.run.answers).toEqual({ [String(qs[0]!.id)]: 'b', [String(qs[1]!.id)]: 'c', [String(qs[2]!.id)]: 'd' });
+    expect(last.run.answers).toEqual({
+      [String(qs[0]!.id)]: 'b',
+      [String(qs[1]!.id)]: 'c',
+      [String(qs[2]!.id)]: 'd',
+    });
   });
 
   it('ignores taps while the completion runs', () => {
@@ -185,7 +215,11 @@ describe('answering', () => {
 
   it('counts exact matches only; an unanswered question or an odd answer key is wrong', () => {
     const qs = [question(1, 'a'), question(1, 'b'), question(1, 'A'), question(1, 'c')];
-    const answers = { [String(qs[0]!.id)]: 'a', [String(qs[1]!.id)]: 'c', [String(qs[2]!.id)]: 'a' };
+    const answers = {
+      [String(qs[0]!.id)]: 'a',
+      [String(qs[1]!.id)]: 'c',
+      [String(qs[2]!.id)]: 'a',
+    };
     expect(getCorrectCount(qs, answers)).toBe(1);
   });
 });
@@ -229,7 +263,11 @@ describe('completing a test', () => {
     let calls = 0;
     const run = answerAll(runWith(tenQuestions()), sevenRight);
     await expect(
-      completeTest(run, () => Promise.reject(new Error('disk full')), () => calls++),
+      completeTest(
+        run,
+        () => Promise.reject(new Error('disk full')),
+        () => calls++,
+      ),
     ).rejects.toThrow('disk full');
     expect(calls).toBe(0);
   });
@@ -246,11 +284,26 @@ describe('the rewarded ad gate', () => {
   });
 
   it.each([
-    [{ kind: 'failedToLoad', message: 'no fill' } as const, 'Failed to load a rewarded ad', 'none', false],
+    [
+      { kind: 'failedToLoad', message: 'no fill' } as const,
+      'Failed to load a rewarded ad',
+      'none',
+      false,
+    ],
     [{ kind: 'closed' } as const, 'ad closed', 'loadAgain', false],
-    [{ kind: 'rewarded', rewardType: 'coins', amount: 1 } as const, 'ad rewarded', 'openReview', true],
+    [
+      { kind: 'rewarded', rewardType: 'coins', amount: 1 } as const,
+      'ad rewarded',
+      'openReview',
+      true,
+    ],
     [{ kind: 'opened' } as const, null, 'none', true],
-    [{ kind: 'failedToShow', message: 'gone' } as const, 'rewarded ad failed to show: gone', 'openReview', false],
+    [
+      { kind: 'failedToShow', message: 'gone' } as const,
+      'rewarded ad failed to show: gone',
+      'openReview',
+      false,
+    ],
   ])('on %o logs %s and does %s', (event, line, effect, adLoaded) => {
     const loaded = onRewardedAdEvent(base(), { kind: 'loaded' }).run;
     const out = onRewardedAdEvent(loaded, event);
@@ -271,7 +324,11 @@ describe('the rewarded ad gate', () => {
 
 describe('the title', () => {
   it.each([
-    [TestType.SUBJECT_TEST, new Subject(null, 'Engineering Aptitude'), 'Subject Test | Engineering Aptitude'],
+    [
+      TestType.SUBJECT_TEST,
+      new Subject(null, 'Engineering Aptitude'),
+      'Subject Test | Engineering Aptitude',
+    ],
     [TestType.SUBJECT_TEST, null, 'Subject Test'],
     [TestType.QUICK_TEST, null, 'Quick Test'],
     [TestType.MODEL_TEST, null, 'Model Test'],

@@ -142,7 +142,10 @@ export function answerKey(question: Question): string {
 }
 
 /** Questions whose recorded letter equals their answer exactly; an unanswered question is wrong. */
-export function getCorrectCount(questions: readonly Question[], answers: Readonly<Record<string, string>>): number {
+export function getCorrectCount(
+  questions: readonly Question[],
+  answers: Readonly<Record<string, string>>,
+): number {
   let n = 0;
   for (const q of questions) {
     const chosen = answers[answerKey(q)];
@@ -207,14 +210,22 @@ export function onRewardedAdEvent(
     case 'loaded':
       return { run: { ...run, adLoaded: true }, logLine: 'ad loaded', effect: 'none' };
     case 'failedToLoad':
-      return { run: { ...run, adLoaded: false }, logLine: 'Failed to load a rewarded ad', effect: 'none' };
+      return {
+        run: { ...run, adLoaded: false },
+        logLine: 'Failed to load a rewarded ad',
+        effect: 'none',
+      };
     case 'rewarded':
       return { run, logLine: 'ad rewarded', effect: 'openReview' };
     case 'closed':
       return { run: { ...run, adLoaded: false }, logLine: 'ad closed', effect: 'loadAgain' };
     case 'failedToShow':
       // The student asked for the result and no ad can stand before it: open the review.
-      return { run: { ...run, adLoaded: false }, logLine: `rewarded ad failed to show: ${event.message}`, effect: 'openReview' };
+      return {
+        run: { ...run, adLoaded: false },
+        logLine: `rewarded ad failed to show: ${event.message}`,
+        effect: 'openReview',
+      };
     default:
       return { run, logLine: null, effect: 'none' };
   }
@@ -224,7 +235,10 @@ export function onRewardedAdEvent(
  * The ad unit to load: the platform's identifier, or the ad service's own where the platform has
  * none (the simulated service). Null: no ad on this platform, so "Result" opens the review directly.
  */
-export function adUnitFor(platformUnitId: () => string, serviceUnitId: string | null): string | null {
+export function adUnitFor(
+  platformUnitId: () => string,
+  serviceUnitId: string | null,
+): string | null {
   if (serviceUnitId) return serviceUnitId;
   try {
     return platformUnitId();

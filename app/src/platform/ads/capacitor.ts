@@ -22,7 +22,9 @@ export class CapacitorRewardedAds implements RewardedAds {
   }
 
   show(): void {
-    AdMob.showRewardVideoAd().catch((e: unknown) => this.emit({ kind: 'failedToShow', message: describeError(e) }));
+    AdMob.showRewardVideoAd().catch((e: unknown) =>
+      this.emit({ kind: 'failedToShow', message: describeError(e) }),
+    );
   }
 
   setListener(listener: RewardedAdListener | null): void {

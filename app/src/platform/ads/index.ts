@@ -12,7 +12,9 @@ export const ADS_SETTING_KEY = 'vantorix.ads';
 
 function simulatedRequested(): boolean {
   try {
-    return typeof localStorage !== 'undefined' && localStorage.getItem(ADS_SETTING_KEY) === 'simulated';
+    return (
+      typeof localStorage !== 'undefined' && localStorage.getItem(ADS_SETTING_KEY) === 'simulated'
+    );
   } catch (e) {
     log(`ads setting unreadable, using the default ad service: ${describeError(e)}`);
     return false;

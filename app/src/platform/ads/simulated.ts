@@ -35,7 +35,9 @@ export class SimulatedRewardedAds implements RewardedAds {
     this.emit({ kind: 'opened' });
     this.emit({ kind: 'started' });
     let left = SIMULATED_AD_SECONDS;
-    const countdown = this.overlay.querySelector<HTMLElement>('[data-testid="simulated-ad-countdown"]')!;
+    const countdown = this.overlay.querySelector<HTMLElement>(
+      '[data-testid="simulated-ad-countdown"]',
+    )!;
     const step = () => {
       left -= 1;
       if (left > 0) {

@@ -34,7 +34,9 @@ describe('TeX engine', () => {
   });
 
   it('runs KaTeX with trust off: no links or pictures from a formula', () => {
-    const html = engine().toHtml('$\\href{javascript:alert(1)}{x}\\includegraphics{http://x/y.png}$');
+    const html = engine().toHtml(
+      '$\\href{javascript:alert(1)}{x}\\includegraphics{http://x/y.png}$',
+    );
     expect(html).not.toMatch(/href="javascript/);
     expect(html).not.toMatch(/<img/);
   });
@@ -45,22 +47,25 @@ describe('TeX engine', () => {
   });
 
   const bank = '/work/shared/data/question-bank.json';
-  it.skipIf(!existsSync(bank))('renders every text of the large bank without raw "$" source in formulas', () => {
-    const data = JSON.parse(readFileSync(bank, 'utf8')) as {
-      subjects: { questions: Record<string, string>[] }[];
-      'old-questions': { questions: Record<string, string>[] }[];
-    };
-    const e = engine();
-    let formulas = 0;
-    for (const group of [...data.subjects, ...data['old-questions']]) {
-      for (const q of group.questions) {
-        for (const k of ['question', 'a', 'b', 'c', 'd']) {
-          const html = e.toHtml(q[k]);
-          formulas += (html.match(/class="katex"/g) ?? []).length;
-          expect(html, `question ${q.id} ${k}`).not.toContain('tex__source');
+  it.skipIf(!existsSync(bank))(
+    'renders every text of the large bank without raw "$" source in formulas',
+    () => {
+      const data = JSON.parse(readFileSync(bank, 'utf8')) as {
+        subjects: { questions: Record<string, string>[] }[];
+        'old-questions': { questions: Record<string, string>[] }[];
+      };
+      const e = engine();
+      let formulas = 0;
+      for (const group of [...data.subjects, ...data['old-questions']]) {
+        for (const q of group.questions) {
+          for (const k of ['question', 'a', 'b', 'c', 'd']) {
+            const html = e.toHtml(q[k]);
+            formulas += (html.match(/class="katex"/g) ?? []).length;
+            expect(html, `question ${q.id} ${k}`).not.toContain('tex__source');
+          }
         }
       }
-    }
-    expect(formulas).toBeGreaterThan(500);
-  });
+      expect(formulas).toBeGreaterThan(500);
+    },
+  );
 });

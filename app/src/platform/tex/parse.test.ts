@@ -3,7 +3,12 @@ import { splitTex } from './parse';
 import type { TexSegment } from './parse';
 
 const text = (t: string): TexSegment => ({ kind: 'text', text: t });
-const math = (tex: string, display: boolean, source: string): TexSegment => ({ kind: 'math', tex, display, source });
+const math = (tex: string, display: boolean, source: string): TexSegment => ({
+  kind: 'math',
+  tex,
+  display,
+  source,
+});
 
 describe('splitTex', () => {
   it.each<[string, string, TexSegment[]]>([
@@ -11,7 +16,11 @@ describe('splitTex', () => {
     ['display dollars', '$$\\frac{1}{2}$$', [math('\\frac{1}{2}', true, '$$\\frac{1}{2}$$')]],
     ['\\( \\)', 'a \\(y\\) b', [text('a '), math('y', false, '\\(y\\)'), text(' b')]],
     ['\\[ \\]', '\\[y=1\\]', [math('y=1', true, '\\[y=1\\]')]],
-    ['two formulas', '$a$ and $b$', [math('a', false, '$a$'), text(' and '), math('b', false, '$b$')]],
+    [
+      'two formulas',
+      '$a$ and $b$',
+      [math('a', false, '$a$'), text(' and '), math('b', false, '$b$')],
+    ],
     ['an escaped dollar inside math', '$\\$ 5$', [math('\\$ 5', false, '$\\$ 5$')]],
     ['formula starting with a digit', '$5$ apples', [math('5', false, '$5$'), text(' apples')]],
   ])('splits %s', (_, src, expected) => {
@@ -34,7 +43,10 @@ describe('splitTex', () => {
   });
 
   it('reads an escaped dollar in text as a dollar sign', () => {
-    expect(splitTex('price \\$5 and $x$')).toEqual([text('price $5 and '), math('x', false, '$x$')]);
+    expect(splitTex('price \\$5 and $x$')).toEqual([
+      text('price $5 and '),
+      math('x', false, '$x$'),
+    ]);
   });
 
   it('does not let a price close a formula that opened earlier', () => {

@@ -1,7 +1,6 @@
 /** A piece of a question text: plain text, or one formula with the delimiters it was written with. */
 export type TexSegment =
-  | { kind: 'text'; text: string }
-  | { kind: 'math'; tex: string; display: boolean; source: string };
+  { kind: 'text'; text: string } | { kind: 'math'; tex: string; display: boolean; source: string };
 
 function isDigit(c: string | undefined): boolean {
   return c !== undefined && c >= '0' && c <= '9';
@@ -47,7 +46,12 @@ export function splitTex(src: string): TexSegment[] {
   };
   const pushMath = (start: number, end: number, open: number, close: number, display: boolean) => {
     pushText();
-    out.push({ kind: 'math', tex: src.slice(start + open, end), display, source: src.slice(start, end + close) });
+    out.push({
+      kind: 'math',
+      tex: src.slice(start + open, end),
+      display,
+      source: src.slice(start, end + close),
+    });
   };
 
   let i = 0;

@@ -37,7 +37,13 @@ export function TexView({ source, placeholder, className, testId }: TexViewProps
   const classes = `tex ${className ?? ''}`;
   if (engine) {
     // The engine escapes all text and renders formulas with trust off, so its HTML is safe here.
-    return <div className={classes} data-testid={testId} dangerouslySetInnerHTML={{ __html: engine.toHtml(source) }} />;
+    return (
+      <div
+        className={classes}
+        data-testid={testId}
+        dangerouslySetInnerHTML={{ __html: engine.toHtml(source) }}
+      />
+    );
   }
   if (failed) {
     return (
@@ -47,10 +53,20 @@ export function TexView({ source, placeholder, className, testId }: TexViewProps
     );
   }
   return placeholder === 'linear' ? (
-    <div className="tex__linear" role="progressbar" aria-label="Loading question" data-testid="tex-loading">
+    <div
+      className="tex__linear"
+      role="progressbar"
+      aria-label="Loading question"
+      data-testid="tex-loading"
+    >
       <div className="tex__linear-bar" />
     </div>
   ) : (
-    <div className="tex__circular" role="progressbar" aria-label="Loading option" data-testid="tex-loading" />
+    <div
+      className="tex__circular"
+      role="progressbar"
+      aria-label="Loading option"
+      data-testid="tex-loading"
+    />
   );
 }

@@ -9,14 +9,26 @@ import { preferences } from '../../../platform/preferences';
 import { handleHistoriesHome } from '../../../utils/history_store';
 import { HttpRequest } from '../../../utils/requests';
 import { AppRoutes } from '../../../utils/routes';
-import { cachedOwnRow, findOwnRow, isSignedIn, readLogin, statValues, testCardSubtitle } from './logic';
+import {
+  cachedOwnRow,
+  findOwnRow,
+  isSignedIn,
+  readLogin,
+  statValues,
+  testCardSubtitle,
+} from './logic';
 import type { HomeLogin } from './logic';
 import { refreshQuestions } from './refresh_questions';
 import './style.css';
 
 function TestCard({ testType, onOpen }: { testType: TestType; onOpen: () => void }) {
   return (
-    <button type="button" className="home-tab__test-card" data-testid={`test-card-${testType}`} onClick={onOpen}>
+    <button
+      type="button"
+      className="home-tab__test-card"
+      data-testid={`test-card-${testType}`}
+      onClick={onOpen}
+    >
       <div className="home-tab__test-title">{testTitle(testType)}</div>
       <div className="home-tab__rule" />
       <div className="home-tab__line">

@@ -36,12 +36,20 @@ describe('home tab statistics', () => {
     const prefs = new MemoryPreferences({ [PreferenceKey.LEADERBOARD]: cached, ...toPrefs(me) });
     const login = await readLogin(prefs);
     expect(login).toEqual(me);
-    expect(statValues(await cachedOwnRow(prefs, login))).toEqual({ attempts: '12', correct: '9', rank: '4' });
+    expect(statValues(await cachedOwnRow(prefs, login))).toEqual({
+      attempts: '12',
+      correct: '9',
+      rank: '4',
+    });
     await prefs.setString(PreferenceKey.LEADERBOARD, '{"not":"a list"}');
     expect(await cachedOwnRow(prefs, login)).toBeNull();
   });
 });
 
 function toPrefs(login: typeof me) {
-  return { [PreferenceKey.NAME]: login.name, [PreferenceKey.TOKEN]: login.token, [PreferenceKey.EMAIL]: login.email };
+  return {
+    [PreferenceKey.NAME]: login.name,
+    [PreferenceKey.TOKEN]: login.token,
+    [PreferenceKey.EMAIL]: login.email,
+  };
 }

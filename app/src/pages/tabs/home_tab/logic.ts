@@ -23,13 +23,19 @@ export function isSignedIn(login: HomeLogin): login is HomeLogin & { name: strin
 }
 
 /** The student's own row: the first whose e-mail address is the stored one; none when signed out. */
-export function findOwnRow(rows: readonly Leaderboard[] | null, login: HomeLogin): Leaderboard | null {
+export function findOwnRow(
+  rows: readonly Leaderboard[] | null,
+  login: HomeLogin,
+): Leaderboard | null {
   if (!rows || rows.length === 0 || !isSignedIn(login)) return null;
   return rows.find((row) => row.email === login.email) ?? null;
 }
 
 /** The row from the last leaderboard answer kept on the device, if any. */
-export async function cachedOwnRow(prefs: Preferences, login: HomeLogin): Promise<Leaderboard | null> {
+export async function cachedOwnRow(
+  prefs: Preferences,
+  login: HomeLogin,
+): Promise<Leaderboard | null> {
   const text = await prefs.getString(PreferenceKey.LEADERBOARD);
   if (text === null) return null;
   try {
@@ -46,7 +52,11 @@ export async function cachedOwnRow(prefs: Preferences, login: HomeLogin): Promis
 }
 
 /** ATTEMPTS, CORRECT and RANK as shown; zeros without a row, and a row without a rank shows 0. */
-export function statValues(row: Leaderboard | null): { attempts: string; correct: string; rank: string } {
+export function statValues(row: Leaderboard | null): {
+  attempts: string;
+  correct: string;
+  rank: string;
+} {
   if (!row) return { attempts: '0', correct: '0', rank: '0' };
   return { attempts: String(row.total), correct: String(row.correct), rank: String(row.rank ?? 0) };
 }

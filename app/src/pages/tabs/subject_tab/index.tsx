@@ -24,7 +24,10 @@ export function SubjectTab() {
   const subjects = SUBJECT_CARDS.map((s) => new Subject(s.id, s.name, s.icon));
 
   useEffect(() => {
-    Promise.all([preferences.getString(PreferenceKey.NAME), preferences.getString(PreferenceKey.TOKEN)]).then(
+    Promise.all([
+      preferences.getString(PreferenceKey.NAME),
+      preferences.getString(PreferenceKey.TOKEN),
+    ]).then(
       ([name, token]) => {
         login.current = { name, token };
       },
@@ -53,7 +56,11 @@ export function SubjectTab() {
             type="button"
             className="subject-tab__subject"
             data-testid={`subject-card-${s.id}`}
-            onClick={() => AppRoutes.navigateTest(navigator, TestType.SUBJECT_TEST, handleHistories, { subject: s })}
+            onClick={() =>
+              AppRoutes.navigateTest(navigator, TestType.SUBJECT_TEST, handleHistories, {
+                subject: s,
+              })
+            }
           >
             <div className="subject-tab__panel">
               <div className="subject-tab__name">{s.name}</div>
