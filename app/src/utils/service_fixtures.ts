@@ -3,6 +3,7 @@
  * and a tiny HTTP server for answers the reference service never gives.
  */
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -19,12 +20,15 @@ export interface ReferenceService {
   origin: string;
   /** The API root, ending with a slash. */
   apiUrl: string;
+  /** The key of the admin endpoints (push messages). */
+  adminKey: string;
   stop(): Promise<void>;
 }
 
 /** Starts server/src/server.ts with a fresh SQLite file and waits for its "listening" line. */
 export async function startReferenceService(timeoutMs = 30_000): Promise<ReferenceService> {
   const dir = mkdtempSync(join(tmpdir(), 'vantorix-client-test-'));
+  const adminKey = randomBytes(16).toString('hex');
   const child: ChildProcess = spawn(
     process.execPath,
     [join(REPO_ROOT, 'node_modules/tsx/dist/cli.mjs'), join(REPO_ROOT, 'server/src/server.ts')],
@@ -39,6 +43,7 @@ export async function startReferenceService(timeoutMs = 30_000): Promise<Referen
         NODE_ENV: 'test',
         LOG_LEVEL: 'warn',
         DATABASE_URL: '',
+        ADMIN_KEY: adminKey,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
@@ -75,7 +80,7 @@ export async function startReferenceService(timeoutMs = 30_000): Promise<Referen
         fail(new Error(`service exited with ${code}:\n${stderr}`));
       });
     });
-    return { origin, apiUrl: `${origin}/api/`, stop };
+    return { origin, apiUrl: `${origin}/api/`, adminKey, stop };
   } catch (e) {
     await stop();
     throw e;
@@ -172,4 +177,18 @@ export function answer(
   res.statusCode = status;
   if (contentType !== null) res.setHeader('content-type', contentType);
   res.end(body);
+}
+
+/** Stores and sends one push message through the admin endpoint; answers its id. */
+export async function pushMessage(
+  service: ReferenceService,
+  title: string,
+  body: string,
+): Promise<string> {
+  const { id } = await form(
+    `${service.origin}/admin/push`,
+    { title, body },
+    { 'x-admin-key': service.adminKey },
+  );
+  return String(id);
 }
