@@ -76,7 +76,7 @@ function buildPost(m: JsonMap, answers: ForumPost[]): ForumPost {
 // Date, then optionally a time with fraction and a zone: 2021-03-04, 2021-03-04T10:00:00.123+05:30,
 // 20210304T100000Z, "2021-03-04 10:00:00 Z". The zone needs a time, as in ISO 8601.
 const ISO_DATE_TIME =
-  /^(\d{4})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?( ?[zZ]| ?[+-]\d{2}(?::?\d{2})?)?)?$/;
+  /^(\d{4})-?(\d{2})-?(\d{2})(?:[Tt ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?( ?[zZ]| ?[+-]\d{2}(?::?\d{2})?)?)?$/;
 
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
