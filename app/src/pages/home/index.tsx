@@ -1,0 +1,237 @@
+import { Capacitor } from '@capacitor/core';
+import {
+  BookOpen,
+  Home,
+  LayoutDashboard,
+  LogOut,
+  Menu,
+  MessageSquare,
+  MoreVertical,
+  RefreshCw,
+  Share2,
+  ThumbsUp,
+  User,
+} from 'lucide-react';
+import { useState, type ComponentType } from 'react';
+import {
+  FACEBOOK_PAGE_ID,
+  FACEBOOK_PAGE_NAME,
+  SERVICE_ORIGIN,
+  STORE_PAGE_URL,
+} from '../../config/settings';
+import { describeError, log } from '../../platform/log';
+import { useBackGuard, useIsClosed, useNavigator } from '../../platform/navigator';
+import { shareSheet } from '../../platform/share';
+import { urlOpener } from '../../platform/url_opener';
+import { PRIMARY } from '../../theme';
+import {
+  CustomPopupMenu,
+  CustomPopupMenuController,
+  PressType,
+} from '../../widgets/custom_popup_menu';
+import { FABBottomAppBar, type FABBottomAppBarItem } from '../../widgets/fab_bottom_nav';
+import { AccountTab } from '../tabs/account_tab';
+import { ForumTab } from '../tabs/forum_tab';
+import { HomeTab } from '../tabs/home_tab';
+import { LeaderboardTab } from '../tabs/leaderboard_tab';
+import { SubjectTab } from '../tabs/subject_tab';
+import {
+  ACCOUNT_TAB,
+  FORUM_TAB,
+  HEADER_MENU,
+  launchFacebookPage,
+  launchUrl,
+  pageForMenuTitle,
+  SHARE_SUBJECT,
+  shareText,
+  tabIndexFor,
+} from './logic';
+import './style.css';
+
+/** The five tabs by index; the forum is last although its button sits in the middle. */
+const TABS: readonly ComponentType[] = [HomeTab, SubjectTab, LeaderboardTab, AccountTab, ForumTab];
+
+const BAR_ITEMS: FABBottomAppBarItem[] = [
+  { iconData: Home, label: 'Home' },
+  { iconData: BookOpen, label: 'Subjects' },
+  { iconData: LayoutDashboard, label: 'Leaderboard' },
+  { iconData: User, label: 'Account' },
+];
+
+const failed = (what: string) => (e: unknown) => log(`${what} failed: ${describeError(e)}`);
+
+/** The main screen: app bar with the header menu, drawer, the current tab and the bottom bar. */
+export function HomePage() {
+  const navigator = useNavigator();
+  const isClosed = useIsClosed();
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [controller] = useState(() => new CustomPopupMenuController());
+
+  // As with the toolkit's drawer, a back press first closes an open drawer.
+  useBackGuard(() => {
+    if (!drawerOpen) return true;
+    setDrawerOpen(false);
+    return false;
+  });
+
+  const _switchTabs = (index: number) => {
+    if (isClosed()) return;
+    setCurrentIndex(tabIndexFor(index));
+  };
+
+  const _launchUrl = (url: string) => launchUrl(urlOpener, url);
+  const _launchPlayStore = () => launchUrl(urlOpener, STORE_PAGE_URL);
+  const _launchShare = () =>
+    shareSheet.share({ text: shareText(STORE_PAGE_URL), subject: SHARE_SUBJECT });
+  const _launchFacebookPage = () =>
+    launchFacebookPage(urlOpener, Capacitor.getPlatform(), FACEBOOK_PAGE_ID, FACEBOOK_PAGE_NAME);
+
+  const _handlePopup = (title: string) => {
+    const page = pageForMenuTitle(title, SERVICE_ORIGIN);
+    if (page) _launchUrl(page).catch(failed(`opening ${page}`));
+    controller.hideMenu();
+  };
+
+  const _popUpMenu = () => (
+    <CustomPopupMenu
+      label="More"
+      controller={controller}
+      pressType={PressType.singleClick}
+      verticalMargin={-10}
+      child={
+        <span className="home-page__menu-anchor">
+          <MoreVertical size={24} color="#fff" aria-hidden />
+        </span>
+      }
+      menuBuilder={() => (
+        <div className="home-page__menu">
+          {HEADER_MENU.map((item) => (
+            <button
+              key={item.title}
+              type="button"
+              role="menuitem"
+              className="home-page__menu-item"
+              onClick={() => _handlePopup(item.title)}
+            >
+              {item.title}
+            </button>
+          ))}
+        </div>
+      )}
+    />
+  );
+
+  const Tab = TABS[currentIndex];
+
+  return (
+    <div className="home-page" data-testid="home-page">
+      <header className="home-page__app-bar">
+        <button
+          type="button"
+          className="home-page__icon-button"
+          aria-label="Open navigation menu"
+          onClick={() => setDrawerOpen(true)}
+        >
+          <Menu size={24} color="#fff" aria-hidden />
+        </button>
+        <h1 className="home-page__title">Vantorix</h1>
+        {_popUpMenu()}
+      </header>
+
+      <main className="home-page__body" data-testid={`home-body-tab-${currentIndex}`}>
+        {/* Keyed by index: a tab is built afresh each time it takes the place of another. */}
+        <Tab key={currentIndex} />
+      </main>
+
+      <div className="home-page__bottom">
+        <FABBottomAppBar
+          items={BAR_ITEMS}
+          onTabSelected={_switchTabs}
+          selectedColor={PRIMARY}
+          height={50}
+          iconSize={24}
+          notched
+        />
+        <button
+          type="button"
+          className="home-page__fab"
+          aria-label="Forum"
+          data-testid="forum-fab"
+          onClick={() => _switchTabs(FORUM_TAB)}
+        >
+          <MessageSquare size={24} color="#fff" aria-hidden />
+        </button>
+      </div>
+
+      <div
+        className={drawerOpen ? 'home-page__scrim home-page__scrim--open' : 'home-page__scrim'}
+        onClick={() => setDrawerOpen(false)}
+        aria-hidden="true"
+      />
+      <nav
+        className={drawerOpen ? 'home-page__drawer home-page__drawer--open' : 'home-page__drawer'}
+        aria-label="Navigation"
+        aria-hidden={!drawerOpen}
+        inert={!drawerOpen}
+        data-testid="drawer"
+      >
+        <div className="home-page__drawer-header">
+          <img className="home-page__avatar" src="/assets/logo_round.png" alt="" />
+          <div className="home-page__drawer-name">Vantorix</div>
+          <div className="home-page__drawer-tagline">An Engineering Entrance Solution</div>
+        </div>
+        <DrawerEntry
+          icon={Home}
+          label="Home"
+          onTap={() => {
+            setDrawerOpen(false);
+            navigator.replace('/home');
+          }}
+        />
+        <hr className="home-page__divider" />
+        <DrawerEntry
+          icon={RefreshCw}
+          label="Update"
+          onTap={() => void _launchPlayStore().catch(failed('opening the store page'))}
+        />
+        <DrawerEntry
+          icon={Share2}
+          label="Share"
+          onTap={() => void _launchShare().catch(failed('sharing'))}
+        />
+        <DrawerEntry
+          icon={ThumbsUp}
+          label="Facebook"
+          onTap={() => void _launchFacebookPage().catch(failed('opening the Facebook page'))}
+        />
+        <hr className="home-page__divider" />
+        <DrawerEntry
+          icon={LogOut}
+          label="Logout"
+          onTap={() => {
+            _switchTabs(ACCOUNT_TAB);
+            setDrawerOpen(false);
+          }}
+        />
+      </nav>
+    </div>
+  );
+}
+
+function DrawerEntry({
+  icon: Icon,
+  label,
+  onTap,
+}: {
+  icon: ComponentType<{ size?: number; 'aria-hidden'?: boolean }>;
+  label: string;
+  onTap: () => void;
+}) {
+  return (
+    <button type="button" className="home-page__drawer-entry" onClick={onTap}>
+      <Icon size={22} aria-hidden />
+      <span>{label}</span>
+    </button>
+  );
+}

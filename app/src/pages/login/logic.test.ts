@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { PreferenceKey } from '../../enums/pref_keys';
+import { MemoryPreferences } from '../../platform/preferences/memory';
+import type { LoginResult } from '../../utils/requests';
+import {
+  INVALID_CREDENTIALS,
+  isSignedIn,
+  loginFailureMessage,
+  nextRoute,
+  processSocialLogin,
+  SOMETHING_WRONG,
+  storeLogin,
+  type SocialLoginDeps,
+} from './logic';
+
+const profile = { name: 'Asha Rao', email: 'asha@example.com', id: 'g-1', accessToken: 'at-1' };
+
+function fakes(result: LoginResult | Error) {
+  const seen: string[] = [];
+  let closes = 0;
+  const deps: SocialLoginDeps = {
+    login: async (p) => {
+      seen.push(`login ${p.name} ${p.accessToken}`);
+      if (result instanceof Error) throw result;
+      return result;
+    },
+    showProgress: (message) => {
+      seen.push(`progress ${message}`);
+      return { close: () => (closes++, seen.push('close')) };
+    },
+    onLoginSuccess: async (name, token, email) => void seen.push(`store ${name} ${token} ${email}`),
+    welcome: (name) => seen.push(`toast Welcome ${name}`),
+    showError: (message) => seen.push(`error ${message}`),
+  };
+  return { deps, seen, closes: () => closes };
+}
+
+describe('processSocialLogin', () => {
+  it('closes the progress dialog, stores the login and welcomes by the profile name', async () => {
+    const { deps, seen, closes } = fakes({ kind: 'ok', token: 'svc-token' });
+    await processSocialLogin(profile, deps);
+    expect(seen).toEqual([
+      'progress Logging in...',
+      'login Asha Rao at-1',
+      'close',
+      'store Asha Rao svc-token asha@example.com',
+      'toast Welcome Asha Rao',
+    ]);
+    expect(closes()).toBe(1);
+  });
+
+  it.each<[string, LoginResult, string]>([
+    ['the service error text', { kind: 'refused', message: 'Account blocked' }, 'Account blocked'],
+    ['Invalid Credentials without one', { kind: 'refused', message: null }, INVALID_CREDENTIALS],
+    [
+      'Invalid Credentials for another status',
+      { kind: 'status', status: 401 },
+      INVALID_CREDENTIALS,
+    ],
+    [
+      'the generic text for an unreadable body',
+      { kind: 'unreadable', error: 'not JSON' },
+      SOMETHING_WRONG,
+    ],
+    [
+      'the generic text without an answer',
+      { kind: 'unreachable', error: 'offline' },
+      SOMETHING_WRONG,
+    ],
+  ])('shows %s after closing the progress dialog once', async (_, result, message) => {
+    const { deps, seen, closes } = fakes(result);
+    await processSocialLogin(profile, deps);
+    expect(seen.slice(2)).toEqual(['close', `error ${message}`]);
+    expect(closes()).toBe(1);
+  });
+
+  it('closes the progress dialog even when the request itself throws', async () => {
+    const { deps, closes } = fakes(new Error('bug'));
+    await expect(processSocialLogin(profile, deps)).rejects.toThrow('bug');
+    expect(closes()).toBe(1);
+  });
+});
+
+describe('login state', () => {
+  it.each([
+    ['Asha', 'tok', true],
+    ['Asha', null, false],
+    [null, 'tok', false],
+    [null, null, false],
+  ] as const)('name %j and token %j: signed in %j', (name, token, expected) => {
+    expect(isSignedIn(name, token)).toBe(expected);
+  });
+
+  it.each([
+    [true, '/home'],
+    [false, '/loader'],
+    [null, '/loader'],
+  ] as const)('bank loaded %j goes to %s', (loaded, route) => {
+    expect(nextRoute(loaded)).toBe(route);
+  });
+
+  it('has the whole login stored once storeLogin resolves', async () => {
+    const prefs = new MemoryPreferences();
+    await storeLogin(prefs, 'Asha', 'tok', 'a@x.org');
+    expect(await prefs.getString(PreferenceKey.NAME)).toBe('Asha');
+    expect(await prefs.getString(PreferenceKey.TOKEN)).toBe('tok');
+    expect(await prefs.getString(PreferenceKey.EMAIL)).toBe('a@x.org');
+  });
+
+  it('maps a success to no failure message', () => {
+    expect(loginFailureMessage({ kind: 'ok', token: 't' })).toBeNull();
+  });
+});

@@ -1,0 +1,90 @@
+import { PreferenceKey } from '../../enums/pref_keys';
+import type { ProgressHandle } from '../../platform/dialogs/types';
+import { log } from '../../platform/log';
+import type { Preferences } from '../../platform/preferences/types';
+import type { LoginProfile, LoginResult } from '../../utils/requests';
+
+export const SOMETHING_WRONG = 'Something Went Wrong  ! Try Again Later.';
+export const INVALID_CREDENTIALS = 'Invalid Credentials.';
+
+/** Signed in means a stored name and a stored token; the e-mail address never decides. */
+export function isSignedIn(name: string | null, token: string | null): boolean {
+  return name !== null && token !== null;
+}
+
+/** What the "Login Failed" dialog says for a login that did not succeed; null for a success. */
+export function loginFailureMessage(result: LoginResult): string | null {
+  switch (result.kind) {
+    case 'ok':
+      return null;
+    case 'refused':
+      return result.message ?? INVALID_CREDENTIALS;
+    case 'status':
+      return INVALID_CREDENTIALS;
+    case 'unreadable':
+    case 'unreachable':
+      return SOMETHING_WRONG;
+  }
+}
+
+export interface SocialLoginDeps {
+  login: (profile: LoginProfile) => Promise<LoginResult>;
+  showProgress: (message: string) => ProgressHandle;
+  /** Stores the login and moves on; not waited for. */
+  onLoginSuccess: (name: string, token: string, email: string) => Promise<void>;
+  welcome: (name: string) => void;
+  showError: (message: string) => void;
+}
+
+/**
+ * `_processSocialLogin`: the login request under the "Logging in..." dialog, which closes exactly
+ * once whatever the end; then the welcome toast or the "Login Failed" dialog.
+ */
+export async function processSocialLogin(
+  profile: LoginProfile,
+  deps: SocialLoginDeps,
+): Promise<void> {
+  const progress = deps.showProgress('Logging in...');
+  let result: LoginResult;
+  try {
+    result = await deps.login(profile);
+  } finally {
+    progress.close();
+  }
+  if (result.kind === 'ok') {
+    deps
+      .onLoginSuccess(profile.name, result.token, profile.email)
+      .catch((e: unknown) =>
+        log(`login not stored: ${e instanceof Error ? e.message : String(e)}`),
+      );
+    deps.welcome(profile.name);
+    return;
+  }
+  if (result.kind === 'unreadable' || result.kind === 'unreachable') {
+    log(`login failed: ${result.error}`);
+  }
+  deps.showError(loginFailureMessage(result) ?? SOMETHING_WRONG);
+}
+
+/**
+ * `_onLoginSuccess`'s writes, in the order name, token, e-mail. All three are issued at once, as
+ * before, but waited for together before moving on, so the next screen's check cannot read a
+ * half-written login.
+ */
+export async function storeLogin(
+  prefs: Preferences,
+  name: string,
+  token: string,
+  email: string,
+): Promise<void> {
+  await Promise.all([
+    prefs.setString(PreferenceKey.NAME, name),
+    prefs.setString(PreferenceKey.TOKEN, token),
+    prefs.setString(PreferenceKey.EMAIL, email),
+  ]);
+}
+
+/** `_validateSetup`: the home page once the bank is loaded, the setup screen otherwise. */
+export function nextRoute(questionsLoaded: boolean | null): '/home' | '/loader' {
+  return questionsLoaded === true ? '/home' : '/loader';
+}

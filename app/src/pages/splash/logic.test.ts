@@ -1,0 +1,115 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { PreferenceKey } from '../../enums/pref_keys';
+import { logLines } from '../../platform/log';
+import { MemoryLocalNotifications } from '../../platform/notifications/memory';
+import { MemoryPreferences } from '../../platform/preferences/memory';
+import { createPushHandlers, messageId } from './logic';
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+function setUp() {
+  const prefs = new MemoryPreferences();
+  const notices = new MemoryLocalNotifications();
+  const reports: { id: string; token: string }[] = [];
+  const handlers = createPushHandlers({
+    prefs,
+    notices,
+    viewNotification: async (id, token) => {
+      reports.push({ id, token });
+      return true;
+    },
+  });
+  return { prefs, notices, reports, handlers };
+}
+
+async function signIn(prefs: MemoryPreferences, token: string) {
+  await prefs.setString(PreferenceKey.NAME, 'Asha');
+  await prefs.setString(PreferenceKey.TOKEN, token);
+}
+
+const message = (id: unknown, title = 'Exam news') => ({
+  notification: { title, body: 'Results are out' },
+  data: { id },
+});
+
+describe('push handlers', () => {
+  let linesBefore = 0;
+  beforeEach(() => {
+    linesBefore = logLines().length;
+  });
+  const newLines = () => logLines().slice(linesBefore);
+
+  it('shows a foreground message and reports it with the current token', async () => {
+    const { prefs, notices, reports, handlers } = setUp();
+    await signIn(prefs, 'tok-1');
+    handlers.onMessage(message('15'));
+    await settle();
+    expect(notices.tray).toMatchObject({ title: 'Exam news', body: 'Results are out' });
+    expect(reports).toEqual([{ id: '15', token: 'tok-1' }]);
+    expect(newLines()).toContain('notification displayed !');
+    expect(newLines()).toContain('notification viewed !');
+    expect(newLines()[0]).toMatch(/^onMessage \{"notification"/);
+  });
+
+  it('keeps only the second of two notifications in the tray', async () => {
+    const { notices, handlers } = setUp();
+    handlers.onMessage(message('1', 'first'));
+    handlers.onMessage(message('2', 'second'));
+    await settle();
+    expect(notices.shownCount).toBe(2);
+    expect(notices.tray?.title).toBe('second');
+  });
+
+  it.each(['onResume', 'onLaunch'] as const)(
+    '%s reports without showing anything',
+    async (kind) => {
+      const { prefs, notices, reports, handlers } = setUp();
+      await signIn(prefs, 'tok-1');
+      handlers[kind](message(7));
+      await settle();
+      expect(notices.shownCount).toBe(0);
+      expect(reports).toEqual([{ id: '7', token: 'tok-1' }]);
+      expect(newLines()[0]).toMatch(new RegExp(`^${kind} `));
+    },
+  );
+
+  it('reports nothing while nobody is signed in, and starts once someone signs in', async () => {
+    const { prefs, reports, handlers } = setUp();
+    handlers.onMessage(message('1'));
+    await settle();
+    expect(reports).toEqual([]);
+    await signIn(prefs, 'tok-new');
+    handlers.onMessage(message('2'));
+    await settle();
+    expect(reports).toEqual([{ id: '2', token: 'tok-new' }]);
+  });
+
+  it('stops reporting after sign-out instead of using the revoked token', async () => {
+    const { prefs, reports, handlers } = setUp();
+    await signIn(prefs, 'tok-old');
+    await prefs.remove(PreferenceKey.TOKEN);
+    handlers.onResume(message('3'));
+    await settle();
+    expect(reports).toEqual([]);
+  });
+
+  it('still reports a message without "notification", which shows nothing', async () => {
+    const { prefs, notices, reports, handlers } = setUp();
+    await signIn(prefs, 'tok-1');
+    handlers.onMessage({ data: { id: '9' } });
+    await settle();
+    expect(notices.shownCount).toBe(0);
+    expect(reports).toEqual([{ id: '9', token: 'tok-1' }]);
+  });
+
+  it.each([
+    [{ data: { id: '15' } }, '15'],
+    [{ data: { id: 15 } }, '15'],
+    [{ data: {} }, null],
+    [{ data: { id: '' } }, null],
+    [{}, null],
+    [{ data: 'x' }, null],
+  ])('messageId(%j) is %j', (m, expected) => {
+    expect(messageId(m)).toBe(expected);
+  });
+});

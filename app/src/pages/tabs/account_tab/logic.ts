@@ -1,0 +1,71 @@
+import { PreferenceKey } from '../../../enums/pref_keys';
+import type { ProgressHandle } from '../../../platform/dialogs/types';
+import { describeError, log } from '../../../platform/log';
+import type { Preferences } from '../../../platform/preferences/types';
+
+export interface AccountLogin {
+  name: string | null;
+  token: string | null;
+  email: string | null;
+}
+
+export async function readAccountLogin(prefs: Preferences): Promise<AccountLogin> {
+  return {
+    name: await prefs.getString(PreferenceKey.NAME),
+    token: await prefs.getString(PreferenceKey.TOKEN),
+    email: await prefs.getString(PreferenceKey.EMAIL),
+  };
+}
+
+/** `_clearLogin`'s removals: token, name, e-mail, in this order, and nothing else. */
+export async function clearLogin(prefs: Preferences): Promise<void> {
+  await Promise.all([
+    prefs.remove(PreferenceKey.TOKEN),
+    prefs.remove(PreferenceKey.NAME),
+    prefs.remove(PreferenceKey.EMAIL),
+  ]);
+}
+
+export interface LogoutDeps {
+  prefs: Preferences;
+  /** Posts the pending test records with the given token; a failure keeps them. */
+  postPending: (prefs: Preferences, token: string) => Promise<boolean>;
+  /** Resolves on any answer; rejects only when no answer came. */
+  logout: (token: string) => Promise<void>;
+  showProgress: (message: string) => ProgressHandle;
+  /** The red "Logout Failed !" toast. */
+  failed: () => void;
+  /** The login is gone: run the login check again (which sends the student to "/login"). */
+  signedOut: () => void;
+}
+
+/**
+ * `_processLogout`. The pending test records go out first, with the leaving student's own
+ * token, so they are never credited to whoever signs in next; records the service refused stay.
+ * Then the logout request: any answer ends the login here, no answer keeps it.
+ */
+export async function processLogout(
+  login: AccountLogin,
+  deps: LogoutDeps,
+): Promise<'signed-out' | 'failed' | 'nothing'> {
+  const { name, token } = login;
+  if (name === null || token === null) return 'nothing';
+  const progress = deps.showProgress('Logging out...');
+  try {
+    await deps.postPending(deps.prefs, token);
+  } catch (e) {
+    log(`history upload before sign-out failed, kept: ${describeError(e)}`);
+  }
+  try {
+    await deps.logout(token);
+  } catch (e) {
+    progress.close();
+    log(`logout request failed: ${describeError(e)}`);
+    deps.failed();
+    return 'failed';
+  }
+  progress.close();
+  await clearLogin(deps.prefs);
+  deps.signedOut();
+  return 'signed-out';
+}
