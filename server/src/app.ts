@@ -128,6 +128,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clearInterval(tokenSweep);
     services.dispatcher.stop();
     hub.close();
+    // Requests under way get a grace period; then connections still open (say, one that never
+    // sent a request) are cut, so a shutdown always ends.
+    setTimeout(() => app.server.closeAllConnections(), config.shutdownGraceMs).unref();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -52,6 +52,8 @@ export interface Service {
   url: string;
   app: FastifyInstance;
   config: Config;
+  /** The PostgreSQL schema the service works in. */
+  pgSchema?: string;
   /** POST form fields; the token goes into "authorization: Bearer". */
   post(path: string, fields?: Record<string, string> | null, token?: string): Promise<Response>;
   close(): Promise<void>;
@@ -71,6 +73,7 @@ export async function startService(
     RATE_LIMIT_LOGIN: '100000',
     RATE_LIMIT_POST: '100000',
     PUSH_POLL_MS: '100',
+    SHUTDOWN_GRACE_MS: '200',
     ...store.env,
     ...env,
   });
@@ -83,6 +86,7 @@ export async function startService(
     url,
     app,
     config,
+    pgSchema: store.pgSchema,
     post: (path, fields, token) =>
       fetch(`${url}${path}`, {
         method: 'POST',

@@ -165,7 +165,8 @@ export async function apiRoutes(app: FastifyInstance, services: Services): Promi
       ...headers,
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-transform',
-      connection: 'keep-alive',
+      // The socket is of no use once the stream ends (at shutdown): close it with the stream.
+      connection: 'close',
       'x-accel-buffering': 'no',
     });
     reply.raw.write(': connected\n\n');

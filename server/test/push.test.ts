@@ -1,0 +1,220 @@
+import { execFile } from 'node:child_process';
+import { generateKeyPairSync, createVerify } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import type { ServerResponse } from 'node:http';
+import { resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PostgresDatabase } from '../src/db/postgres.js';
+import { Repository } from '../src/db/repository.js';
+import { SqliteDatabase } from '../src/db/sqlite.js';
+import { FcmSender, fcmSendRequest, readServiceAccount, serviceAccountJwt } from '../src/push/fcm.js';
+import { PushHub } from '../src/push/hub.js';
+import { DATABASE_URL, ENGINES, json, signIn, startService } from './helpers.js';
+import type { Service } from './helpers.js';
+
+const ADMIN_KEY = 'test-admin-key-0123456789';
+
+/** Reads a Server-Sent Events stream the way the web app does: fetch with the bearer header. */
+async function openStream(svc: Service, token: string) {
+  const abort = new AbortController();
+  const res = await fetch(`${svc.url}/api/push/stream?topic=all`, {
+    headers: { authorization: `Bearer ${token}` },
+    signal: abort.signal,
+  });
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  return {
+    res,
+    /** The next "data:" event, parsed; comments are skipped. */
+    async next(): Promise<unknown> {
+      for (;;) {
+        const end = buffer.indexOf('\n\n');
+        if (end >= 0) {
+          const event = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const data = event.split('\n').filter((l) => l.startsWith('data: '));
+          if (data.length > 0) return JSON.parse(data.map((l) => l.slice(6)).join('\n'));
+          continue;
+        }
+        const { value, done } = await reader.read();
+        if (done) throw new Error('stream ended');
+        buffer += decoder.decode(value, { stream: true });
+      }
+    },
+    close: () => abort.abort(),
+  };
+}
+
+describe.each(ENGINES)('push on %s', (engine) => {
+  let svc: Service;
+  let token: string;
+  beforeAll(async () => {
+    svc = await startService(engine, { ADMIN_KEY });
+    token = await signIn(svc, 'Listener', 'listener@example.com');
+  });
+  afterAll(async () => svc?.close());
+
+  it('refuses a stream without a valid token or for another topic', async () => {
+    const none = await fetch(`${svc.url}/api/push/stream?topic=all`);
+    expect(none.status).toBe(401);
+    const other = await fetch(`${svc.url}/api/push/stream?topic=news`, { headers: { authorization: `Bearer ${token}` } });
+    expect(other.status).toBe(400);
+  });
+
+  it('delivers an admin push to the stream in the app\'s message shape', async () => {
+    const stream = await openStream(svc, token);
+    expect(stream.res.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
+    const res = await fetch(`${svc.url}/admin/push`, {
+      method: 'POST',
+      headers: { 'x-admin-key': ADMIN_KEY, 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ title: 'Exam tips', body: 'Sleep well — ünïcode too' }).toString(),
+    });
+    const { id } = await json<{ id: number }>(res);
+    expect(Number.isInteger(id)).toBe(true);
+    expect(await stream.next()).toEqual({
+      notification: { title: 'Exam tips', body: 'Sleep well — ünïcode too' },
+      data: { id: String(id) },
+    });
+    stream.close();
+  });
+
+  it.each([
+    ['no key', {}],
+    ['a wrong key', { 'x-admin-key': 'wrong' }],
+  ])('refuses an admin push with %s', async (_, headers) => {
+    const res = await fetch(`${svc.url}/admin/push`, {
+      method: 'POST',
+      headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'title=a&body=b',
+    });
+    expect(res.status).toBe(401);
+  });
+
+  it('refuses an admin push without a title', async () => {
+    const res = await fetch(`${svc.url}/admin/push`, {
+      method: 'POST',
+      headers: { 'x-admin-key': ADMIN_KEY, 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'body=b',
+    });
+    expect(res.status).toBe(400);
+  });
+
+  it('delivers a notification that another process stored in the database', async () => {
+    const stream = await openStream(svc, token);
+    const other =
+      engine === 'sqlite'
+        ? new SqliteDatabase(svc.config.sqlitePath)
+        : new PostgresDatabase(DATABASE_URL!, { schema: svc.pgSchema });
+    const id = await new Repository(other).insertNotification('From afar', 'Stored elsewhere', Date.now());
+    await other.close();
+    expect(await stream.next()).toEqual({
+      notification: { title: 'From afar', body: 'Stored elsewhere' },
+      data: { id: String(id) },
+    });
+    stream.close();
+  });
+
+  it('closes with streams still open', async () => {
+    const local = await startService(engine);
+    const t = await signIn(local, 'Closer', 'closer@example.com');
+    await openStream(local, t);
+    expect(local.app.services.hub.size).toBe(1);
+    await local.close();
+    expect(local.app.services.hub.size).toBe(0);
+  });
+});
+
+describe.skipIf(!ENGINES.includes('sqlite'))('npm run push', () => {
+  let svc: Service;
+  beforeAll(async () => {
+    svc = await startService('sqlite');
+  });
+  afterAll(async () => svc?.close());
+
+  it('stores the message so the running service sends it', async () => {
+    const token = await signIn(svc, 'Cli', 'cli@example.com');
+    const stream = await openStream(svc, token);
+    const root = resolve(import.meta.dirname, '..');
+    const { DATABASE_URL: _, ...env } = process.env;
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', 'src/cli/push.ts', '--title', 'From the CLI', '--body', 'Hello students'],
+      { cwd: root, env: { ...env, SQLITE_PATH: svc.config.sqlitePath, INIT_CWD: root } },
+    );
+    const { id } = JSON.parse(stdout) as { id: number };
+    expect(await stream.next()).toEqual({
+      notification: { title: 'From the CLI', body: 'Hello students' },
+      data: { id: String(id) },
+    });
+    stream.close();
+  });
+});
+
+describe('PushHub', () => {
+  it('writes a keep-alive comment to every open stream', async () => {
+    const hub = new PushHub(20);
+    const written: string[] = [];
+    const stream = Object.assign(new EventEmitter(), {
+      writableEnded: false,
+      write: (chunk: string) => written.push(chunk),
+      end: () => undefined,
+    });
+    hub.add(stream as unknown as ServerResponse);
+    await new Promise((r) => setTimeout(r, 70));
+    hub.close();
+    expect(written.filter((c) => c === ': keep-alive\n\n').length).toBeGreaterThanOrEqual(2);
+  });
+});
+
+describe('FCM HTTP v1', () => {
+  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const account = readServiceAccount(
+    JSON.stringify({
+      project_id: 'vantorix-test',
+      client_email: 'push@vantorix-test.iam.gserviceaccount.com',
+      private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
+    }),
+  );
+  const message = { notification: { title: 'T', body: 'B' }, data: { id: '15' } };
+
+  it('signs the service-account assertion with RS256', () => {
+    const jwt = serviceAccountJwt(account, 1_700_000_000);
+    const [header, claims, signature] = jwt.split('.');
+    expect(JSON.parse(Buffer.from(header!, 'base64url').toString())).toEqual({ alg: 'RS256', typ: 'JWT' });
+    expect(JSON.parse(Buffer.from(claims!, 'base64url').toString())).toEqual({
+      iss: 'push@vantorix-test.iam.gserviceaccount.com',
+      scope: 'https://www.googleapis.com/auth/firebase.messaging',
+      aud: 'https://oauth2.googleapis.com/token',
+      iat: 1_700_000_000,
+      exp: 1_700_003_600,
+    });
+    const ok = createVerify('RSA-SHA256').update(`${header}.${claims}`).verify(publicKey, Buffer.from(signature!, 'base64url'));
+    expect(ok).toBe(true);
+  });
+
+  it('builds the send request for topic "all"', () => {
+    const { url, init } = fcmSendRequest(account, 'ya29.token', message);
+    expect(url).toBe('https://fcm.googleapis.com/v1/projects/vantorix-test/messages:send');
+    expect(init.headers.authorization).toBe('Bearer ya29.token');
+    expect(JSON.parse(init.body)).toEqual({ message: { topic: 'all', ...message } });
+  });
+
+  it('exchanges the assertion once and reuses the access token', async () => {
+    const calls: string[] = [];
+    const fakeFetch = (async (url: string) => {
+      calls.push(url);
+      if (url === account.token_uri) return new Response(JSON.stringify({ access_token: 'ya29.x', expires_in: 3600 }));
+      return new Response('{}');
+    }) as unknown as typeof fetch;
+    const sender = new FcmSender(account, fakeFetch);
+    await sender.send(message);
+    await sender.send(message);
+    expect(calls).toEqual([account.token_uri, expect.stringContaining('fcm.googleapis.com'), expect.stringContaining('fcm.googleapis.com')]);
+  });
+
+  it('reads credentials missing a key as an error naming it', () => {
+    expect(() => readServiceAccount('{"project_id":"p","client_email":"e"}')).toThrow(/private_key/);
+  });
+});
