@@ -8,7 +8,6 @@ import type {
   InsertRow,
   QueryOptions,
   Row,
-  SqlValue,
   SqliteDatabase,
   SqliteDriver,
   TransactionStep,
@@ -33,14 +32,22 @@ const TABLES: readonly (readonly [name: string, create: string])[] = [
 
 /** A record's map as a row: absent values are stored as NULL, any other kind is refused. */
 function toRow(map: object): Row {
-  const row: Row = {};
-  for (const [key, value] of Object.entries(map)) {
-    if (value === undefined || value === null) row[key] = null;
-    else if (typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint')
-      row[key] = value as SqlValue;
-    else throw new TypeError(`${key}: cannot store a value of kind ${typeof value}`);
+  // The map is fresh from toMap and ours to keep; it is used as the row when every value
+  // already fits, which is the rule (a bank holds tens of thousands of rows).
+  const row = map as Record<string, unknown>;
+  for (const key in row) {
+    const value = row[key];
+    if (value === undefined) row[key] = null;
+    else if (
+      value !== null &&
+      typeof value !== 'string' &&
+      typeof value !== 'number' &&
+      typeof value !== 'bigint'
+    ) {
+      throw new TypeError(`${key}: cannot store a value of kind ${typeof value}`);
+    }
   }
-  return row;
+  return row as Row;
 }
 
 /** Converts stored rows; a row that fails names its table and id, so the fault can be found. */

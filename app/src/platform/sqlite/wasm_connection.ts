@@ -23,6 +23,20 @@ export function loadSqliteWasm(): Promise<Sqlite3> {
 // caller with ever-changing texts from growing the cache without bound.
 const STATEMENT_CACHE_SIZE = 64;
 
+interface InsertText {
+  sql: string;
+  columns: string[];
+}
+
+function sameColumns(values: Row, columns: readonly string[]): boolean {
+  let i = 0;
+  for (const key in values) {
+    if (columns[i] !== key) return false;
+    i++;
+  }
+  return i === columns.length;
+}
+
 /**
  * The synchronous work of one sqlite-wasm connection, shared by the in-memory driver (Node) and
  * the browser worker. Each call runs to completion before the next starts, so a transaction
@@ -30,7 +44,8 @@ const STATEMENT_CACHE_SIZE = 64;
  */
 export class WasmConnection {
   private readonly statements = new Map<string, Statement>();
-  private readonly insertTexts = new Map<string, { sql: string; columns: string[] }>();
+  private readonly insertTexts = new Map<string, InsertText>();
+  private readonly lastInsert = new Map<string, InsertText>();
 
   constructor(private readonly db: WasmDb) {}
 
@@ -81,20 +96,24 @@ export class WasmConnection {
   }
 
   private insert({ table, values }: InsertRow): void {
-    const columns = Object.keys(values);
-    const key = `${table}\u0000${columns.join(',')}`;
-    let text = this.insertTexts.get(key);
-    if (!text) {
-      text = { sql: buildInsert(table, columns), columns };
+    // Rows of one table nearly always carry the same columns in the same order; checking them
+    // against the last insert's avoids building a key for every row of a large batch.
+    let text = this.lastInsert.get(table);
+    if (!text || !sameColumns(values, text.columns)) {
+      const columns = Object.keys(values);
+      const key = `${table}\u0000${columns.join(',')}`;
+      text = this.insertTexts.get(key) ?? { sql: buildInsert(table, columns), columns };
       this.insertTexts.set(key, text);
+      this.lastInsert.set(table, text);
     }
-    const stmt = this.statement(text.sql);
+    const { columns } = text;
     const bound = new Array<SqlValue>(columns.length);
-    for (let i = 0; i < columns.length; i++) bound[i] = values[text.columns[i] as string] ?? null;
+    for (let i = 0; i < columns.length; i++) bound[i] = values[columns[i] as string] ?? null;
+    const stmt = this.statement(text.sql);
     try {
       stmt.bind(bound).step();
     } finally {
-      stmt.reset(true);
+      stmt.reset();
     }
   }
 
