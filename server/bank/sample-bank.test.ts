@@ -11,7 +11,10 @@ const SUBJECT_NAMES = ['Physics', 'Chemistry', 'Mathematics', 'English', 'Engine
 const QUESTION_KEYS = ['a', 'answer', 'b', 'c', 'd', 'id', 'question', 'subject_id'];
 const TEXT_KEYS = ['question', 'a', 'b', 'c', 'd'] as const;
 
-type Question = Record<(typeof TEXT_KEYS)[number] | 'answer', string> & { id: number; subject_id: number };
+type Question = Record<(typeof TEXT_KEYS)[number] | 'answer', string> & {
+  id: number;
+  subject_id: number;
+};
 interface Group {
   id: number;
   questions: Question[];
@@ -22,7 +25,9 @@ interface Bank {
   'old-questions': (Group & { title: string })[];
 }
 
-const bank = JSON.parse(readFileSync(new URL('./sample-bank.json', import.meta.url), 'utf8')) as Bank;
+const bank = JSON.parse(
+  readFileSync(new URL('./sample-bank.json', import.meta.url), 'utf8'),
+) as Bank;
 const allQuestions = [...bank.subjects, ...bank['old-questions']].flatMap((g) => g.questions);
 
 interface Formula {
@@ -52,8 +57,12 @@ function splitFormulas(text: string): { formulas: Formula[]; problems: string[] 
       problems.push(`unclosed ${open} at ${i}`);
       break;
     }
-    if (open === '$' && /[0-9$]/.test(text[end + 1] ?? '')) problems.push(`closing $ before "${text[end + 1]}" at ${end}`);
-    formulas.push({ tex: text.slice(i + open.length, end), display: open === '$$' || open === '\\[' });
+    if (open === '$' && /[0-9$]/.test(text[end + 1] ?? ''))
+      problems.push(`closing $ before "${text[end + 1]}" at ${end}`);
+    formulas.push({
+      tex: text.slice(i + open.length, end),
+      display: open === '$$' || open === '\\[',
+    });
     i = end + close.length;
   }
   return { formulas, problems };
@@ -77,12 +86,16 @@ describe('sample bank', () => {
   it('has the fetch-all shape', () => {
     expect(Object.keys(bank).sort()).toEqual(['old-questions', 'subjects', 'success']);
     expect(bank.success).toBe(true);
-    for (const s of bank.subjects) expect(Object.keys(s).sort()).toEqual(['id', 'name', 'questions']);
-    for (const p of bank['old-questions']) expect(Object.keys(p).sort()).toEqual(['id', 'questions', 'title']);
+    for (const s of bank.subjects)
+      expect(Object.keys(s).sort()).toEqual(['id', 'name', 'questions']);
+    for (const p of bank['old-questions'])
+      expect(Object.keys(p).sort()).toEqual(['id', 'questions', 'title']);
   });
 
   it('holds the five subjects with their exact names and ids 1 to 5', () => {
-    expect(bank.subjects.map((s) => [s.id, s.name])).toEqual(SUBJECT_NAMES.map((name, i) => [i + 1, name]));
+    expect(bank.subjects.map((s) => [s.id, s.name])).toEqual(
+      SUBJECT_NAMES.map((name, i) => [i + 1, name]),
+    );
   });
 
   it('holds two model papers of 15 to 25 questions over several subjects', () => {
@@ -118,20 +131,25 @@ describe('sample bank', () => {
   });
 
   it('files each question under its own subject, and paper questions under a known subject', () => {
-    for (const s of bank.subjects) for (const q of s.questions) expect(q.subject_id, `question ${q.id}`).toBe(s.id);
+    for (const s of bank.subjects)
+      for (const q of s.questions) expect(q.subject_id, `question ${q.id}`).toBe(s.id);
     const subjectIds = bank.subjects.map((s) => s.id);
-    for (const p of bank['old-questions']) for (const q of p.questions) expect(subjectIds, `question ${q.id}`).toContain(q.subject_id);
+    for (const p of bank['old-questions'])
+      for (const q of p.questions) expect(subjectIds, `question ${q.id}`).toContain(q.subject_id);
   });
 
-  it.each(SUBJECT_NAMES)('%s has at least 30 questions with the answer letters spread evenly', (name) => {
-    const questions = bank.subjects.find((s) => s.name === name)!.questions;
-    expect(questions.length).toBeGreaterThanOrEqual(30);
-    for (const letter of ['a', 'b', 'c', 'd']) {
-      const share = questions.filter((q) => q.answer === letter).length / questions.length;
-      expect(share, `share of "${letter}"`).toBeGreaterThan(0.15);
-      expect(share, `share of "${letter}"`).toBeLessThan(0.35);
-    }
-  });
+  it.each(SUBJECT_NAMES)(
+    '%s has at least 30 questions with the answer letters spread evenly',
+    (name) => {
+      const questions = bank.subjects.find((s) => s.name === name)!.questions;
+      expect(questions.length).toBeGreaterThanOrEqual(30);
+      for (const letter of ['a', 'b', 'c', 'd']) {
+        const share = questions.filter((q) => q.answer === letter).length / questions.length;
+        expect(share, `share of "${letter}"`).toBeGreaterThan(0.15);
+        expect(share, `share of "${letter}"`).toBeLessThan(0.35);
+      }
+    },
+  );
 
   it('repeats no question text within a subject', () => {
     for (const g of [...bank.subjects, ...bank['old-questions']]) {
@@ -148,7 +166,15 @@ describe('sample bank', () => {
         const split = splitFormulas(q[k]);
         expect(split.problems, at).toEqual([]);
         for (const f of split.formulas) {
-          expect(() => katex.renderToString(f.tex, { displayMode: f.display, throwOnError: true, strict: 'error' }), `${at}: ${f.tex}`).not.toThrow();
+          expect(
+            () =>
+              katex.renderToString(f.tex, {
+                displayMode: f.display,
+                throwOnError: true,
+                strict: 'error',
+              }),
+            `${at}: ${f.tex}`,
+          ).not.toThrow();
           formulas++;
         }
       }
@@ -158,7 +184,9 @@ describe('sample bank', () => {
 
   it.each(['Physics', 'Chemistry', 'Mathematics'])('%s writes its formulas in TeX', (name) => {
     const questions = bank.subjects.find((s) => s.name === name)!.questions;
-    const withMath = questions.filter((q) => TEXT_KEYS.some((k) => splitFormulas(q[k]).formulas.length > 0));
+    const withMath = questions.filter((q) =>
+      TEXT_KEYS.some((k) => splitFormulas(q[k]).formulas.length > 0),
+    );
     expect(withMath.length / questions.length).toBeGreaterThan(0.6);
   });
 

@@ -48,7 +48,10 @@ declare module 'fastify' {
 }
 
 /** Log settings: secrets never reach the log. */
-export function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
+export function loggerOptions(
+  level: string,
+  stream?: NodeJS.WritableStream,
+): FastifyServerOptions['logger'] {
   return {
     level,
     redact: {
@@ -87,7 +90,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   if (options.importSampleBank !== false && (await repo.bankRevision()) === null) {
     if (!existsSync(config.sampleBankPath)) {
-      app.log.warn(`sample bank ${config.sampleBankPath} not found; the bank stays empty until npm run import-bank`);
+      app.log.warn(
+        `sample bank ${config.sampleBankPath} not found; the bank stays empty until npm run import-bank`,
+      );
     } else {
       try {
         const counts = await importBankFile(repo, config.sampleBankPath);
@@ -101,7 +106,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const devIdentity = config.devIdentity ? new DevIdentityProvider() : null;
   const verifier = options.verifier ?? devIdentity ?? new GoogleVerifier(config.googleClientIds);
   const fcm =
-    options.fcm !== undefined ? options.fcm : config.fcmCredentials ? new FcmSender(readServiceAccount(config.fcmCredentials)) : null;
+    options.fcm !== undefined
+      ? options.fcm
+      : config.fcmCredentials
+        ? new FcmSender(readServiceAccount(config.fcmCredentials))
+        : null;
   const hub = new PushHub();
   const services: Services = {
     config,
@@ -153,7 +162,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const origin = request.headers.origin;
       const own = `${request.protocol}://${request.host}`;
       const allowed =
-        origin !== undefined && (origin === own || FIXED_ORIGINS.includes(origin) || config.corsOrigins.includes(origin));
+        origin !== undefined &&
+        (origin === own || FIXED_ORIGINS.includes(origin) || config.corsOrigins.includes(origin));
       callback(null, {
         origin: allowed ? origin : false,
         methods: ['GET', 'POST'],
@@ -166,7 +176,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) =>
-      Object.assign(new Error(`too many requests; try again in ${context.after}`), { statusCode: context.statusCode }),
+      Object.assign(new Error(`too many requests; try again in ${context.after}`), {
+        statusCode: context.statusCode,
+      }),
   });
 
   await app.register(async (api) => apiRoutes(api, services), { prefix: '/api' });
@@ -187,7 +199,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]!;
     // The app keeps its own routes in the address bar: a reload there gets the app again.
-    if (hasApp && (request.method === 'GET' || request.method === 'HEAD') && !NOT_APP_PATHS.test(path)) {
+    if (
+      hasApp &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !NOT_APP_PATHS.test(path)
+    ) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
     return reply.status(404).send({ error: `no such endpoint: ${request.method} ${path}` });

@@ -48,7 +48,8 @@ function intSetting(env: Env, name: string, fallback: number, min: number, max: 
   if (!raw) return fallback;
   if (!/^-?\d+$/.test(raw)) throw new Error(`${name} must be an integer, got "${raw}"`);
   const value = Number(raw);
-  if (value < min || value > max) throw new Error(`${name} must be between ${min} and ${max}, got ${value}`);
+  if (value < min || value > max)
+    throw new Error(`${name} must be between ${min} and ${max}, got ${value}`);
   return value;
 }
 
@@ -70,7 +71,8 @@ function listSetting(env: Env, name: string): string[] {
 /** Reads the service's settings; throws with the setting's name when one is malformed. */
 export function loadConfig(env: Env = process.env): Config {
   const production = env.NODE_ENV === 'production';
-  const synchronous = (env.SQLITE_SYNCHRONOUS?.trim().toUpperCase() || 'FULL') as Config['sqliteSynchronous'];
+  const synchronous = (env.SQLITE_SYNCHRONOUS?.trim().toUpperCase() ||
+    'FULL') as Config['sqliteSynchronous'];
   if (synchronous !== 'FULL' && synchronous !== 'NORMAL') {
     throw new Error(`SQLITE_SYNCHRONOUS must be FULL or NORMAL, got "${env.SQLITE_SYNCHRONOUS}"`);
   }

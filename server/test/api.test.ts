@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, json, signIn, startService } from './helpers.js';
 import type { Service } from './helpers.js';
 
-const QUESTION = 'How do I find the resultant of two forces acting at an angle? Please explain step by step.';
+const QUESTION =
+  'How do I find the resultant of two forces acting at an angle? Please explain step by step.';
 const REPLY = 'Use the parallelogram law: R^2 = P^2 + Q^2 + 2PQ cos θ.';
 
 interface Row {
@@ -32,28 +33,44 @@ describe.each(ENGINES)('service API on %s', (engine) => {
   it('walks the whole road: account, login, bank, histories, ranking, forum, logout', async () => {
     const token = await signIn(svc, 'Road Runner', 'road@example.com');
 
-    const bank = await json<{ success: boolean; subjects: { name: string; questions: { id: number }[] }[]; 'old-questions': { title: string; questions: { id: number; subject_id: number }[] }[] }>(
-      await svc.post('/api/fetch-all', null, token),
-    );
+    const bank = await json<{
+      success: boolean;
+      subjects: { name: string; questions: { id: number }[] }[];
+      'old-questions': { title: string; questions: { id: number; subject_id: number }[] }[];
+    }>(await svc.post('/api/fetch-all', null, token));
     expect(bank.success).toBe(true);
     expect(bank.subjects.map((s) => s.name)).toEqual(['Physics', 'Mathematics']);
     expect(bank.subjects[0]!.questions.map((q) => q.id)).toEqual([101, 102, 103]);
     // Paper questions keep the order of the file, not of their ids.
     expect(bank['old-questions'][0]!.questions.map((q) => q.id)).toEqual([902, 901]);
 
-    const posted = await svc.post('/api/histories', { histories: '[{"attempt":10,"correct":7},{"attempt":50,"correct":31}]' }, token);
+    const posted = await svc.post(
+      '/api/histories',
+      { histories: '[{"attempt":10,"correct":7},{"attempt":50,"correct":31}]' },
+      token,
+    );
     expect(await json(posted)).toEqual({ success: true });
 
     const board = await json<{ success: Row[] }>(await svc.post('/api/leaderboard', null, token));
-    expect(board.success).toContainEqual({ rank: 1, name: 'Road Runner', email: 'road@example.com', total: '60', correct: '38' });
+    expect(board.success).toContainEqual({
+      rank: 1,
+      name: 'Road Runner',
+      email: 'road@example.com',
+      total: '60',
+      correct: '38',
+    });
 
-    const asked = await json<{ success: Post[] }>(await svc.post('/api/forum', { content: QUESTION, parent: '0' }, token));
+    const asked = await json<{ success: Post[] }>(
+      await svc.post('/api/forum', { content: QUESTION, parent: '0' }, token),
+    );
     const question = asked.success.find((p) => p.content === QUESTION)!;
     expect(question.email).toBe('road@example.com');
     const replied = await json<{ success: Post[] }>(
       await svc.post('/api/forum', { content: REPLY, parent: String(question.id) }, token),
     );
-    expect(replied.success.find((p) => p.id === question.id)!.answers.map((a) => a.content)).toEqual([REPLY]);
+    expect(
+      replied.success.find((p) => p.id === question.id)!.answers.map((a) => a.content),
+    ).toEqual([REPLY]);
 
     expect(await json(await svc.post('/api/logout', { token }, token))).toEqual({ success: true });
     for (const path of ['/api/fetch-all', '/api/leaderboard', '/api/forum', '/api/logout']) {
@@ -71,13 +88,16 @@ describe.each(ENGINES)('service API on %s', (engine) => {
       ['/api/forum', null],
       ['/api/view-notification', { notification_id: '1' }],
     ];
-    it.each(endpoints)('%s answers 401 without, with a malformed and with an unknown token', async (path, fields) => {
-      for (const token of [undefined, 'not a token!', 'A'.repeat(43)]) {
-        const res = await svc.post(path, fields, token);
-        expect(res.status).toBe(401);
-        expect((await json<{ error: string }>(res)).error).toMatch(/sign in|token/);
-      }
-    });
+    it.each(endpoints)(
+      '%s answers 401 without, with a malformed and with an unknown token',
+      async (path, fields) => {
+        for (const token of [undefined, 'not a token!', 'A'.repeat(43)]) {
+          const res = await svc.post(path, fields, token);
+          expect(res.status).toBe(401);
+          expect((await json<{ error: string }>(res)).error).toMatch(/sign in|token/);
+        }
+      },
+    );
   });
 
   describe('login', () => {
@@ -97,7 +117,12 @@ describe.each(ENGINES)('service API on %s', (engine) => {
       expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
       const board = await json<{ success: Row[] }>(await svc.post('/api/leaderboard', null, token));
       const own = board.success.find((r) => r.email !== undefined)!;
-      expect(own).toMatchObject({ name: 'Real Name', email: 'real@example.com', total: '0', correct: '0' });
+      expect(own).toMatchObject({
+        name: 'Real Name',
+        email: 'real@example.com',
+        total: '0',
+        correct: '0',
+      });
       expect(board.success.some((r) => r.name === 'Impostor')).toBe(false);
     });
 
@@ -111,7 +136,11 @@ describe.each(ENGINES)('service API on %s', (engine) => {
     });
 
     it.each([
-      ['no access token', { name: 'a', email: 'a@example.com', provider: 'google', facebook_token: '1' }, 400],
+      [
+        'no access token',
+        { name: 'a', email: 'a@example.com', provider: 'google', facebook_token: '1' },
+        400,
+      ],
       ['an unknown access token', { provider: 'google', access_token: 'dev.forged' }, 401],
       ['another provider', { provider: 'facebook', access_token: 'x' }, 400],
     ])('refuses %s', async (_, fields, status) => {
@@ -137,16 +166,24 @@ describe.each(ENGINES)('service API on %s', (engine) => {
       ['more right than asked', '[{"attempt":10,"correct":11}]'],
       ['a negative count', '[{"attempt":10,"correct":-1}]'],
       ['more than 200 questions', '[{"attempt":201,"correct":1}]'],
-      ['more than 1,000 records', JSON.stringify(Array.from({ length: 1001 }, () => ({ attempt: 1, correct: 1 })))],
+      [
+        'more than 1,000 records',
+        JSON.stringify(Array.from({ length: 1001 }, () => ({ attempt: 1, correct: 1 }))),
+      ],
     ])('rejects the whole post for %s and stores nothing', async (_, histories) => {
       const token = await signIn(svc, 'Careful', 'careful@example.com');
       const good = '{"attempt":5,"correct":5},';
-      const text = histories.startsWith('[{"attempt"') ? histories.replace('[', `[${good}`) : histories;
+      const text = histories.startsWith('[{"attempt"')
+        ? histories.replace('[', `[${good}`)
+        : histories;
       const res = await svc.post('/api/histories', { histories: text }, token);
       expect(res.status).toBe(400);
       expect((await json<{ error: string }>(res)).error).toMatch(/histories/);
       const board = await json<{ success: Row[] }>(await svc.post('/api/leaderboard', null, token));
-      expect(board.success.find((r) => r.email === 'careful@example.com')).toMatchObject({ total: '0', correct: '0' });
+      expect(board.success.find((r) => r.email === 'careful@example.com')).toMatchObject({
+        total: '0',
+        correct: '0',
+      });
     });
 
     it('needs the "histories" field', async () => {
@@ -156,11 +193,17 @@ describe.each(ENGINES)('service API on %s', (engine) => {
 
     it('accepts the limits: 1,000 records, 200 questions, zero right', async () => {
       const token = await signIn(svc, 'Busy', 'busy@example.com');
-      const records = Array.from({ length: 1000 }, (_, i) => ({ attempt: 200, correct: i % 2 === 0 ? 0 : 200 }));
+      const records = Array.from({ length: 1000 }, (_, i) => ({
+        attempt: 200,
+        correct: i % 2 === 0 ? 0 : 200,
+      }));
       const res = await svc.post('/api/histories', { histories: JSON.stringify(records) }, token);
       expect(await json(res)).toEqual({ success: true });
       const board = await json<{ success: Row[] }>(await svc.post('/api/leaderboard', null, token));
-      expect(board.success.find((r) => r.email === 'busy@example.com')).toMatchObject({ total: '200000', correct: '100000' });
+      expect(board.success.find((r) => r.email === 'busy@example.com')).toMatchObject({
+        total: '200000',
+        correct: '100000',
+      });
     });
   });
 
@@ -171,12 +214,15 @@ describe.each(ENGINES)('service API on %s', (engine) => {
       const first = `FIRST ${QUESTION}`;
       const second = `SECOND ${QUESTION}`;
       await svc.post('/api/forum', { content: first, parent: '0' }, ann);
-      const list = await json<{ success: Post[] }>(await svc.post('/api/forum', { content: second, parent: '0' }, ben));
+      const list = await json<{ success: Post[] }>(
+        await svc.post('/api/forum', { content: second, parent: '0' }, ben),
+      );
       const firstId = list.success.find((p) => p.content === first)!.id;
       await svc.post('/api/forum', { content: `1 ${REPLY}`, parent: String(firstId) }, ben);
       await svc.post('/api/forum', { content: `2 ${REPLY}`, parent: String(firstId) }, ann);
 
-      const seenByAnn = (await json<{ success: Post[] }>(await svc.post('/api/forum', null, ann))).success;
+      const seenByAnn = (await json<{ success: Post[] }>(await svc.post('/api/forum', null, ann)))
+        .success;
       const titles = seenByAnn.map((p) => p.content);
       expect(titles.indexOf(second)).toBeLessThan(titles.indexOf(first));
       const thread = seenByAnn.find((p) => p.id === firstId)!;
@@ -226,25 +272,34 @@ describe.each(ENGINES)('service API on %s', (engine) => {
         await svc.post('/api/forum', { content: REPLY, parent: String(id) }, token),
       );
       const replyId = withReply.success.find((p) => p.id === id)!.answers[0]!.id;
-      const res = await svc.post('/api/forum', { content: REPLY, parent: parent(id, replyId) }, token);
+      const res = await svc.post(
+        '/api/forum',
+        { content: REPLY, parent: parent(id, replyId) },
+        token,
+      );
       expect(res.status).toBe(status);
     });
 
     it('keeps posts as text, markup and all', async () => {
       const token = await signIn(svc, '<b>Mallory</b>', 'mallory@example.com');
       const content = `<img src=x onerror=alert(1)> ${QUESTION}`;
-      const list = await json<{ success: Post[] }>(await svc.post('/api/forum', { content, parent: '0' }, token));
+      const list = await json<{ success: Post[] }>(
+        await svc.post('/api/forum', { content, parent: '0' }, token),
+      );
       expect(list.success.find((p) => p.content === content)!.user_name).toBe('<b>Mallory</b>');
     });
   });
 
   describe('leaderboard', () => {
-    it('shows the e-mail address only in the asker\'s own row', async () => {
+    it("shows the e-mail address only in the asker's own row", async () => {
       const a = await signIn(svc, 'Privacy A', 'pa@example.com');
       await signIn(svc, 'Privacy B', 'pb@example.com');
-      const rows = (await json<{ success: Row[] }>(await svc.post('/api/leaderboard', null, a))).success;
+      const rows = (await json<{ success: Row[] }>(await svc.post('/api/leaderboard', null, a)))
+        .success;
       const withEmail = rows.filter((r) => 'email' in r);
-      expect(withEmail).toEqual([expect.objectContaining({ name: 'Privacy A', email: 'pa@example.com' })]);
+      expect(withEmail).toEqual([
+        expect.objectContaining({ name: 'Privacy A', email: 'pa@example.com' }),
+      ]);
       expect(rows.some((r) => r.name === 'Privacy B')).toBe(true);
       for (const r of rows) {
         expect(Number.isInteger(r.rank)).toBe(true);
@@ -260,11 +315,18 @@ describe.each(ENGINES)('service API on %s', (engine) => {
       const { repo } = svc.app.services;
       const id = await repo.insertNotification('Hello', 'World', Date.now());
       for (let i = 0; i < 2; i++) {
-        expect(await json(await svc.post('/api/view-notification', { notification_id: String(id) }, token))).toEqual({
+        expect(
+          await json(
+            await svc.post('/api/view-notification', { notification_id: String(id) }, token),
+          ),
+        ).toEqual({
           success: true,
         });
       }
-      const student = (await repo.userForToken((await import('../src/auth/tokens.js')).hashToken(token), Date.now()))!;
+      const student = (await repo.userForToken(
+        (await import('../src/auth/tokens.js')).hashToken(token),
+        Date.now(),
+      ))!;
       expect(await repo.notificationViewers(id)).toEqual([student.id]);
     });
 
@@ -274,7 +336,11 @@ describe.each(ENGINES)('service API on %s', (engine) => {
       ['no id', undefined, 400],
     ])('answers %s with %i', async (_, id, status) => {
       const token = await signIn(svc, 'Viewer', 'viewer@example.com');
-      const res = await svc.post('/api/view-notification', id === undefined ? {} : { notification_id: id }, token);
+      const res = await svc.post(
+        '/api/view-notification',
+        id === undefined ? {} : { notification_id: id },
+        token,
+      );
       expect(res.status).toBe(status);
     });
   });

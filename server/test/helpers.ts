@@ -16,7 +16,8 @@ export const DATABASE_URL = process.env.DATABASE_URL ?? null;
 export type Engine = 'sqlite' | 'postgres';
 /** The engines to run against: SQLite always, PostgreSQL when DATABASE_URL is set. */
 export const ENGINES: Engine[] = DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
-if (!DATABASE_URL) console.log('note: DATABASE_URL is not set, so the PostgreSQL engine is not tested in this run');
+if (!DATABASE_URL)
+  console.log('note: DATABASE_URL is not set, so the PostgreSQL engine is not tested in this run');
 
 /** A fresh, empty place to keep data: a temp SQLite file, or a new PostgreSQL schema. */
 export async function freshStore(engine: Engine): Promise<{
@@ -107,7 +108,9 @@ export async function startService(
 export async function signIn(svc: Service, name: string, email: string): Promise<string> {
   const account = await svc.post('/dev-identity/accounts', { name, email });
   if (account.status !== 200) throw new Error(`dev account: ${account.status}`);
-  const { access_token } = (await (await svc.post('/dev-identity/token', { email })).json()) as { access_token: string };
+  const { access_token } = (await (await svc.post('/dev-identity/token', { email })).json()) as {
+    access_token: string;
+  };
   const res = await svc.post('/api/login', {
     name,
     email,

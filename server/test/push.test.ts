@@ -8,7 +8,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PostgresDatabase } from '../src/db/postgres.js';
 import { Repository } from '../src/db/repository.js';
 import { SqliteDatabase } from '../src/db/sqlite.js';
-import { FcmSender, fcmSendRequest, readServiceAccount, serviceAccountJwt } from '../src/push/fcm.js';
+import {
+  FcmSender,
+  fcmSendRequest,
+  readServiceAccount,
+  serviceAccountJwt,
+} from '../src/push/fcm.js';
 import { PushHub } from '../src/push/hub.js';
 import { DATABASE_URL, ENGINES, json, signIn, startService } from './helpers.js';
 import type { Service } from './helpers.js';
@@ -59,17 +64,22 @@ describe.each(ENGINES)('push on %s', (engine) => {
   it('refuses a stream without a valid token or for another topic', async () => {
     const none = await fetch(`${svc.url}/api/push/stream?topic=all`);
     expect(none.status).toBe(401);
-    const other = await fetch(`${svc.url}/api/push/stream?topic=news`, { headers: { authorization: `Bearer ${token}` } });
+    const other = await fetch(`${svc.url}/api/push/stream?topic=news`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect(other.status).toBe(400);
   });
 
-  it('delivers an admin push to the stream in the app\'s message shape', async () => {
+  it("delivers an admin push to the stream in the app's message shape", async () => {
     const stream = await openStream(svc, token);
     expect(stream.res.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
     const res = await fetch(`${svc.url}/admin/push`, {
       method: 'POST',
       headers: { 'x-admin-key': ADMIN_KEY, 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ title: 'Exam tips', body: 'Sleep well — ünïcode too' }).toString(),
+      body: new URLSearchParams({
+        title: 'Exam tips',
+        body: 'Sleep well — ünïcode too',
+      }).toString(),
     });
     const { id } = await json<{ id: number }>(res);
     expect(Number.isInteger(id)).toBe(true);
@@ -107,7 +117,11 @@ describe.each(ENGINES)('push on %s', (engine) => {
       engine === 'sqlite'
         ? new SqliteDatabase(svc.config.sqlitePath)
         : new PostgresDatabase(DATABASE_URL!, { schema: svc.pgSchema });
-    const id = await new Repository(other).insertNotification('From afar', 'Stored elsewhere', Date.now());
+    const id = await new Repository(other).insertNotification(
+      'From afar',
+      'Stored elsewhere',
+      Date.now(),
+    );
     await other.close();
     expect(await stream.next()).toEqual({
       notification: { title: 'From afar', body: 'Stored elsewhere' },
@@ -182,7 +196,10 @@ describe('FCM HTTP v1', () => {
   it('signs the service-account assertion with RS256', () => {
     const jwt = serviceAccountJwt(account, 1_700_000_000);
     const [header, claims, signature] = jwt.split('.');
-    expect(JSON.parse(Buffer.from(header!, 'base64url').toString())).toEqual({ alg: 'RS256', typ: 'JWT' });
+    expect(JSON.parse(Buffer.from(header!, 'base64url').toString())).toEqual({
+      alg: 'RS256',
+      typ: 'JWT',
+    });
     expect(JSON.parse(Buffer.from(claims!, 'base64url').toString())).toEqual({
       iss: 'push@vantorix-test.iam.gserviceaccount.com',
       scope: 'https://www.googleapis.com/auth/firebase.messaging',
@@ -190,7 +207,9 @@ describe('FCM HTTP v1', () => {
       iat: 1_700_000_000,
       exp: 1_700_003_600,
     });
-    const ok = createVerify('RSA-SHA256').update(`${header}.${claims}`).verify(publicKey, Buffer.from(signature!, 'base64url'));
+    const ok = createVerify('RSA-SHA256')
+      .update(`${header}.${claims}`)
+      .verify(publicKey, Buffer.from(signature!, 'base64url'));
     expect(ok).toBe(true);
   });
 
@@ -205,16 +224,23 @@ describe('FCM HTTP v1', () => {
     const calls: string[] = [];
     const fakeFetch = (async (url: string) => {
       calls.push(url);
-      if (url === account.token_uri) return new Response(JSON.stringify({ access_token: 'ya29.x', expires_in: 3600 }));
+      if (url === account.token_uri)
+        return new Response(JSON.stringify({ access_token: 'ya29.x', expires_in: 3600 }));
       return new Response('{}');
     }) as unknown as typeof fetch;
     const sender = new FcmSender(account, fakeFetch);
     await sender.send(message);
     await sender.send(message);
-    expect(calls).toEqual([account.token_uri, expect.stringContaining('fcm.googleapis.com'), expect.stringContaining('fcm.googleapis.com')]);
+    expect(calls).toEqual([
+      account.token_uri,
+      expect.stringContaining('fcm.googleapis.com'),
+      expect.stringContaining('fcm.googleapis.com'),
+    ]);
   });
 
   it('reads credentials missing a key as an error naming it', () => {
-    expect(() => readServiceAccount('{"project_id":"p","client_email":"e"}')).toThrow(/private_key/);
+    expect(() => readServiceAccount('{"project_id":"p","client_email":"e"}')).toThrow(
+      /private_key/,
+    );
   });
 });

@@ -39,7 +39,10 @@ export class DevIdentityProvider implements IdentityVerifier {
     if (!this.accounts.has(email.toLowerCase())) return null;
     for (const [hash, t] of this.tokens) if (t.expiresAt <= now) this.tokens.delete(hash);
     const token = `dev.${randomBytes(32).toString('base64url')}`;
-    this.tokens.set(hashToken(token), { email: email.toLowerCase(), expiresAt: now + ACCESS_TOKEN_TTL_MS });
+    this.tokens.set(hashToken(token), {
+      email: email.toLowerCase(),
+      expiresAt: now + ACCESS_TOKEN_TTL_MS,
+    });
     return token;
   }
 

@@ -100,16 +100,23 @@ export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;
 /** Brings the schema up to date; each version in its own transaction. Safe to run concurrently. */
 export async function migrate(db: Database): Promise<number[]> {
   const d = dialect(db.engine);
-  await db.run(`CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)`);
+  await db.run(
+    `CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)`,
+  );
   const applied: number[] = [];
   for (const migration of MIGRATIONS) {
     const done = await db.transaction(async (tx) => {
       // Two services starting at once on one PostgreSQL database: the second waits here.
       if (db.engine === 'postgres') await tx.get('SELECT pg_advisory_xact_lock(7420001)');
-      const row = await tx.get('SELECT version FROM schema_migrations WHERE version = ?', [migration.version]);
+      const row = await tx.get('SELECT version FROM schema_migrations WHERE version = ?', [
+        migration.version,
+      ]);
       if (row) return false;
       for (const sql of migration.statements(d)) await tx.run(sql);
-      await tx.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [migration.version, Date.now()]);
+      await tx.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [
+        migration.version,
+        Date.now(),
+      ]);
       return true;
     });
     if (done) applied.push(migration.version);

@@ -18,11 +18,14 @@ const types = {
 function on(client: pg.Pool | pg.PoolClient): Queryable {
   return {
     all: async <T>(sql: string, params: readonly SqlValue[] = []) =>
-      (await client.query({ text: numbered(sql), values: params as SqlValue[], types })).rows as T[],
+      (await client.query({ text: numbered(sql), values: params as SqlValue[], types }))
+        .rows as T[],
     get: async <T>(sql: string, params: readonly SqlValue[] = []) =>
-      (await client.query({ text: numbered(sql), values: params as SqlValue[], types })).rows[0] as T | undefined,
+      (await client.query({ text: numbered(sql), values: params as SqlValue[], types })).rows[0] as
+        T | undefined,
     run: async (sql: string, params: readonly SqlValue[] = []) =>
-      (await client.query({ text: numbered(sql), values: params as SqlValue[], types })).rowCount ?? 0,
+      (await client.query({ text: numbered(sql), values: params as SqlValue[], types })).rowCount ??
+      0,
   };
 }
 

@@ -61,13 +61,16 @@ export class Repository {
     return row!;
   }
 
-  async insertToken(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void> {
-    await this.db.run('INSERT INTO auth_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
-      tokenHash,
-      userId,
-      now,
-      expiresAt,
-    ]);
+  async insertToken(
+    tokenHash: string,
+    userId: number,
+    now: number,
+    expiresAt: number,
+  ): Promise<void> {
+    await this.db.run(
+      'INSERT INTO auth_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      [tokenHash, userId, now, expiresAt],
+    );
   }
 
   async userForToken(tokenHash: string, now: number): Promise<User | null> {
@@ -90,7 +93,11 @@ export class Repository {
   // ---- histories and ranking ----
 
   /** Stores the records and adds them to the student's totals, all or nothing. Answers the new totals. */
-  async addHistories(userId: number, records: readonly HistoryRecord[], now: number): Promise<RankedUser> {
+  async addHistories(
+    userId: number,
+    records: readonly HistoryRecord[],
+    now: number,
+  ): Promise<RankedUser> {
     return this.db.transaction(async (tx) => {
       if (records.length > 0) {
         await insertMany(
@@ -143,7 +150,18 @@ export class Repository {
       );
       const rows: SqlValue[][] = [];
       const add = (q: BankQuestion, paperId: number | null, position: number) =>
-        rows.push([q.id, q.subject_id, paperId, position, q.question, q.a, q.b, q.c, q.d, q.answer]);
+        rows.push([
+          q.id,
+          q.subject_id,
+          paperId,
+          position,
+          q.question,
+          q.a,
+          q.b,
+          q.c,
+          q.d,
+          q.answer,
+        ]);
       bank.subjects.forEach((s) => s.questions.forEach((q, i) => add(q, null, i)));
       bank.papers.forEach((p) => p.questions.forEach((q, i) => add(q, p.id, i)));
       await insertMany(
@@ -163,13 +181,19 @@ export class Repository {
 
   /** Null until a bank has been imported. */
   async bankRevision(): Promise<string | null> {
-    const row = await this.db.get<{ value: string }>("SELECT value FROM settings WHERE key = 'bank_revision'");
+    const row = await this.db.get<{ value: string }>(
+      "SELECT value FROM settings WHERE key = 'bank_revision'",
+    );
     return row?.value ?? null;
   }
 
   async readBank(): Promise<Bank> {
-    const subjects = await this.db.all<{ id: number; name: string }>('SELECT id, name FROM subjects ORDER BY position');
-    const papers = await this.db.all<{ id: number; title: string }>('SELECT id, title FROM papers ORDER BY position');
+    const subjects = await this.db.all<{ id: number; name: string }>(
+      'SELECT id, name FROM subjects ORDER BY position',
+    );
+    const papers = await this.db.all<{ id: number; title: string }>(
+      'SELECT id, title FROM papers ORDER BY position',
+    );
     const questions = await this.db.all<QuestionRow>(
       `SELECT id, subject_id, paper_id, question, a, b, c, d, answer FROM questions
        ORDER BY position, id`,
@@ -198,13 +222,20 @@ export class Repository {
 
   /** Null for an unknown id. */
   async forumPost(id: number): Promise<{ id: number; parent_id: number | null } | null> {
-    return (await this.db.get<{ id: number; parent_id: number | null }>(
-      'SELECT id, parent_id FROM forum_posts WHERE id = ?',
-      [id],
-    )) ?? null;
+    return (
+      (await this.db.get<{ id: number; parent_id: number | null }>(
+        'SELECT id, parent_id FROM forum_posts WHERE id = ?',
+        [id],
+      )) ?? null
+    );
   }
 
-  async insertForumPost(userId: number, parentId: number | null, content: string, now: number): Promise<number> {
+  async insertForumPost(
+    userId: number,
+    parentId: number | null,
+    content: string,
+    now: number,
+  ): Promise<number> {
     const row = await this.db.get<{ id: number }>(
       `INSERT INTO forum_posts (user_id, parent_id, content, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?) RETURNING id`,
@@ -229,21 +260,28 @@ export class Repository {
   }
 
   async notificationsAfter(id: number): Promise<NotificationRow[]> {
-    return this.db.all<NotificationRow>('SELECT id, title, body FROM notifications WHERE id > ? ORDER BY id', [id]);
+    return this.db.all<NotificationRow>(
+      'SELECT id, title, body FROM notifications WHERE id > ? ORDER BY id',
+      [id],
+    );
   }
 
   /** True for exactly one caller per notification, so FCM sends it once even with several services. */
   async claimFcmSend(id: number, now: number): Promise<boolean> {
     return (
-      (await this.db.run('UPDATE notifications SET fcm_claimed_at = ? WHERE id = ? AND fcm_claimed_at IS NULL', [
-        now,
-        id,
-      ])) > 0
+      (await this.db.run(
+        'UPDATE notifications SET fcm_claimed_at = ? WHERE id = ? AND fcm_claimed_at IS NULL',
+        [now, id],
+      )) > 0
     );
   }
 
   /** False for an unknown notification; seeing it twice is no change. */
-  async markNotificationViewed(notificationId: number, userId: number, now: number): Promise<boolean> {
+  async markNotificationViewed(
+    notificationId: number,
+    userId: number,
+    now: number,
+  ): Promise<boolean> {
     const exists = await this.db.get('SELECT id FROM notifications WHERE id = ?', [notificationId]);
     if (!exists) return false;
     await this.db.run(

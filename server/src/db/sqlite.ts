@@ -34,33 +34,35 @@ export class SqliteDatabase implements Database {
       return stmt;
     };
     this.direct = {
-      all: async <T>(sql: string, params: readonly SqlValue[] = []) => prepare(sql).all(...params) as T[],
-      get: async <T>(sql: string, params: readonly SqlValue[] = []) => prepare(sql).get(...params) as T | undefined,
-      run: async (sql: string, params: readonly SqlValue[] = []) => prepare(sql).run(...params).changes,
+      all: async <T>(sql: string, params: readonly SqlValue[] = []) =>
+        prepare(sql).all(...params) as T[],
+      get: async <T>(sql: string, params: readonly SqlValue[] = []) =>
+        prepare(sql).get(...params) as T | undefined,
+      run: async (sql: string, params: readonly SqlValue[] = []) =>
+        prepare(sql).run(...params).changes,
     };
   }
 
-  private async idle(): Promise<void> {
-    while (this.busy) await this.busy;
-  }
-
   async all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
-    await this.idle();
+    // Checked and used in one step: an awaited helper would let a transaction begin in between.
+    while (this.busy) await this.busy;
     return this.direct.all<T>(sql, params);
   }
 
   async get<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined> {
-    await this.idle();
+    // Checked and used in one step: an awaited helper would let a transaction begin in between.
+    while (this.busy) await this.busy;
     return this.direct.get<T>(sql, params);
   }
 
   async run(sql: string, params?: readonly SqlValue[]): Promise<number> {
-    await this.idle();
+    // Checked and used in one step: an awaited helper would let a transaction begin in between.
+    while (this.busy) await this.busy;
     return this.direct.run(sql, params);
   }
 
   async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
-    await this.idle();
+    while (this.busy) await this.busy;
     let release!: () => void;
     this.busy = new Promise<void>((resolve) => (release = resolve));
     try {
@@ -80,7 +82,7 @@ export class SqliteDatabase implements Database {
   }
 
   async close(): Promise<void> {
-    await this.idle();
+    while (this.busy) await this.busy;
     this.statements.clear();
     this.db.close();
   }

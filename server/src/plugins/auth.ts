@@ -20,7 +20,8 @@ export function studentOf(request: FastifyRequest): User {
 export function requireStudent(repo: Repository) {
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const token = bearerToken(request.headers.authorization);
-    if (!token) throw new HttpError(401, 'sign in first: "authorization: Bearer <token>" is missing');
+    if (!token)
+      throw new HttpError(401, 'sign in first: "authorization: Bearer <token>" is missing');
     const tokenHash = hashToken(token);
     const user = await repo.userForToken(tokenHash, Date.now());
     if (!user) throw new HttpError(401, 'the token is unknown, expired or revoked; sign in again');

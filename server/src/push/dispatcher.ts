@@ -53,12 +53,17 @@ export class PushDispatcher {
       this.lastId = row.id;
       const message = pushMessage(row);
       this.hub.broadcast(message);
-      this.log.info({ notification: row.id, streams: this.hub.size }, 'push message sent to streams');
+      this.log.info(
+        { notification: row.id, streams: this.hub.size },
+        'push message sent to streams',
+      );
       if (this.fcm && (await this.repo.claimFcmSend(row.id, Date.now()))) {
         this.fcm
           .send(message)
           .then(() => this.log.info({ notification: row.id }, 'push message sent through FCM'))
-          .catch((e: unknown) => this.log.error({ err: e, notification: row.id }, 'FCM send failed'));
+          .catch((e: unknown) =>
+            this.log.error({ err: e, notification: row.id }, 'FCM send failed'),
+          );
       }
     }
   }

@@ -18,7 +18,8 @@ export function readServiceAccount(setting: string): ServiceAccount {
   const text = setting.trimStart().startsWith('{') ? setting : readFileSync(setting, 'utf8');
   const json = JSON.parse(text) as Partial<ServiceAccount>;
   for (const key of ['project_id', 'client_email', 'private_key'] as const) {
-    if (typeof json[key] !== 'string' || !json[key]) throw new Error(`FCM_CREDENTIALS: "${key}" is missing`);
+    if (typeof json[key] !== 'string' || !json[key])
+      throw new Error(`FCM_CREDENTIALS: "${key}" is missing`);
   }
   return { token_uri: 'https://oauth2.googleapis.com/token', ...json } as ServiceAccount;
 }
@@ -39,7 +40,9 @@ export function serviceAccountJwt(account: ServiceAccount, nowSeconds: number): 
       exp: nowSeconds + 3600,
     }),
   );
-  const signature = createSign('RSA-SHA256').update(`${header}.${claims}`).sign(account.private_key);
+  const signature = createSign('RSA-SHA256')
+    .update(`${header}.${claims}`)
+    .sign(account.private_key);
   return `${header}.${claims}.${base64url(signature)}`;
 }
 
@@ -49,7 +52,10 @@ export function fcmSendRequest(account: ServiceAccount, accessToken: string, mes
     url: `https://fcm.googleapis.com/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`,
     init: {
       method: 'POST',
-      headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json; charset=utf-8' },
+      headers: {
+        authorization: `Bearer ${accessToken}`,
+        'content-type': 'application/json; charset=utf-8',
+      },
       body: JSON.stringify({
         message: { topic: 'all', notification: message.notification, data: message.data },
       }),
@@ -75,18 +81,25 @@ export class FcmSender {
 
   private async token(): Promise<string> {
     const now = Date.now();
-    if (this.accessToken && this.accessToken.expiresAt - 60_000 > now) return this.accessToken.value;
+    if (this.accessToken && this.accessToken.expiresAt - 60_000 > now)
+      return this.accessToken.value;
     const assertion = serviceAccountJwt(this.account, Math.floor(now / 1000));
     const res = await this.fetchImpl(this.account.token_uri, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion }).toString(),
+      body: new URLSearchParams({
+        grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
+        assertion,
+      }).toString(),
       signal: AbortSignal.timeout(15_000),
     });
     if (!res.ok) throw new Error(`OAuth token endpoint answered ${res.status}`);
     const body = (await res.json()) as { access_token?: string; expires_in?: number };
     if (!body.access_token) throw new Error('OAuth token endpoint answered no access_token');
-    this.accessToken = { value: body.access_token, expiresAt: now + (body.expires_in ?? 3600) * 1000 };
+    this.accessToken = {
+      value: body.access_token,
+      expiresAt: now + (body.expires_in ?? 3600) * 1000,
+    };
     return body.access_token;
   }
 }

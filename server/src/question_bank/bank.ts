@@ -52,7 +52,10 @@ function isObject(v: unknown): v is Json {
 function readId(obj: Json, key: string, where: string): number {
   const v = obj[key];
   if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 1) {
-    throw new BankError(where, `"${key}" must be a positive integer, got ${JSON.stringify(v) ?? 'nothing'}`);
+    throw new BankError(
+      where,
+      `"${key}" must be a positive integer, got ${JSON.stringify(v) ?? 'nothing'}`,
+    );
   }
   return v;
 }
@@ -60,7 +63,10 @@ function readId(obj: Json, key: string, where: string): number {
 function readText(obj: Json, key: string, where: string, max: number): string {
   const v = obj[key];
   if (typeof v !== 'string' || v.trim().length === 0) {
-    throw new BankError(where, `"${key}" must be a non-empty text, got ${JSON.stringify(v) ?? 'nothing'}`);
+    throw new BankError(
+      where,
+      `"${key}" must be a non-empty text, got ${JSON.stringify(v) ?? 'nothing'}`,
+    );
   }
   if (v.length > max) throw new BankError(where, `"${key}" is longer than ${max} characters`);
   return v;
@@ -106,17 +112,27 @@ export function validateBank(input: unknown): Bank {
     questionIds.set(id, where);
     const answer = raw.answer;
     if (answer !== 'a' && answer !== 'b' && answer !== 'c' && answer !== 'd') {
-      throw new BankError(at, `"answer" must be one of "a", "b", "c", "d", got ${JSON.stringify(answer) ?? 'nothing'}`);
+      throw new BankError(
+        at,
+        `"answer" must be one of "a", "b", "c", "d", got ${JSON.stringify(answer) ?? 'nothing'}`,
+      );
     }
     const rawSubject = raw.subject_id;
     const subject_id =
       typeof rawSubject === 'string' && /^\d+$/.test(rawSubject) ? Number(rawSubject) : rawSubject;
     if (typeof subject_id !== 'number' || !Number.isSafeInteger(subject_id)) {
-      throw new BankError(at, `"subject_id" must be an integer, got ${JSON.stringify(rawSubject) ?? 'nothing'}`);
+      throw new BankError(
+        at,
+        `"subject_id" must be an integer, got ${JSON.stringify(rawSubject) ?? 'nothing'}`,
+      );
     }
-    if (!subjectIds.has(subject_id)) throw new BankError(at, `"subject_id" ${subject_id} is not a subject of this bank`);
+    if (!subjectIds.has(subject_id))
+      throw new BankError(at, `"subject_id" ${subject_id} is not a subject of this bank`);
     if (subjectId !== null && subject_id !== subjectId) {
-      throw new BankError(at, `"subject_id" ${subject_id} differs from its subject's id ${subjectId}`);
+      throw new BankError(
+        at,
+        `"subject_id" ${subject_id} differs from its subject's id ${subjectId}`,
+      );
     }
     return {
       id,
@@ -174,7 +190,15 @@ export function fetchAllBody(bank: Bank): object {
   });
   return {
     success: true,
-    subjects: bank.subjects.map((s) => ({ id: s.id, name: s.name, questions: s.questions.map(question) })),
-    'old-questions': bank.papers.map((p) => ({ id: p.id, title: p.title, questions: p.questions.map(question) })),
+    subjects: bank.subjects.map((s) => ({
+      id: s.id,
+      name: s.name,
+      questions: s.questions.map(question),
+    })),
+    'old-questions': bank.papers.map((p) => ({
+      id: p.id,
+      title: p.title,
+      questions: p.questions.map(question),
+    })),
   };
 }

@@ -3,7 +3,10 @@ import type { Repository } from '../db/repository.js';
 import { BankError, validateBank } from './bank.js';
 
 /** Reads, checks and stores a bank file in one transaction; the first fault rejects the whole file. */
-export async function importBankFile(repo: Repository, path: string): Promise<{ subjects: number; papers: number; questions: number }> {
+export async function importBankFile(
+  repo: Repository,
+  path: string,
+): Promise<{ subjects: number; papers: number; questions: number }> {
   const text = await readFile(path, 'utf8');
   let json: unknown;
   try {
@@ -14,6 +17,7 @@ export async function importBankFile(repo: Repository, path: string): Promise<{ 
   const bank = validateBank(json);
   await repo.replaceBank(bank, Date.now());
   const questions =
-    bank.subjects.reduce((n, s) => n + s.questions.length, 0) + bank.papers.reduce((n, p) => n + p.questions.length, 0);
+    bank.subjects.reduce((n, s) => n + s.questions.length, 0) +
+    bank.papers.reduce((n, p) => n + p.questions.length, 0);
   return { subjects: bank.subjects.length, papers: bank.papers.length, questions };
 }

@@ -12,7 +12,13 @@ function before(a: RankedUser, b: { correct: number; total: number; id: number }
 function rowJson(rank: number, user: RankedUser, withEmail: boolean): string {
   return JSON.stringify(
     withEmail
-      ? { rank, name: user.name, email: user.email, total: String(user.total), correct: String(user.correct) }
+      ? {
+          rank,
+          name: user.name,
+          email: user.email,
+          total: String(user.total),
+          correct: String(user.correct),
+        }
       : { rank, name: user.name, total: String(user.total), correct: String(user.correct) },
   );
 }
@@ -57,12 +63,22 @@ export class LeaderboardCache {
     const current = this.byId.get(user.id);
     if (current) {
       // Totals only grow; an older answer that arrives late must not undo a newer one.
-      if (user.total < current.total || (user.total === current.total && user.correct < current.correct)) return;
+      if (
+        user.total < current.total ||
+        (user.total === current.total && user.correct < current.correct)
+      )
+        return;
       const from = this.indexOf(entries, current);
       entries.splice(from, 1);
       if (from < TOP_ROWS) this.topJson = null;
     }
-    const next: RankedUser = { id: user.id, name: user.name, email: user.email, total: user.total, correct: user.correct };
+    const next: RankedUser = {
+      id: user.id,
+      name: user.name,
+      email: user.email,
+      total: user.total,
+      correct: user.correct,
+    };
     const to = this.insertionPoint(entries, next);
     entries.splice(to, 0, next);
     this.byId.set(next.id, next);
@@ -101,7 +117,8 @@ export class LeaderboardCache {
     if (!this.topJson) {
       const count = Math.min(TOP_ROWS, entries.length);
       const rows: string[] = [];
-      for (let i = 0; i < count; i++) rows.push(rowJson(this.rankAt(entries, i), entries[i]!, false));
+      for (let i = 0; i < count; i++)
+        rows.push(rowJson(this.rankAt(entries, i), entries[i]!, false));
       this.topJson = rows;
     }
     return this.topJson;
@@ -110,7 +127,9 @@ export class LeaderboardCache {
   /** Equal figures share the rank of the first of them (1, 1, 3). */
   private rankAt(entries: RankedUser[], index: number): number {
     const user = entries[index]!;
-    return this.insertionPoint(entries, { correct: user.correct, total: user.total, id: -Infinity }) + 1;
+    return (
+      this.insertionPoint(entries, { correct: user.correct, total: user.total, id: -Infinity }) + 1
+    );
   }
 
   private indexOf(entries: RankedUser[], user: RankedUser): number {
@@ -120,7 +139,10 @@ export class LeaderboardCache {
   }
 
   /** The first index whose entry does not come before the key. */
-  private insertionPoint(entries: RankedUser[], key: { correct: number; total: number; id: number }): number {
+  private insertionPoint(
+    entries: RankedUser[],
+    key: { correct: number; total: number; id: number },
+  ): number {
     let lo = 0;
     let hi = entries.length;
     while (lo < hi) {

@@ -15,7 +15,10 @@ export function checkPush(title: string, body: string): { title: string; body: s
 }
 
 /** Registered only when ADMIN_KEY is set. */
-export async function adminRoutes(app: FastifyInstance, services: Services & { adminKey: string }): Promise<void> {
+export async function adminRoutes(
+  app: FastifyInstance,
+  services: Services & { adminKey: string },
+): Promise<void> {
   app.addHook('onRequest', async (request) => {
     const given = request.headers['x-admin-key'];
     if (typeof given !== 'string' || !sameSecret(given, services.adminKey)) {
@@ -24,7 +27,10 @@ export async function adminRoutes(app: FastifyInstance, services: Services & { a
   });
 
   app.post('/admin/push', async (request) => {
-    const { title, body } = checkPush(requiredField(request.body, 'title'), requiredField(request.body, 'body'));
+    const { title, body } = checkPush(
+      requiredField(request.body, 'title'),
+      requiredField(request.body, 'body'),
+    );
     const id = await services.repo.insertNotification(title, body, Date.now());
     await services.dispatcher.poll();
     return { id };

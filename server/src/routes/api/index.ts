@@ -26,7 +26,8 @@ export function parseHistories(text: string): HistoryRecord[] {
     throw badRequest('"histories" is not JSON');
   }
   if (!Array.isArray(parsed)) throw badRequest('"histories" must be a JSON array');
-  if (parsed.length > MAX_HISTORIES) throw badRequest(`"histories" holds more than ${MAX_HISTORIES} records`);
+  if (parsed.length > MAX_HISTORIES)
+    throw badRequest(`"histories" holds more than ${MAX_HISTORIES} records`);
   return parsed.map((record: unknown, i) => {
     if (record === null || typeof record !== 'object' || Array.isArray(record)) {
       throw badRequest(`histories[${i}] must be an object`);
@@ -38,7 +39,9 @@ export function parseHistories(text: string): HistoryRecord[] {
     const a = attempt as number;
     const c = correct as number;
     if (c < 0 || c > a || a > MAX_ATTEMPT) {
-      throw badRequest(`histories[${i}]: needs 0 <= correct <= attempt <= ${MAX_ATTEMPT}, got attempt ${a}, correct ${c}`);
+      throw badRequest(
+        `histories[${i}]: needs 0 <= correct <= attempt <= ${MAX_ATTEMPT}, got attempt ${a}, correct ${c}`,
+      );
     }
     return { attempt: a, correct: c };
   });
@@ -63,15 +66,23 @@ export async function apiRoutes(app: FastifyInstance, services: Services): Promi
       // decided by the provider's answer for the access token, never by what the caller claims.
       for (const name of ['name', 'email', 'facebook_token']) field(body, name);
       const provider = field(body, 'provider') ?? 'google';
-      if (provider !== verifier.provider) throw badRequest(`"provider" must be "${verifier.provider}"`);
+      if (provider !== verifier.provider)
+        throw badRequest(`"provider" must be "${verifier.provider}"`);
       const accessToken = field(body, 'access_token')?.trim();
-      if (!accessToken) throw badRequest('"access_token" is required: the sign-in provider\'s access token');
+      if (!accessToken)
+        throw badRequest('"access_token" is required: the sign-in provider\'s access token');
       if (accessToken.length > 4096) throw badRequest('"access_token" is too long');
       const identity = await verifier.verify(accessToken);
-      if (!identity) throw new HttpError(401, 'the identity provider did not accept the access token');
+      if (!identity)
+        throw new HttpError(401, 'the identity provider did not accept the access token');
       const now = Date.now();
       const user = await repo.upsertUser(
-        { provider, providerId: identity.id, name: identity.name.slice(0, 200), email: identity.email },
+        {
+          provider,
+          providerId: identity.id,
+          name: identity.name.slice(0, 200),
+          email: identity.email,
+        },
         now,
       );
       leaderboard.update(user);
@@ -96,12 +107,16 @@ export async function apiRoutes(app: FastifyInstance, services: Services): Promi
     return reply.type(JSON_TYPE).send(await bankCache.answer());
   });
 
-  app.post('/histories', { preHandler: auth, config: { rateLimit: postLimit } }, async (request) => {
-    const records = parseHistories(requiredField(request.body, 'histories'));
-    const user = await repo.addHistories(studentOf(request).id, records, Date.now());
-    leaderboard.update(user);
-    return { success: true };
-  });
+  app.post(
+    '/histories',
+    { preHandler: auth, config: { rateLimit: postLimit } },
+    async (request) => {
+      const records = parseHistories(requiredField(request.body, 'histories'));
+      const user = await repo.addHistories(studentOf(request).id, records, Date.now());
+      leaderboard.update(user);
+      return { success: true };
+    },
+  );
 
   app.post('/leaderboard', { preHandler: auth }, async (request, reply) => {
     return reply.type(JSON_TYPE).send(await leaderboard.answerFor(studentOf(request).id));
@@ -116,7 +131,8 @@ export async function apiRoutes(app: FastifyInstance, services: Services): Promi
         rateLimit: {
           ...postLimit,
           allowList: (request: FastifyRequest) =>
-            field(request.body, 'content') === undefined && field(request.body, 'parent') === undefined,
+            field(request.body, 'content') === undefined &&
+            field(request.body, 'parent') === undefined,
         },
       },
     },
@@ -127,17 +143,20 @@ export async function apiRoutes(app: FastifyInstance, services: Services): Promi
       if (rawContent !== undefined || rawParent !== undefined) {
         if (rawContent === undefined) throw badRequest('"content" is required with "parent"');
         const parentText = (rawParent ?? '0').trim();
-        if (!/^\d{1,15}$/.test(parentText)) throw badRequest('"parent" must be "0" or the id of a question');
+        if (!/^\d{1,15}$/.test(parentText))
+          throw badRequest('"parent" must be "0" or the id of a question');
         const parent = Number(parentText);
         const content = rawContent.trim();
         const min = parent === 0 ? QUESTION_MIN : REPLY_MIN;
         const kind = parent === 0 ? 'a question' : 'a reply';
         if (textLength(content) < min) throw badRequest(`${kind} needs at least ${min} characters`);
-        if (textLength(content) > POST_MAX) throw badRequest(`${kind} may hold at most ${POST_MAX} characters`);
+        if (textLength(content) > POST_MAX)
+          throw badRequest(`${kind} may hold at most ${POST_MAX} characters`);
         if (parent !== 0) {
           const question = await repo.forumPost(parent);
           if (!question) throw new HttpError(404, `no forum question has the id ${parent}`);
-          if (question.parent_id !== null) throw badRequest(`post ${parent} is a reply; replies answer questions`);
+          if (question.parent_id !== null)
+            throw badRequest(`post ${parent} is a reply; replies answer questions`);
         }
         await repo.insertForumPost(student.id, parent === 0 ? null : parent, content, Date.now());
       }
@@ -159,7 +178,8 @@ export async function apiRoutes(app: FastifyInstance, services: Services): Promi
     if (topic !== 'all') throw badRequest('"topic" must be "all"');
     // Headers set by hooks (CORS) go out with the stream, which bypasses Fastify's reply.
     const headers: Record<string, string | string[] | number> = {};
-    for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) headers[name] = value;
+    for (const [name, value] of Object.entries(reply.getHeaders()))
+      if (value !== undefined) headers[name] = value;
     reply.hijack();
     reply.raw.writeHead(200, {
       ...headers,

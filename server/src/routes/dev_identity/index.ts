@@ -4,13 +4,17 @@ import { bearerToken } from '../../auth/tokens.js';
 import { HttpError, badRequest, isEmail, requiredField } from '../../plugins/http.js';
 
 /** Google's stand-in: test accounts, their access tokens and the userinfo endpoint the app asks. */
-export async function devIdentityRoutes(app: FastifyInstance, provider: DevIdentityProvider): Promise<void> {
+export async function devIdentityRoutes(
+  app: FastifyInstance,
+  provider: DevIdentityProvider,
+): Promise<void> {
   app.get('/dev-identity/accounts', async () => provider.list());
 
   app.post('/dev-identity/accounts', async (request) => {
     const name = requiredField(request.body, 'name').trim();
     const email = requiredField(request.body, 'email').trim();
-    if (name.length === 0 || name.length > 100) throw badRequest('"name" needs 1 to 100 characters');
+    if (name.length === 0 || name.length > 100)
+      throw badRequest('"name" needs 1 to 100 characters');
     if (!isEmail(email)) throw badRequest('"email" must be an e-mail address');
     return provider.add(name, email);
   });

@@ -19,7 +19,10 @@ max-width:44rem;margin:0 auto;padding:1.5rem 1.25rem 3rem}h1,h2,h3{color:#333366
 a{color:#2f5fb3}code{background:#f2f2f6;padding:0 .25em;border-radius:3px}`;
 
 const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 
 /** Our own markdown (shipped with the service, never users' text) as a complete page. */
 export function renderPage(title: string, markdown: string): string {
@@ -58,13 +61,17 @@ export async function pageRoutes(app: FastifyInstance, pagesDir: string): Promis
       let html = rendered.get(path);
       if (html === undefined) {
         const markdown = await readFirst(pagesDir, page.files);
-        if (markdown === null) throw new HttpError(404, `the page ${path} has not been written yet`);
+        if (markdown === null)
+          throw new HttpError(404, `the page ${path} has not been written yet`);
         html = renderPage(page.title, markdown);
         rendered.set(path, html);
       }
       return reply
         .type('text/html; charset=utf-8')
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:")
+        .header(
+          'content-security-policy',
+          "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:",
+        )
         .send(html);
     });
   }

@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Database } from '../src/db/database.js';
+import { SCHEMA_VERSION, migrate } from '../src/db/migrations.js';
+import { openDatabase } from '../src/db/open.js';
+import { Repository } from '../src/db/repository.js';
+import { ENGINES, freshStore } from './helpers.js';
+
+describe.each(ENGINES)('database on %s', (engine) => {
+  let db: Database;
+  let drop: () => Promise<void>;
+  beforeAll(async () => {
+    const store = await freshStore(engine);
+    drop = store.drop;
+    db = await openDatabase(
+      {
+        databaseUrl: store.env.DATABASE_URL ?? null,
+        sqlitePath: store.env.SQLITE_PATH ?? '',
+        sqliteSynchronous: 'NORMAL',
+      },
+      { pgSchema: store.pgSchema },
+    );
+  });
+  afterAll(async () => {
+    await db?.close();
+    await drop?.();
+  });
+
+  it('migrates once; a second run changes nothing', async () => {
+    expect(await migrate(db)).toEqual([]);
+    const rows = await db.all<{ version: number }>('SELECT version FROM schema_migrations');
+    expect(rows.map((r) => r.version)).toEqual([SCHEMA_VERSION]);
+  });
+
+  it('rolls a failed transaction back whole', async () => {
+    const repo = new Repository(db);
+    const user = await repo.upsertUser(
+      { provider: 'google', providerId: 'tx', name: 'Tx', email: 'tx@example.com' },
+      1,
+    );
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.run(
+          'INSERT INTO histories (user_id, attempt, correct, created_at) VALUES (?, ?, ?, ?)',
+          [user.id, 5, 5, 1],
+        );
+        await tx.run(
+          'INSERT INTO histories (user_id, attempt, correct, created_at) VALUES (?, ?, ?, ?)',
+          [user.id, 5, 9, 1],
+        );
+      }),
+    ).rejects.toThrow();
+    expect(await db.all('SELECT id FROM histories WHERE user_id = ?', [user.id])).toEqual([]);
+  });
+
+  it('keeps a statement issued during a transaction out of it', async () => {
+    const repo = new Repository(db);
+    const user = await repo.upsertUser(
+      { provider: 'google', providerId: 'iso', name: 'Iso', email: 'iso@example.com' },
+      1,
+    );
+    let outside: Promise<number> | null = null;
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.run(
+          'INSERT INTO histories (user_id, attempt, correct, created_at) VALUES (?, ?, ?, ?)',
+          [user.id, 1, 1, 1],
+        );
+        outside = db.run(
+          'INSERT INTO histories (user_id, attempt, correct, created_at) VALUES (?, ?, ?, ?)',
+          [user.id, 2, 2, 2],
+        );
+        await new Promise((r) => setTimeout(r, 20));
+        throw new Error('give up');
+      }),
+    ).rejects.toThrow('give up');
+    await outside;
+    const rows = await db.all<{ attempt: number }>(
+      'SELECT attempt FROM histories WHERE user_id = ?',
+      [user.id],
+    );
+    expect(rows.map((r) => r.attempt)).toEqual([2]);
+  });
+
+  it('adds concurrent posts of one student without losing any', async () => {
+    const repo = new Repository(db);
+    const user = await repo.upsertUser(
+      { provider: 'google', providerId: 'many', name: 'Many', email: 'm@example.com' },
+      1,
+    );
+    await Promise.all(
+      Array.from({ length: 20 }, () =>
+        repo.addHistories(user.id, [{ attempt: 10, correct: 3 }], 1),
+      ),
+    );
+    const row = (await repo.rankedUsers()).find((u) => u.id === user.id)!;
+    expect([row.total, row.correct]).toEqual([200, 60]);
+  });
+
+  it('treats values as data, never as SQL', async () => {
+    const repo = new Repository(db);
+    const name = "Robert'); DROP TABLE users; --";
+    const user = await repo.upsertUser(
+      { provider: 'google', providerId: 'bobby', name, email: 'b@example.com' },
+      1,
+    );
+    expect(user.name).toBe(name);
+    expect((await repo.rankedUsers()).length).toBeGreaterThan(0);
+  });
+});
