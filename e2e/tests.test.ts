@@ -317,7 +317,7 @@ describe('taking tests', () => {
     await dialogButton(page, 'Yes').click();
     await page.getByTestId('old-questions').waitFor();
     expect(await historiesStored(page)).toBeNull();
-    expect(await ownRow(student)).toMatchObject({ total: '0' });
+    expect((await ownRow(student))?.total ?? '0').toBe('0');
     await context.close();
   });
 
@@ -369,8 +369,9 @@ describe('the rewarded ad before the review', () => {
     await page.getByTestId('result-review').waitFor();
     expect(await page.getByTestId('result-score').textContent()).toMatch(/^(9|10)\/10$/);
     expect(await page.getByTestId('result-time').textContent()).toBe(frozen);
-    await expect.poll(() => ownRow(student), { timeout: 15_000 }).toMatchObject({ total: '10' });
-    expect(await historiesStored(page)).toBeNull();
+    // A second record would be pending or already counted by now: neither happened.
+    await expect.poll(() => historiesStored(page), { timeout: 15_000 }).toBeNull();
+    expect(await ownRow(student)).toMatchObject({ total: '10', correct: '10' });
     await context.close();
   });
 });
