@@ -41,33 +41,35 @@ function insertSet({ table, values }: InsertRow): capSQLiteSet {
   };
 }
 
-class CapacitorDatabase implements SqliteDatabase {
-  // One call at a time: statements then run in the order they were issued.
+/** One plugin connection; exported for its tests, which hand it a fake connection. */
+export class CapacitorDatabase implements SqliteDatabase {
+  // One call at a time: statements then run in the order they were issued. Statement texts are
+  // built before a method's first wait, so a bad one rejects without reaching the queue.
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly db: SQLiteDBConnection) {}
 
-  execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
+  async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
     return this.serial(async () => {
       await this.db.run(sql, bridgeValues(args), false);
     });
   }
 
-  query(table: string, options?: QueryOptions): Promise<Row[]> {
+  async query(table: string, options?: QueryOptions): Promise<Row[]> {
     const { sql, args } = buildSelect(table, options);
     return this.serial(
       async () => ((await this.db.query(sql, bridgeValues(args))).values ?? []) as Row[],
     );
   }
 
-  insertBatch(rows: readonly InsertRow[]): Promise<void> {
+  async insertBatch(rows: readonly InsertRow[]): Promise<void> {
     const set = rows.map(insertSet);
     return this.serial(async () => {
       await this.db.executeSet(set, true);
     });
   }
 
-  transaction(steps: readonly TransactionStep[]): Promise<void> {
+  async transaction(steps: readonly TransactionStep[]): Promise<void> {
     const set = steps.map((step) =>
       step.kind === 'insert'
         ? insertSet(step)
@@ -79,7 +81,7 @@ class CapacitorDatabase implements SqliteDatabase {
     });
   }
 
-  close(): Promise<void> {
+  async close(): Promise<void> {
     return this.serial(() => this.db.close());
   }
 
