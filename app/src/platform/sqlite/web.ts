@@ -97,12 +97,14 @@ class WorkerDatabase implements SqliteDatabase {
  * the database lives in memory for this page and the debug log says so.
  */
 export class WebSqliteDriver implements SqliteDriver {
+  /** `createWorker` stands in for the real worker in tests. */
+  constructor(
+    private readonly createWorker: () => Worker = () =>
+      new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }),
+  ) {}
+
   async open(name: string, options: OpenOptions): Promise<SqliteDatabase> {
-    const worker = new Worker(new URL('./worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'sqlite',
-    });
-    const channel = new WorkerChannel(worker);
+    const channel = new WorkerChannel(this.createWorker());
     let opened: OpenResult;
     try {
       opened = (await channel.send({ op: 'open', name })) as OpenResult;
