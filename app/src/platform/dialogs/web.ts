@@ -106,7 +106,14 @@ export class WebDialogs implements Dialogs {
     toast(message, {
       duration: TOAST_DURATION_MS,
       className: 'vx-toast',
-      style: { background: color, color: '#fff', borderRadius: 32, border: 'none' },
+      style: {
+        background: color,
+        color: '#fff',
+        borderRadius: 32,
+        border: 'none',
+        justifyContent: 'center',
+        textAlign: 'center',
+      },
     });
   }
 }

@@ -1,7 +1,12 @@
 import { App } from '@capacitor/app';
-import { FirebaseMessaging, type Notification } from '@capacitor-firebase/messaging';
+import { registerPlugin } from '@capacitor/core';
+import type { FirebaseMessagingPlugin, Notification } from '@capacitor-firebase/messaging';
 import { describeError, log } from '../log';
 import type { PushHandlers, PushMessage, PushService } from './types';
+
+// Bound by name to the native plugin only: the package's own entry also bundles a web
+// implementation that needs the Firebase JS SDK, which the browser build does not use.
+const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
 
 function toMessage(n: Notification): PushMessage {
   return {

@@ -40,7 +40,7 @@ export class DevIdentitySignIn implements GoogleSignIn {
     try {
       accessToken = await devAccessToken(this.userinfoOrigin, chosen.email);
     } catch (e) {
-      throw new Error(`no access token for the chosen account: ${describeError(e)}`);
+      throw new Error(`no access token for the chosen account: ${describeError(e)}`, { cause: e });
     }
     const account = { id: chosen.id, email: chosen.email, displayName: chosen.name };
     current = { account, accessToken };

@@ -51,7 +51,15 @@ function DevAccountChooser({ origin, onDone }: ChooserProps) {
   };
 
   return (
-    <div className="dev-chooser" role="dialog" aria-modal="true" aria-label="Choose an account">
+    <div
+      className="dev-chooser"
+      role="dialog"
+      aria-modal="true"
+      aria-label="Choose an account"
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') onDone(null);
+      }}
+    >
       <div className="dev-chooser__card">
         <h2 className="dev-chooser__title">Choose an account</h2>
         <p className="dev-chooser__subtitle">to continue to Vantorix (development sign-in)</p>

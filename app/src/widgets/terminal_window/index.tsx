@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { fastOutSlowIn, type LineStream } from './stream';
 import './style.css';
 
@@ -12,7 +13,11 @@ export function TerminalWindow({ stream }: { stream: LineStream }) {
   const listRef = useRef<HTMLDivElement>(null);
   const animation = useRef(0);
 
-  useEffect(() => stream.listen((line) => setLines((old) => [...old, line])), [stream]);
+  // Each line is drawn as it arrives, so the last ones show even when the screen closes right after.
+  useEffect(
+    () => stream.listen((line) => flushSync(() => setLines((old) => [...old, line]))),
+    [stream],
+  );
 
   // After each new line, glide to the end of what can be scrolled at that moment.
   useEffect(() => {

@@ -1,0 +1,299 @@
+// The app shell in Chromium against the reference service: the splash, sign-in through the
+// development chooser, the setup screen, the home page's menu and drawer, push messages, sign-out.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  launchBrowser,
+  logLines,
+  newPhonePage,
+  shot,
+  signInThroughChooser,
+  startStack,
+  type PhonePage,
+  type Stack,
+} from './harness';
+
+const STUDENT = { name: 'Asha Rao', email: 'asha.rao@example.org' };
+
+// Records the browser notifications the app creates (the real ones still show).
+const RECORD_NOTIFICATIONS = `
+  window.__notes = [];
+  const Real = window.Notification;
+  if (Real) {
+    const Recording = function (title, options) {
+      window.__notes.push({ title, body: options && options.body, tag: options && options.tag });
+      return new Real(title, options);
+    };
+    Object.defineProperty(Recording, 'permission', { get: () => Real.permission });
+    Recording.requestPermission = (...a) => Real.requestPermission(...a);
+    window.Notification = Recording;
+  }
+`;
+
+// Keeps every line the setup screen's log view shows, since the screen closes when it is done.
+const RECORD_TERMINAL = `
+  window.__terminal = [];
+  new MutationObserver((changes) => {
+    for (const change of changes) {
+      for (const node of change.addedNodes) {
+        if (node instanceof HTMLElement && node.classList.contains('terminal-window__line')) {
+          window.__terminal.push(node.textContent);
+        }
+      }
+    }
+  }).observe(document, { subtree: true, childList: true });
+`;
+
+interface Note {
+  title: string;
+  body: string;
+  tag: string;
+}
+
+let stack: Stack;
+let browser: Browser;
+let phone: PhonePage;
+let page: Page;
+let streamOpened: Promise<unknown>;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+  phone = await newPhonePage(browser, stack, {
+    open: false,
+    initScript: RECORD_NOTIFICATIONS + RECORD_TERMINAL,
+  });
+  page = phone.page;
+  streamOpened = page.waitForRequest((r) => r.url().includes('/api/push/stream'), {
+    timeout: 60_000,
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+/**
+ * Opens the app with a paused clock and checks the splash stays for its four seconds, then hands
+ * over to the sign-in screen.
+ */
+async function startWithSplash(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.goto(stack.url);
+  await page.getByTestId('splash-screen').waitFor();
+  const shownAt = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(shownAt);
+  await page.clock.runFor(3700);
+  expect(await page.getByTestId('splash-screen').isVisible()).toBe(true);
+  await page.clock.runFor(400);
+  // The sign-in screen may pass a signed-in student on at once, so wait for the splash to go.
+  await page.getByTestId('splash-screen').waitFor({ state: 'detached', timeout: 5000 });
+  await page.clock.resume();
+}
+
+describe('app shell in a browser', () => {
+  it('first start: four seconds of splash, the chooser, the setup log and toast, the home page', async () => {
+    await startWithSplash(page);
+    await page.getByTestId('login-screen').waitFor();
+    await shot(page, 'shell-login');
+
+    // A cancelled chooser reports no account: the sign-in screen just waits.
+    await page.getByRole('button', { name: /continue with google/i }).click();
+    await page
+      .getByRole('dialog', { name: 'Choose an account' })
+      .getByRole('button', { name: 'Cancel' })
+      .click();
+    await expect.poll(() => logLines(page)).toContain('sign-in cancelled');
+    expect(await page.getByTestId('login-screen').isVisible()).toBe(true);
+
+    const loginPost = page.waitForRequest((r) => r.url().endsWith('/api/login'));
+    await signInThroughChooser(page, STUDENT);
+    const form = new URLSearchParams((await loginPost).postData() ?? '');
+    expect(form.get('name')).toBe(STUDENT.name);
+    expect(form.get('email')).toBe(STUDENT.email);
+    expect(form.get('provider')).toBe('google');
+    expect(form.get('access_token')).toBeTruthy();
+
+    const bankAnswer = page.waitForResponse((r) => r.url().endsWith('/api/fetch-all'));
+    await page.getByText(`Welcome ${STUDENT.name}`).waitFor();
+    await page.getByTestId('loader-screen').waitFor();
+    await shot(page, 'shell-loader');
+    const bank = (await (await bankAnswer).json()) as {
+      subjects: { name: string; questions: unknown[] }[];
+      'old-questions': { title: string; questions: unknown[] }[];
+    };
+    await page.getByText('Setup Complete !').waitFor({ timeout: 60_000 });
+    await page.getByTestId('home-page').waitFor();
+    await shot(page, 'shell-home');
+
+    const expected = [
+      'setting up resources...',
+      ...bank.subjects.flatMap((s) => [
+        `loaded ${s.questions.length} ${s.name} questions`,
+        `${s.name} setup complete`,
+      ]),
+      ...bank['old-questions'].flatMap((p) => [
+        `loaded ${p.questions.length} '${p.title}' questions`,
+        `${p.title} setup complete`,
+      ]),
+      'setup complete',
+    ].map((line) => `> ${line}`);
+    expect(bank.subjects.length).toBeGreaterThan(0);
+    expect(
+      await page.evaluate(() => (window as unknown as { __terminal: string[] }).__terminal),
+    ).toEqual(expected);
+
+    // The setup screen closed and the sign-in screen below it was replaced: home is alone.
+    const screens = await page
+      .locator('[data-screen]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')));
+    expect(screens).toEqual(['/home']);
+    expect(page.url()).toMatch(/#\/home$/);
+    const lines = await logLines(page);
+    expect(lines.some((l) => l.startsWith('Device token '))).toBe(false);
+    expect(lines).toContain('ad service not started: Unsupported platform');
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('shows a push message sent with npm run push and reports it as seen', async () => {
+    await streamOpened;
+    // Let the service register the stream before the message goes out.
+    await page.waitForTimeout(500);
+    const report = page.waitForResponse((r) => r.url().endsWith('/api/view-notification'), {
+      timeout: 30_000,
+    });
+    await stack.pushWithCli('Mock test tonight', 'Model test opens at 7 pm');
+    const response = await report;
+    expect(response.status()).toBe(200);
+    expect(new URLSearchParams(response.request().postData() ?? '').get('notification_id')).toMatch(
+      /^\d+$/,
+    );
+    await expect.poll(() => logLines(page)).toContain('notification viewed !');
+    const notes = await page.evaluate(() => (window as unknown as { __notes: Note[] }).__notes);
+    expect(notes.at(-1)).toEqual({
+      title: 'Mock test tonight',
+      body: 'Model test opens at 7 pm',
+      tag: 'VANTORIX',
+    });
+    expect(await logLines(page)).toContain('notification displayed !');
+  });
+
+  it('opens the header menu with its arrow under the anchor and closes it on choosing', async () => {
+    await page.getByRole('button', { name: 'More' }).click();
+    const menu = page.getByRole('menu');
+    await menu.waitFor();
+    await shot(page, 'shell-header-menu');
+    expect(await menu.getAttribute('data-position')).toBe('bottomRight');
+    expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual([
+      'About Us',
+      'Privacy Policy',
+      'Terms & Conditions',
+    ]);
+
+    const anchor = (await page.getByRole('button', { name: 'More' }).boundingBox())!;
+    const box = (await menu.boundingBox())!;
+    // Right-aligned 10 units from the screen edge, starting 10 units above the anchor's bottom
+    // (arrow 10 high, vertical margin -10).
+    expect(box.x + box.width).toBeCloseTo(390 - 10, 0);
+    expect(box.y).toBeCloseTo(anchor.y + anchor.height, 0);
+
+    const opened = phone.context.waitForEvent('page');
+    await menu.getByRole('menuitem', { name: 'About Us' }).click();
+    expect(await page.getByRole('menu').count()).toBe(0);
+    const about = await opened;
+    await about.waitForLoadState();
+    expect(about.url()).toBe(`${stack.origin}/about`);
+    await about.close();
+
+    // The barrier closes it too.
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByTestId('popup-barrier').click({ position: { x: 20, y: 600 } });
+    expect(await page.getByRole('menu').count()).toBe(0);
+  });
+
+  it('switches tabs from the bar and the centre button, which leaves the bar highlight alone', async () => {
+    await page.getByTestId('bottom-tab-2').click();
+    await page.getByTestId('home-body-tab-2').waitFor();
+    await page.getByTestId('forum-fab').click();
+    await page.getByTestId('home-body-tab-4').waitFor();
+    expect(await page.getByTestId('bottom-tab-2').getAttribute('aria-pressed')).toBe('true');
+    await page.getByTestId('bottom-tab-0').click();
+    await page.getByTestId('home-body-tab-0').waitFor();
+  });
+
+  it('goes straight from the sign-in screen to the home page on a second start', async () => {
+    await page.close();
+    page = await phone.context.newPage();
+    const seenScreens: string[] = [];
+    await page.exposeFunction('__screen', (name: string) => seenScreens.push(name));
+    await page.addInitScript(() => {
+      const w = window as unknown as { __last?: string; __screen: (n: string) => void };
+      new MutationObserver(() => {
+        const name = document
+          .querySelector('[data-screen]:not([hidden])')
+          ?.getAttribute('data-screen');
+        if (name && name !== w.__last) {
+          w.__last = name;
+          void w.__screen(name);
+        }
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    });
+    await startWithSplash(page);
+    await page.getByTestId('home-page').waitFor({ timeout: 10_000 });
+    await expect.poll(() => seenScreens).toEqual(['/', '/login', '/home']);
+  });
+
+  it('shows the account tab from the drawer; Logout returns to sign-in, and back cannot return', async () => {
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    const drawer = page.getByTestId('drawer');
+    await drawer.getByRole('button', { name: 'Logout' }).waitFor();
+    await shot(page, 'shell-drawer');
+    await drawer.getByRole('button', { name: 'Logout' }).click();
+    await page.getByTestId('account-tab').waitFor();
+    expect(await drawer.getAttribute('aria-hidden')).toBe('true');
+    expect(await page.getByTestId('account-name').innerText()).toBe(STUDENT.name);
+    expect(await page.getByTestId('account-email').innerText()).toBe(STUDENT.email);
+    await shot(page, 'shell-account');
+
+    const logout = page.waitForRequest((r) => r.url().endsWith('/api/logout'));
+    await page.getByTestId('account-tab').getByRole('button', { name: 'Logout' }).click();
+    expect(new URLSearchParams((await logout).postData() ?? '').get('token')).toBeTruthy();
+    await page.getByTestId('login-screen').waitFor();
+    expect(await page.getByTestId('home-page').count()).toBe(0);
+
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('login-screen').isVisible()).toBe(true);
+    expect(await page.getByTestId('home-page').count()).toBe(0);
+    const stored = await page.evaluate(() => ({
+      token: localStorage.getItem('CapacitorStorage.PreferenceKey.TOKEN'),
+      loaded: localStorage.getItem('CapacitorStorage.PreferenceKey.QUESTIONS_LOADED'),
+    }));
+    expect(stored.token).toBeNull();
+    expect(stored.loaded).not.toBeNull();
+  });
+});
+
+describe('back button with a guarded screen', () => {
+  it('closes the drawer on back and keeps the home page and its history entry', async () => {
+    const p = await newPhonePage(browser, stack, { open: false });
+    try {
+      await p.page.goto(stack.url);
+      await p.page.getByTestId('login-screen').waitFor({ timeout: 10_000 });
+      await signInThroughChooser(p.page, { name: 'Chidi Okafor', email: 'chidi@example.org' });
+      await p.page.getByTestId('home-page').waitFor({ timeout: 60_000 });
+      await p.page.getByRole('button', { name: 'Open navigation menu' }).click();
+      await p.page.getByTestId('drawer').getByRole('button', { name: 'Home' }).waitFor();
+      await p.page.goBack();
+      await expect
+        .poll(() => p.page.getByTestId('drawer').getAttribute('aria-hidden'))
+        .toBe('true');
+      expect(await p.page.getByTestId('home-page').isVisible()).toBe(true);
+      expect(p.page.url()).toMatch(/#\/home$/);
+      expect(await p.page.evaluate(() => history.state)).toEqual({ vantorix: 'top' });
+    } finally {
+      await p.context.close();
+    }
+  });
+});
