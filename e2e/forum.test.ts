@@ -1,19 +1,19 @@
 // Two students in two browser contexts against the reference service: asking, replying, the
 // length rules, the ranking, the stored copies with the service stopped, and hostile content.
 import type { Browser, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   launchBrowser,
   logLines,
   newPhonePage,
   shot,
+  signInThroughChooser,
   startStack,
   type PhonePage,
   type Stack,
 } from './harness';
 
-const QUESTION =
-  'How does the photoelectric effect show that light behaves as particles of energy?';
+const QUESTION = 'How does the photoelectric effect show that light behaves as particles of energy';
 const REPLY = 'Electrons leave only above a threshold frequency!!';
 const HOSTILE = '<img src=x onerror=alert(1)>';
 // The service and the app want 80 characters, so the markup comes with an explanation around it.
@@ -43,10 +43,10 @@ function watchForumPosts(page: Page): void {
 }
 
 async function signIn(page: Page, name: string, email: string): Promise<void> {
-  await page.getByLabel('Name').fill(name);
-  await page.getByLabel('E-mail').fill(email);
-  await page.getByRole('button', { name: 'Add account' }).click();
-  await page.getByTestId('home-tab').waitFor({ timeout: 60_000 });
+  await page.getByTestId('login-screen').waitFor({ timeout: 30_000 });
+  await signInThroughChooser(page, { name, email });
+  // The first sign-in on a device loads the bank before the home page opens.
+  await page.getByTestId('home-tab').waitFor({ timeout: 90_000 });
 }
 
 async function openForum(page: Page): Promise<void> {
@@ -82,12 +82,21 @@ async function expectInsufficient(page: Page): Promise<void> {
   expect(sent.get(page)!.length).toBe(before);
 }
 
+/**
+ * Toasts sit over the bottom bar and stay while the pointer rests on them (a mouse only; a finger
+ * leaves nothing behind), so the pointer moves off and the test waits for them to go.
+ */
+async function waitToastsGone(page: Page): Promise<void> {
+  await page.mouse.move(195, 120);
+  await expect.poll(() => page.locator('[data-sonner-toast]').count(), { timeout: 10_000 }).toBe(0);
+}
+
 function postCard(page: Page, text: string) {
   return page.getByTestId('forum-post-card').filter({ hasText: text });
 }
 
 /** Signs a student in through the service's API only, so the board has more than two rows. */
-async function signInOverApi(name: string, email: string): Promise<void> {
+async function signInOverApi(name: string, email: string): Promise<string> {
   const form = (fields: Record<string, string>) => ({
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -108,6 +117,29 @@ async function signInOverApi(name: string, email: string): Promise<void> {
     form({ name, email, provider: 'google', facebook_token: String(account.id), access_token }),
   );
   expect(login.status).toBe(200);
+  return ((await login.json()) as { success: { token: string } }).success.token;
+}
+
+/** The service token the app stored at sign-in. */
+async function tokenOf(page: Page): Promise<string> {
+  const token = await page.evaluate(() =>
+    localStorage.getItem('CapacitorStorage.PreferenceKey.TOKEN'),
+  );
+  if (!token) throw new Error('no token stored');
+  return token;
+}
+
+/** Posts one finished test for a student, as the app's history upload does. */
+async function postHistory(token: string, attempt: number, correct: number): Promise<void> {
+  const res = await fetch(`${stack.apiUrl}histories`, {
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${token}`,
+      'content-type': 'application/x-www-form-urlencoded',
+    },
+    body: new URLSearchParams({ histories: JSON.stringify([{ attempt, correct }]) }).toString(),
+  });
+  expect(res.status).toBe(200);
 }
 
 beforeAll(async () => {
@@ -117,6 +149,12 @@ beforeAll(async () => {
   bob = await newPhonePage(browser, stack);
   watchForumPosts(ann.page);
   watchForumPosts(bob.page);
+});
+
+afterEach(async (context) => {
+  if (context.task.result?.state !== 'fail') return;
+  await shot(ann.page, 'forum-failed-ann').catch(() => undefined);
+  await shot(bob.page, 'forum-failed-bob').catch(() => undefined);
 });
 
 afterAll(async () => {
@@ -145,6 +183,7 @@ describe('forum and leaderboard with two students', () => {
     await type(ann.page, `  ${QUESTION} `);
     await send(ann.page);
     await ann.page.getByText('Posted Successfully !').waitFor();
+    await waitToastsGone(ann.page);
     await ann.page.getByTestId('forum-tab').waitFor();
     expect(sent.get(ann.page)).toEqual([QUESTION]);
     await postCard(ann.page, QUESTION).waitFor();
@@ -178,6 +217,7 @@ describe('forum and leaderboard with two students', () => {
     await type(bob.page, `\n${REPLY}  `);
     await send(bob.page);
     await bob.page.getByText('Reply Successful !').waitFor();
+    await waitToastsGone(bob.page);
     await bob.page.getByTestId('forum-tab').waitFor();
     expect(sent.get(bob.page)).toEqual([REPLY]);
     await expect
@@ -205,6 +245,7 @@ describe('forum and leaderboard with two students', () => {
     await type(bob.page, HOSTILE_QUESTION);
     await send(bob.page);
     await bob.page.getByText('Posted Successfully !').waitFor();
+    await waitToastsGone(bob.page);
     await openHome(ann.page);
     await openForum(ann.page);
     for (const { page } of [ann, bob]) {
@@ -224,8 +265,12 @@ describe('forum and leaderboard with two students', () => {
   });
 
   it('ranks every student with the top three set apart and names capitalised', async () => {
-    await signInOverApi('cARA dOE', 'cara@school.test');
+    // Distinct figures, so each student has a place of their own: Cara, Ann, Bob, then Dan.
+    const cara = await signInOverApi('cARA dOE', 'cara@school.test');
     await signInOverApi('dAN rOE', 'dan@school.test');
+    await postHistory(cara, 10, 9);
+    await postHistory(await tokenOf(ann.page), 10, 7);
+    await postHistory(await tokenOf(bob.page), 10, 5);
     for (const { page } of [ann, bob]) {
       await openLeaderboard(page);
       const top = page.getByTestId('leaderboard-top-row');
@@ -236,9 +281,9 @@ describe('forum and leaderboard with two students', () => {
         '3rd',
       ]);
       expect(await top.getByTestId('leaderboard-name').allTextContents()).toEqual([
+        'Cara Doe',
         'Ann Lee',
         'Bob Smith',
-        'Cara Doe',
       ]);
       const rest = page.getByTestId('leaderboard-row');
       expect(await rest.getByTestId('leaderboard-rank').allTextContents()).toEqual(['4']);
@@ -249,11 +294,7 @@ describe('forum and leaderboard with two students', () => {
 
   it('keeps showing the stored copies, without a message, once the service has stopped', async () => {
     // Earlier toasts have gone before the service stops, so any message seen later is new.
-    for (const { page } of [ann, bob]) {
-      await expect
-        .poll(() => page.locator('[data-sonner-toast]').count(), { timeout: 10_000 })
-        .toBe(0);
-    }
+    for (const { page } of [ann, bob]) await waitToastsGone(page);
     await stack.stop();
     for (const { page } of [ann, bob]) {
       await openHome(page);
