@@ -9,7 +9,7 @@ import { dialogs } from '../../platform/dialogs';
 import { describeError, log } from '../../platform/log';
 import { useBackGuard, useIsClosed, useNavigator } from '../../platform/navigator';
 import { preferences } from '../../platform/preferences';
-import { loadTexEngine } from '../../platform/tex';
+import { loadTexEngine, warmTex } from '../../platform/tex';
 import { TexView } from '../../platform/tex/tex_view';
 import { AdManager } from '../../utils/ad_manager';
 import { DBHelper } from '../../utils/db_helper';
@@ -109,7 +109,19 @@ export function TestPage({
     );
     drawQuestions(new DBHelper(), testType, subject, oldQuestion).then(
       ({ questions }) => {
-        if (!isClosed()) update((r) => questionsDrawn(r, questions));
+        if (isClosed()) return;
+        update((r) => questionsDrawn(r, questions));
+        // Typeset ahead while the gauge fills, so each tap only swaps in ready markup.
+        if (questions)
+          warmTex(
+            questions.flatMap((q) => [
+              q.question ?? '',
+              q.a ?? '',
+              q.b ?? '',
+              q.c ?? '',
+              q.d ?? '',
+            ]),
+          );
       },
       (e: unknown) => {
         log(`questions could not be drawn: ${describeError(e)}`);

@@ -9,7 +9,8 @@ export interface TexEngine {
   toHtml(source: string): string;
 }
 
-const CACHE_LIMIT = 400;
+// A whole past paper (93 questions, five texts each) and its review fit.
+const CACHE_LIMIT = 1000;
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) =>
