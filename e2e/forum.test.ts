@@ -170,6 +170,7 @@ describe('forum and leaderboard with two students', () => {
     await ann.page.getByTestId('ask-question').click();
 
     await type(ann.page, `   ${QUESTION.slice(0, 79)}   `);
+    await shot(ann.page, 'forum-ask');
     await expectInsufficient(ann.page);
 
     // The system back with typed text asks first; "Cancel" keeps the draft.
@@ -300,6 +301,13 @@ describe('forum and leaderboard with two students', () => {
       await openHome(page);
       await openLeaderboard(page);
       await expect.poll(() => page.getByTestId('leaderboard-top-row').count()).toBe(3);
+      expect(await page.getByTestId('leaderboard-row').allTextContents()).toEqual(['4Dan Roe']);
+      await expect
+        .poll(async () =>
+          (await logLines(page)).some((l) => l.startsWith('leaderboard fetch failed')),
+        )
+        .toBe(true);
+      expect(await page.getByTestId('leaderboard-top-row').count()).toBe(3);
       await openForum(page);
       await postCard(page, QUESTION).waitFor();
       await postCard(page, HOSTILE).waitFor();
