@@ -180,6 +180,12 @@ describe('forum and leaderboard with two students', () => {
     await expect
       .poll(() => ann.page.getByTestId('compose-field').inputValue())
       .toContain(QUESTION.slice(0, 79));
+    // So does the app bar arrow on this screen.
+    await ann.page.getByRole('button', { name: 'Back' }).click();
+    await ann.page.getByText('Discard changes ?').waitFor();
+    await ann.page.getByRole('button', { name: 'Cancel' }).click();
+    await ann.page.getByText('Discard changes ?').waitFor({ state: 'hidden' });
+    expect(await ann.page.getByTestId('ask-question-screen').isVisible()).toBe(true);
 
     await type(ann.page, `  ${QUESTION} `);
     await send(ann.page);
@@ -211,6 +217,15 @@ describe('forum and leaderboard with two students', () => {
     await bob.page.getByRole('button', { name: 'Back' }).click();
     await bob.page.getByTestId('forum-tab').waitFor();
     expect(await bob.page.getByText('Discard changes ?').count()).toBe(0);
+
+    // The system back with a typed reply asks; "Yes" drops it and closes the thread.
+    await postCard(bob.page, QUESTION).click();
+    await type(bob.page, 'another draft');
+    await bob.page.goBack();
+    await bob.page.getByText('Discard changes ?').waitFor();
+    await bob.page.getByRole('button', { name: 'Yes' }).click();
+    await bob.page.getByTestId('forum-tab').waitFor();
+    await bob.page.getByTestId('forum-single').waitFor({ state: 'detached' });
 
     await postCard(bob.page, QUESTION).click();
     await type(bob.page, ` ${REPLY.slice(0, 49)} `);
