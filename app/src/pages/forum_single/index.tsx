@@ -7,7 +7,7 @@ import { useBackGuard, useIsClosed, useNavigator } from '../../platform/navigato
 import { HttpRequest } from '../../utils/requests';
 import { colorToast, showDialogWithMessage } from '../../utils/utils';
 import { ComposeBar, PostInfo, ReplyCard } from './cards';
-import { REPLY_RULES, replyCountLine, runBackGuard, runSend } from './logic';
+import { REPLY_RULES, replyCountLine, replyParent, runBackGuard, runSend } from './logic';
 import './style.css';
 
 export interface ForumSingleProps {
@@ -49,11 +49,9 @@ export function ForumSingle({ post, token, onReplied }: ForumSingleProps) {
     sending.current = true;
     try {
       const result = await runSend(textRef.current, REPLY_RULES, {
-        submit: (content) => {
-          // Without an id the reply would go out as a new question (parent 0).
-          if (post.id == null) return Promise.reject(new Error('the question has no id'));
-          return HttpRequest.submitForumPost(content, token, { parent: post.id });
-        },
+        // A throw inside the promise chain ends as "Reply Failed !", like any failed request.
+        submit: async (content) =>
+          HttpRequest.submitForumPost(content, token, { parent: replyParent(post) }),
         alert: (o) => dialogs.alert(o),
         progress: (message) => showDialogWithMessage(message),
         toast: (message, color) => colorToast(message, color),

@@ -7,6 +7,7 @@ import {
   backDecision,
   checkLength,
   replyCountLine,
+  replyParent,
   runBackGuard,
   runSend,
   type SendRules,
@@ -137,6 +138,15 @@ describe.each([
     });
   },
 );
+
+describe('replyParent', () => {
+  it('answers the question id', () => {
+    expect(replyParent({ id: 57 })).toBe(57);
+  });
+  it.each([null, 0])('refuses a question whose id is %j rather than post a new question', (id) => {
+    expect(() => replyParent({ id })).toThrow();
+  });
+});
 
 describe('back guard', () => {
   it.each([

@@ -16,6 +16,15 @@ export function checkLength(text: string, min: number): LengthCheck {
   return { kind: 'send', content };
 }
 
+/**
+ * The parent sent with a reply: the question's id. A question without an id cannot be answered;
+ * sending parent 0 would post the reply as a new question, so it fails instead.
+ */
+export function replyParent(post: { id: number | null }): number {
+  if (post.id == null || post.id <= 0) throw new Error('the question has no id to reply to');
+  return post.id;
+}
+
 /** "0 Reply", "1 Reply", "2 Replies": singular below two. */
 export function replyCountLine(count: number): string {
   return `${count} ${count < 2 ? 'Reply' : 'Replies'}`;
