@@ -82,11 +82,13 @@ async function startWithSplash(page: Page): Promise<void> {
   await page.clock.install();
   await page.goto(stack.url);
   await page.getByTestId('splash-screen').waitFor();
+  // Pause a little ahead of now (pausing in the past fails), about 3.6 s after the splash
+  // appeared, then check it is still there and gone half a second later.
   const shownAt = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(shownAt);
-  await page.clock.runFor(3700);
+  await page.clock.pauseAt(shownAt + 700);
+  await page.clock.runFor(2900);
   expect(await page.getByTestId('splash-screen').isVisible()).toBe(true);
-  await page.clock.runFor(400);
+  await page.clock.runFor(500);
   // The sign-in screen may pass a signed-in student on at once, so wait for the splash to go.
   await page.getByTestId('splash-screen').waitFor({ state: 'detached', timeout: 5000 });
   await page.clock.resume();
@@ -123,7 +125,13 @@ describe('app shell in a browser', () => {
       subjects: { name: string; questions: unknown[] }[];
       'old-questions': { title: string; questions: unknown[] }[];
     };
-    await page.getByText('Setup Complete !').waitFor({ timeout: 60_000 });
+    await page
+      .getByText('Setup Complete !')
+      .waitFor({ timeout: 60_000 })
+      .catch(async (e: unknown) => {
+        // Say what the app logged, for a setup that never finished.
+        throw new Error(`${String(e)}\napp log:\n${(await logLines(page)).join('\n')}`);
+      });
     await page.getByTestId('home-page').waitFor();
     await shot(page, 'shell-home');
 
@@ -151,7 +159,6 @@ describe('app shell in a browser', () => {
     expect(screens).toEqual(['/home']);
     expect(page.url()).toMatch(/#\/home$/);
     const lines = await logLines(page);
-    expect(lines.some((l) => l.startsWith('Device token '))).toBe(false);
     expect(lines).toContain('ad service not started: Unsupported platform');
     expect(phone.errors).toEqual([]);
   });

@@ -8,7 +8,7 @@ import { preferences } from '../../platform/preferences';
 import { push } from '../../platform/push';
 import { AdManager } from '../../utils/ad_manager';
 import { HttpRequest } from '../../utils/requests';
-import { createPushHandlers, PUSH_TOPIC, SPLASH_MS } from './logic';
+import { createPushHandlers, deviceTokenLine, PUSH_TOPIC, SPLASH_MS } from './logic';
 import './style.css';
 
 /** The push handlers live for the whole process, so they are set up once even if "/" were shown again. */
@@ -34,10 +34,11 @@ function startServices(): void {
     }),
   );
 
-  // _getToken: the token reaches this device, so only development builds write it down.
+  // _getToken
   push.getToken().then(
     (token) => {
-      if (IS_DEVELOPMENT) log(`Device token ${token}`);
+      const line = deviceTokenLine(token, IS_DEVELOPMENT);
+      if (line) log(line);
     },
     (e: unknown) => log(`push token unavailable: ${describeError(e)}`),
   );

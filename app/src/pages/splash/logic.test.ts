@@ -3,7 +3,7 @@ import { PreferenceKey } from '../../enums/pref_keys';
 import { logLines } from '../../platform/log';
 import { MemoryLocalNotifications } from '../../platform/notifications/memory';
 import { MemoryPreferences } from '../../platform/preferences/memory';
-import { createPushHandlers, messageId } from './logic';
+import { createPushHandlers, deviceTokenLine, messageId } from './logic';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -111,5 +111,12 @@ describe('push handlers', () => {
     [{ data: 'x' }, null],
   ])('messageId(%j) is %j', (m, expected) => {
     expect(messageId(m)).toBe(expected);
+  });
+});
+
+describe('device token line', () => {
+  it('is written in development builds only', () => {
+    expect(deviceTokenLine('fcm-123', true)).toBe('Device token fcm-123');
+    expect(deviceTokenLine('fcm-123', false)).toBeNull();
   });
 });

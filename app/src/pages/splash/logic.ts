@@ -8,6 +8,14 @@ import type { PushHandlers, PushMessage } from '../../platform/push/types';
 export const SPLASH_MS = 4000;
 export const PUSH_TOPIC = 'all';
 
+/**
+ * `_getToken`'s debug line. The push token lets anyone holding it reach this device, so only a
+ * development build writes it down.
+ */
+export function deviceTokenLine(token: string | null, isDevelopment: boolean): string | null {
+  return isDevelopment ? `Device token ${token}` : null;
+}
+
 /** The message's id on the service ("data" → "id") as text, or null when it has none. */
 export function messageId(message: PushMessage): string | null {
   const data = message['data'];
