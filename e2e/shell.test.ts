@@ -255,6 +255,8 @@ describe('app shell in a browser', () => {
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
     const drawer = page.getByTestId('drawer');
     await drawer.getByRole('button', { name: 'Logout' }).waitFor();
+    // Let the drawer finish sliding in for the picture.
+    await page.waitForTimeout(400);
     await shot(page, 'shell-drawer');
     await drawer.getByRole('button', { name: 'Logout' }).click();
     await page.getByTestId('account-tab').waitFor();
