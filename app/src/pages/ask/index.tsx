@@ -1,7 +1,7 @@
 import { ArrowLeft } from 'lucide-react';
 import { useCallback, useRef, useState } from 'react';
 import { dialogs } from '../../platform/dialogs';
-import { log } from '../../platform/log';
+import { describeError, log } from '../../platform/log';
 import { useBackGuard, useIsClosed, useNavigator } from '../../platform/navigator';
 import { HttpRequest } from '../../utils/requests';
 import { colorToast, showDialogWithMessage } from '../../utils/utils';
@@ -56,6 +56,8 @@ export function AskQuestion({ token, onSuccess }: AskQuestionProps) {
         onSuccess();
         close();
       }
+    } catch (e) {
+      log(`send failed: ${describeError(e)}`);
     } finally {
       sending.current = false;
     }

@@ -2,7 +2,7 @@ import { ArrowLeft } from 'lucide-react';
 import { useCallback, useRef, useState } from 'react';
 import type { ForumPost } from '../../model/forum';
 import { dialogs } from '../../platform/dialogs';
-import { log } from '../../platform/log';
+import { describeError, log } from '../../platform/log';
 import { useBackGuard, useIsClosed, useNavigator } from '../../platform/navigator';
 import { HttpRequest } from '../../utils/requests';
 import { colorToast, showDialogWithMessage } from '../../utils/utils';
@@ -63,6 +63,8 @@ export function ForumSingle({ post, token, onReplied }: ForumSingleProps) {
         onReplied();
         close();
       }
+    } catch (e) {
+      log(`send failed: ${describeError(e)}`);
     } finally {
       sending.current = false;
     }

@@ -93,7 +93,11 @@ export async function runSend(text: string, rules: SendRules, deps: SendDeps): P
   const check = checkLength(text, rules.min);
   if (check.kind === 'empty') return 'empty';
   if (check.kind === 'short') {
-    await deps.alert(insufficientAlert(rules.min));
+    try {
+      await deps.alert(insufficientAlert(rules.min));
+    } catch (e) {
+      deps.log(`length dialog failed: ${describeError(e)}`);
+    }
     return 'short';
   }
   const progress = deps.progress(rules.progressMessage);
