@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -9,6 +8,7 @@ import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastif
 import { DevIdentityProvider } from './auth/dev_identity.js';
 import { GoogleVerifier } from './auth/identity.js';
 import type { IdentityVerifier } from './auth/identity.js';
+import { TokenCache } from './auth/token_cache.js';
 import type { Config } from './config.js';
 import type { Database } from './db/database.js';
 import { openDatabase } from './db/open.js';
@@ -115,6 +115,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const services: Services = {
     config,
     repo,
+    tokenCache: new TokenCache(config.authCacheMs),
     leaderboard: new LeaderboardCache(repo),
     bankCache: new BankCache(repo),
     hub,
@@ -152,26 +153,33 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.status(status).send({ error: error.message || 'Bad Request' });
   });
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // CORS for our own origins only: the service's own, the Capacitor shells' and CORS_ORIGINS.
+  // A small hook of our own: the plugin needs per-request options to know "own", and rebuilding
+  // them on every request cost more than answering the leaderboard.
+  const grantedOrigins = new Set([...FIXED_ORIGINS, ...config.corsOrigins]);
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff');
-    return payload;
+    const origin = request.headers.origin;
+    if (origin === undefined) return done();
+    reply.header('vary', 'Origin');
+    if (!grantedOrigins.has(origin) && origin !== `${request.protocol}://${request.host}`)
+      return done();
+    reply.header('access-control-allow-origin', origin);
+    if (
+      request.method === 'OPTIONS' &&
+      request.headers['access-control-request-method'] !== undefined
+    ) {
+      reply
+        .header('access-control-allow-methods', 'GET, POST')
+        .header('access-control-allow-headers', 'authorization, content-type')
+        .header('access-control-max-age', '600')
+        .status(204)
+        .send();
+      return;
+    }
+    done();
   });
 
-  await app.register(cors, {
-    delegator: (request, callback) => {
-      const origin = request.headers.origin;
-      const own = `${request.protocol}://${request.host}`;
-      const allowed =
-        origin !== undefined &&
-        (origin === own || FIXED_ORIGINS.includes(origin) || config.corsOrigins.includes(origin));
-      callback(null, {
-        origin: allowed ? origin : false,
-        methods: ['GET', 'POST'],
-        allowedHeaders: ['authorization', 'content-type'],
-        maxAge: 600,
-      });
-    },
-  });
   await app.register(formbody, { bodyLimit: config.bodyLimitBytes });
   await app.register(rateLimit, {
     global: false,

@@ -30,6 +30,8 @@ export interface Config {
   postRateLimitPerMinute: number;
   trustProxy: boolean;
   pushPollMs: number;
+  /** How long a checked token is trusted without asking the database again. */
+  authCacheMs: number;
   /** How long a shutdown waits for requests under way before it cuts their connections. */
   shutdownGraceMs: number;
 }
@@ -97,6 +99,7 @@ export function loadConfig(env: Env = process.env): Config {
     postRateLimitPerMinute: intSetting(env, 'RATE_LIMIT_POST', 60, 1, 10_000_000),
     trustProxy: boolSetting(env, 'TRUST_PROXY', false),
     pushPollMs: intSetting(env, 'PUSH_POLL_MS', 1000, 50, 60_000),
+    authCacheMs: intSetting(env, 'AUTH_CACHE_MS', 5000, 0, 300_000),
     shutdownGraceMs: intSetting(env, 'SHUTDOWN_GRACE_MS', 5000, 0, 600_000),
   };
 }

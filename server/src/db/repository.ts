@@ -73,9 +73,13 @@ export class Repository {
     );
   }
 
-  async userForToken(tokenHash: string, now: number): Promise<User | null> {
-    const row = await this.db.get<User>(
-      `SELECT u.id, u.name, u.email FROM auth_tokens t JOIN users u ON u.id = t.user_id
+  /** The student a live token belongs to, with the token's expiry; null for an unknown or expired token. */
+  async userForToken(
+    tokenHash: string,
+    now: number,
+  ): Promise<(User & { expires_at: number }) | null> {
+    const row = await this.db.get<User & { expires_at: number }>(
+      `SELECT u.id, u.name, u.email, t.expires_at FROM auth_tokens t JOIN users u ON u.id = t.user_id
        WHERE t.token_hash = ? AND t.expires_at > ?`,
       [tokenHash, now],
     );

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { TokenCache } from '../auth/token_cache.js';
 import type { Repository, User } from '../db/repository.js';
 import { bearerToken, hashToken } from '../auth/tokens.js';
 import { HttpError } from './http.js';
@@ -17,14 +18,21 @@ export function studentOf(request: FastifyRequest): User {
 }
 
 /** A preHandler: the request needs a valid "authorization: Bearer <token>", or it is answered 401. */
-export function requireStudent(repo: Repository) {
+export function requireStudent(repo: Repository, cache: TokenCache) {
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const token = bearerToken(request.headers.authorization);
-    if (!token)
+    if (!token) {
       throw new HttpError(401, 'sign in first: "authorization: Bearer <token>" is missing');
+    }
     const tokenHash = hashToken(token);
-    const user = await repo.userForToken(tokenHash, Date.now());
-    if (!user) throw new HttpError(401, 'the token is unknown, expired or revoked; sign in again');
+    const now = Date.now();
+    let user = cache.get(tokenHash, now);
+    if (!user) {
+      const row = await repo.userForToken(tokenHash, now);
+      if (!row) throw new HttpError(401, 'the token is unknown, expired or revoked; sign in again');
+      user = { id: row.id, name: row.name, email: row.email };
+      cache.set(tokenHash, user, row.expires_at, now);
+    }
     request.student = user;
     request.tokenHash = tokenHash;
   };

@@ -1,4 +1,5 @@
 import type { IdentityVerifier } from '../auth/identity.js';
+import type { TokenCache } from '../auth/token_cache.js';
 import type { DevIdentityProvider } from '../auth/dev_identity.js';
 import type { Config } from '../config.js';
 import type { Repository } from '../db/repository.js';
@@ -11,6 +12,7 @@ import type { LeaderboardCache } from './leaderboard.js';
 export interface Services {
   config: Config;
   repo: Repository;
+  tokenCache: TokenCache;
   leaderboard: LeaderboardCache;
   bankCache: BankCache;
   hub: PushHub;

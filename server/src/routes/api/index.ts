@@ -49,7 +49,7 @@ export function parseHistories(text: string): HistoryRecord[] {
 
 export async function apiRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const { config, repo, leaderboard, bankCache, verifier } = services;
-  const auth = requireStudent(repo);
+  const auth = requireStudent(repo, services.tokenCache);
   const postLimit = {
     max: config.postRateLimitPerMinute,
     timeWindow: '1 minute',
@@ -99,6 +99,7 @@ export async function apiRoutes(app: FastifyInstance, services: Services): Promi
       throw badRequest('"token" differs from the token in the authorization header');
     }
     await repo.deleteToken(request.tokenHash!);
+    services.tokenCache.delete(request.tokenHash!);
     request.log.info({ student: studentOf(request).id }, 'student signed out');
     return { success: true };
   });
