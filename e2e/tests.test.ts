@@ -1,5 +1,6 @@
 // Taking tests in a real browser: quick, model, past-paper and subject tests, the review, the ad gate.
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -47,8 +48,9 @@ async function form(
   path: string,
   fields: Record<string, string>,
   token?: string,
+  on: Stack = stack,
 ): Promise<unknown> {
-  const res = await fetch(new URL(path, stack.origin), {
+  const res = await fetch(new URL(path, on.origin), {
     method: 'POST',
     headers: {
       'content-type': 'application/x-www-form-urlencoded',
@@ -61,19 +63,21 @@ async function form(
 }
 
 /** A student known to the service: a dev identity account and a service token. */
-async function newStudent(name: string): Promise<{ name: string; email: string; token: string }> {
+async function newStudent(
+  name: string,
+  on: Stack = stack,
+): Promise<{ name: string; email: string; token: string }> {
   const email = `${name.toLowerCase()}.${Date.now()}@example.com`;
-  await form('/dev-identity/accounts', { name, email });
-  const { access_token } = (await form('/dev-identity/token', { email })) as {
+  await form('/dev-identity/accounts', { name, email }, undefined, on);
+  const { access_token } = (await form('/dev-identity/token', { email }, undefined, on)) as {
     access_token: string;
   };
-  const login = (await form('/api/login', {
-    name,
-    email,
-    provider: 'google',
-    facebook_token: '',
-    access_token,
-  })) as { success: { token: string } };
+  const login = (await form(
+    '/api/login',
+    { name, email, provider: 'google', facebook_token: '', access_token },
+    undefined,
+    on,
+  )) as { success: { token: string } };
   return { name, email, token: login.success.token };
 }
 
@@ -91,8 +95,9 @@ async function ownRow(student: {
  * A phone page of a signed-in student whose bank is loaded, on the home tab, with a controllable
  * clock. The login is stored as the sign-in screen stores it; the setup screen loads the bank.
  */
-async function signedInPage(options: { simulatedAds?: boolean } = {}) {
-  const student = await newStudent(`Tester${Math.floor(Math.random() * 1e6)}`);
+async function signedInPage(options: { simulatedAds?: boolean; on?: Stack } = {}) {
+  const on = options.on ?? stack;
+  const student = await newStudent(`Tester${Math.floor(Math.random() * 1e6)}`, on);
   const seed = {
     'CapacitorStorage.PreferenceKey.NAME': student.name,
     'CapacitorStorage.PreferenceKey.TOKEN': student.token,
@@ -105,9 +110,9 @@ async function signedInPage(options: { simulatedAds?: boolean } = {}) {
     const seed = ${JSON.stringify(seed)};
     for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
   })();`;
-  const phone = await newPhonePage(browser, stack, { initScript, open: false });
+  const phone = await newPhonePage(browser, on, { initScript, open: false });
   await phone.page.clock.install();
-  await phone.page.goto(stack.url);
+  await phone.page.goto(on.url);
   await phone.page.clock.runFor(4500); // the splash screen's delay
   await phone.page.getByTestId('home-tab').waitFor({ timeout: 60_000 });
   return { ...phone, student };
@@ -373,5 +378,47 @@ describe('the rewarded ad before the review', () => {
     await expect.poll(() => historiesStored(page), { timeout: 15_000 }).toBeNull();
     expect(await ownRow(student)).toMatchObject({ total: '10', correct: '10' });
     await context.close();
+  });
+});
+
+describe('a test without questions', () => {
+  it('tells the student after the delay that none are available, and offers the way back', async () => {
+    // A bank without "Engineering Aptitude": its subject test finds nothing.
+    const dir = mkdtempSync(join(tmpdir(), 'vantorix-bank-'));
+    const file = join(dir, 'bank.json');
+    const keep = (q: BankQuestion) => q.subject_id !== 5;
+    writeFileSync(
+      file,
+      JSON.stringify({
+        success: true,
+        subjects: bank.subjects.filter((s) => s.id !== 5),
+        'old-questions': bank['old-questions'].map((p) => ({
+          ...p,
+          questions: p.questions.filter(keep),
+        })),
+      }),
+    );
+    const small = await startStack({ env: { SAMPLE_BANK: file } });
+    try {
+      const { page, context } = await signedInPage({ on: small });
+      await page.getByTestId('bottom-tab-1').click();
+      await page.getByTestId('subject-card-5').click();
+      expect(await page.getByTestId('test-title').textContent()).toBe(
+        'Subject Test | Engineering Aptitude',
+      );
+      await page.clock.runFor(4000);
+      expect(await page.getByTestId('test-empty').count()).toBe(0);
+      await page.clock.runFor(1500);
+      await page.getByTestId('test-empty').waitFor();
+      expect(await page.getByTestId('liquid-gauge-percent').textContent()).toBe('100%');
+      await page.waitForTimeout(700); // the fill's animation runs on real time
+      await shot(page, 'tests-no-questions');
+      await page.getByRole('button', { name: 'Go back' }).click();
+      await page.getByTestId('subject-tab').waitFor();
+      await context.close();
+    } finally {
+      await small.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

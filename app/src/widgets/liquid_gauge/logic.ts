@@ -14,12 +14,15 @@ export function gaugeTextColour(progress: number): '#000000' | '#FFFFFF' {
  * wavelengths wide that the widget slides sideways.
  */
 export function wavePath(size: number, progress: number, amplitude = size * 0.04): string {
-  const level = size * (1 - Math.max(0, Math.min(1, progress)));
+  const p = Math.max(0, Math.min(1, progress));
+  const level = size * (1 - p);
+  // A full gauge is calm, so no white shows between the crests; same commands, so it animates.
+  const a = p >= 1 ? 0 : amplitude;
   const wave = size;
   let d = `M ${-wave} ${level}`;
   for (let x = -wave; x < size + wave; x += wave / 2) {
     const dir = ((x + wave) / (wave / 2)) % 2 === 0 ? -1 : 1;
-    d += ` q ${wave / 4} ${dir * amplitude} ${wave / 2} 0`;
+    d += ` q ${wave / 4} ${dir * a} ${wave / 2} 0`;
   }
   d += ` V ${size} H ${-wave} Z`;
   return d;
