@@ -111,11 +111,13 @@ async function signedInPage(options: { simulatedAds?: boolean; on?: Stack } = {}
     for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
   })();`;
   const phone = await newPhonePage(browser, on, { initScript, open: false });
+  const requested: string[] = [];
+  phone.page.on('request', (r) => requested.push(r.url()));
   await phone.page.clock.install();
   await phone.page.goto(on.url);
   await phone.page.clock.runFor(4500); // the splash screen's delay
   await phone.page.getByTestId('home-tab').waitFor({ timeout: 60_000 });
-  return { ...phone, student };
+  return { ...phone, student, requested };
 }
 
 /** Skips the five-second assembling delay (and the first second of the test timer). */
@@ -167,10 +169,14 @@ async function historiesStored(page: Page): Promise<string | null> {
 
 describe('taking tests', () => {
   it('a quick test ends in its review with the expected score, and the service counts it', async () => {
-    const { page, student, context, errors } = await signedInPage();
+    const { page, student, context, errors, requested } = await signedInPage();
+    // KaTeX comes with the test screen, not with the start of the app.
+    const katexFiles = () => requested.filter((url) => /katex/i.test(url)).length;
+    expect(katexFiles()).toBe(0);
     await page.getByTestId('quick-test').click();
     expect(await page.getByTestId('test-title').textContent()).toBe('Quick Test');
     await skipAssembling(page);
+    expect(katexFiles()).toBeGreaterThan(0);
 
     // Seven right, three wrong.
     const ids = await answerAll(page, (q, i) => (i < 7 ? q.answer : wrongLetter(q)));
