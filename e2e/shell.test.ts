@@ -100,14 +100,15 @@ describe('app shell in a browser', () => {
     await page.getByTestId('login-screen').waitFor();
     await shot(page, 'shell-login');
 
-    // A cancelled chooser reports no account: the sign-in screen just waits.
+    // A cancelled chooser reports no account: the sign-in screen just waits. The browser's back
+    // cancels it like the chooser's own button, and the sign-in screen keeps its history entry.
     await page.getByRole('button', { name: /continue with google/i }).click();
-    await page
-      .getByRole('dialog', { name: 'Choose an account' })
-      .getByRole('button', { name: 'Cancel' })
-      .click();
+    await page.getByRole('dialog', { name: 'Choose an account' }).waitFor();
+    await page.goBack();
+    await page.getByRole('dialog', { name: 'Choose an account' }).waitFor({ state: 'detached' });
     await expect.poll(() => logLines(page)).toContain('sign-in cancelled');
     expect(await page.getByTestId('login-screen').isVisible()).toBe(true);
+    expect(await page.evaluate(() => history.state)).toEqual({ vantorix: 'top' });
 
     const loginPost = page.waitForRequest((r) => r.url().endsWith('/api/login'));
     await signInThroughChooser(page, STUDENT);

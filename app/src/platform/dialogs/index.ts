@@ -22,7 +22,22 @@ export function installDialogs(impl: Dialogs): Dialogs {
   return previous;
 }
 
-/** For the navigator: an open dialog takes the back press before the screen does. */
+const layers: (() => boolean)[] = [];
+
+/**
+ * Lets another overlay above the screens (the development account chooser) take back presses
+ * while it is shown; the layer answers true when it consumed the press. Returns the removal.
+ */
+export function addBackLayer(layer: () => boolean): () => void {
+  layers.push(layer);
+  return () => {
+    const i = layers.indexOf(layer);
+    if (i >= 0) layers.splice(i, 1);
+  };
+}
+
+/** For the navigator: an open dialog or overlay takes the back press before the screen does. */
 export function dialogBackInterceptor(): boolean {
+  for (const layer of [...layers].reverse()) if (layer()) return true;
   return inBrowser && current instanceof WebDialogs ? webDialogBackInterceptor() : false;
 }

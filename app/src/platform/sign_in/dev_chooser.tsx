@@ -1,5 +1,6 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import { createRoot } from 'react-dom/client';
+import { addBackLayer } from '../dialogs';
 import { describeError, log } from '../log';
 import { addDevAccount, listDevAccounts, type DevAccount } from './dev_identity';
 import './dev_chooser.css';
@@ -128,9 +129,15 @@ export function chooseDevAccount(origin: string): Promise<DevAccount | null> {
     document.body.appendChild(host);
     const root = createRoot(host);
     let settled = false;
+    // A back press cancels the chooser, as it would Google's.
+    const removeBackLayer = addBackLayer(() => {
+      done(null);
+      return true;
+    });
     const done = (account: DevAccount | null) => {
       if (settled) return;
       settled = true;
+      removeBackLayer();
       // Unmount after this event has finished with the chooser's own elements.
       setTimeout(() => {
         root.unmount();
