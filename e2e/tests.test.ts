@@ -320,10 +320,16 @@ describe('taking tests', () => {
     asked.push((await currentQuestion(page)).id);
     expect(asked).toEqual(paper.questions.map((q) => q.id));
 
-    // Leave before the last answer: "Cancel" keeps the test, "Yes" returns to the list.
-    await page.getByTestId('test-exit').click();
+    // Leave before the last answer: the back key asks too, "Cancel" keeps the test, "Yes" returns
+    // to the list.
+    await page.goBack();
+    await dialogTitle(page).filter({ hasText: 'CONFIRMATION' }).waitFor();
     await dialogButton(page, 'Cancel').click();
+    await page.locator('.swal2-popup').waitFor({ state: 'detached' });
     await page.getByTestId('test-answering').waitFor();
+    expect(await page.getByTestId('test-number').textContent()).toBe(
+      String(paper.questions.length),
+    );
     await page.getByTestId('test-exit').click();
     await dialogButton(page, 'Yes').click();
     await page.getByTestId('old-questions').waitFor();
