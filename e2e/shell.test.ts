@@ -67,6 +67,8 @@ beforeAll(async () => {
   streamOpened = page.waitForRequest((r) => r.url().includes('/api/push/stream'), {
     timeout: 60_000,
   });
+  // Awaited by the push journey; a run that skips it must not report the wait as unhandled.
+  streamOpened.catch(() => undefined);
 });
 
 afterAll(async () => {
@@ -302,6 +304,109 @@ describe('back button with a guarded screen', () => {
       expect(await p.page.getByTestId('home-page').isVisible()).toBe(true);
       expect(p.page.url()).toMatch(/#\/home$/);
       expect(await p.page.evaluate(() => history.state)).toEqual({ vantorix: 'top' });
+    } finally {
+      await p.context.close();
+    }
+  });
+});
+
+const BAD_QUESTION = {
+  id: 'three',
+  question: 'q',
+  a: 'a',
+  b: 'b',
+  c: 'c',
+  d: 'd',
+  answer: 'a',
+  subject_id: 1,
+};
+
+describe('failure paths of sign-in and setup', () => {
+  it('shows the service text under "Login Failed" as text, and the generic message for a body that is not JSON', async () => {
+    const p = await newPhonePage(browser, stack, { open: false });
+    try {
+      const answers = [
+        { status: 200, body: '{"error":"<b>Account blocked</b>"}' },
+        { status: 200, body: 'not json' },
+      ];
+      await p.page.route('**/api/login', (route) =>
+        route.fulfill({ ...answers.shift()!, contentType: 'application/json; charset=utf-8' }),
+      );
+      await p.page.goto(stack.url);
+      await p.page.getByTestId('login-screen').waitFor({ timeout: 10_000 });
+      const dialog = p.page.getByRole('dialog').filter({ hasText: 'Login Failed' });
+
+      await signInThroughChooser(p.page, { name: 'Dana Lee', email: 'dana@example.org' });
+      await dialog.waitFor();
+      expect(await dialog.getByText('<b>Account blocked</b>', { exact: true }).count()).toBe(1);
+      expect(await dialog.locator('b').count()).toBe(0);
+      // The progress dialog has gone: this dialog replaced it.
+      expect(await p.page.getByText('Logging in...').count()).toBe(0);
+      await shot(p.page, 'shell-login-failed');
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      await dialog.waitFor({ state: 'detached' });
+
+      await signInThroughChooser(p.page, { name: 'Dana Lee', email: 'dana@example.org' });
+      await dialog.getByText('Something Went Wrong  ! Try Again Later.').waitFor();
+      expect(await p.page.getByTestId('login-screen').isVisible()).toBe(true);
+      const stored = await p.page.evaluate(() =>
+        localStorage.getItem('CapacitorStorage.PreferenceKey.TOKEN'),
+      );
+      expect(stored).toBeNull();
+    } finally {
+      await p.context.close();
+    }
+  });
+
+  it('keeps the "Setup Failed" dialog up on an outside tap; Re-Try runs again, Cancel returns to sign-in', async () => {
+    const p = await newPhonePage(browser, stack, { open: false, initScript: RECORD_TERMINAL });
+    try {
+      // A question whose id is not a number cannot be stored.
+      await p.page.route('**/api/fetch-all', (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'application/json; charset=utf-8',
+          body: JSON.stringify({
+            success: true,
+            subjects: [{ id: 1, name: 'Physics', questions: [BAD_QUESTION] }],
+            'old-questions': [],
+          }),
+        }),
+      );
+      await p.page.goto(stack.url);
+      await p.page.getByTestId('login-screen').waitFor({ timeout: 10_000 });
+      await signInThroughChooser(p.page, { name: 'Eli Park', email: 'eli@example.org' });
+      const dialog = p.page.getByRole('dialog').filter({ hasText: 'Setup Failed' });
+      await dialog.waitFor({ timeout: 30_000 }).catch(async (e: unknown) => {
+        await shot(p.page, 'shell-setup-failed-missing');
+        throw new Error(`${String(e)}\napp log:\n${(await logLines(p.page)).join('\n')}`);
+      });
+      await dialog.getByText('Something Went Wrong  !', { exact: true }).waitFor();
+      await shot(p.page, 'shell-setup-failed');
+
+      await p.page.mouse.click(20, 20);
+      await p.page.waitForTimeout(300);
+      expect(await dialog.isVisible()).toBe(true);
+
+      await dialog.getByRole('button', { name: 'Re-Try' }).click();
+      await expect
+        .poll(() =>
+          p.page.evaluate(() => (window as unknown as { __terminal: string[] }).__terminal),
+        )
+        .toEqual([
+          '> setting up resources...',
+          '> setup failed !',
+          '> setting up resources...',
+          '> setup failed !',
+        ]);
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await p.page.getByTestId('login-screen').waitFor();
+      expect(await p.page.getByTestId('loader-screen').count()).toBe(0);
+      expect(
+        await p.page.evaluate(() =>
+          localStorage.getItem('CapacitorStorage.PreferenceKey.QUESTIONS_LOADED'),
+        ),
+      ).toBe('false');
     } finally {
       await p.context.close();
     }
