@@ -3,11 +3,15 @@ import type { LocalNotifications } from '../notifications/types';
 import { parseSseBuffer } from './sse';
 import type { PushHandlers, PushMessage, PushService } from './types';
 
-const RETRY_MS = 5000;
-const LOGIN_POLL_MS = 2000;
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+export interface WebPushOptions {
+  fetch?: typeof fetch;
+  /** How often the login is read while nobody is signed in, and while a stream is open. */
+  loginPollMs?: number;
+  /** The first wait after a failed or ended stream; it doubles up to maxRetryMs. */
+  retryMs?: number;
+  maxRetryMs?: number;
+  /** Whether the page is hidden now; hidden messages count as arriving in the background. */
+  isHidden?: () => boolean;
 }
 
 /** The title and body of a message, for showing it while the page is hidden. */
@@ -31,12 +35,29 @@ export class WebPush implements PushService {
     typeof crypto !== 'undefined' && 'randomUUID' in crypto
       ? `web-${crypto.randomUUID()}`
       : `web-${Date.now()}`;
+  private readonly fetch: typeof fetch;
+  private readonly loginPollMs: number;
+  private readonly retryMs: number;
+  private readonly maxRetryMs: number;
+  private readonly isHidden: () => boolean;
+  private closed = false;
+  private readonly open = new Set<AbortController>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
     private readonly streamUrl: (topic: string) => string,
     private readonly currentToken: () => Promise<string | null>,
     private readonly notices: LocalNotifications,
-  ) {}
+    options: WebPushOptions = {},
+  ) {
+    this.fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    this.loginPollMs = options.loginPollMs ?? 2000;
+    this.retryMs = options.retryMs ?? 5000;
+    this.maxRetryMs = options.maxRetryMs ?? 60_000;
+    this.isHidden =
+      options.isHidden ??
+      (() => typeof document !== 'undefined' && document.visibilityState === 'hidden');
+  }
 
   async subscribeToTopic(topic: string): Promise<void> {
     if (this.topics.has(topic)) return;
@@ -53,41 +74,69 @@ export class WebPush implements PushService {
     return this.deviceId;
   }
 
-  private async follow(topic: string): Promise<never> {
-    for (;;) {
-      let token: string | null = null;
-      try {
-        token = await this.currentToken();
-      } catch (e) {
-        log(`push stream: login unreadable: ${describeError(e)}`);
-      }
-      if (!token) {
-        await sleep(LOGIN_POLL_MS);
-        continue;
-      }
-      try {
-        await this.readStream(topic, token);
-        log('push stream ended, reconnecting');
-      } catch (e) {
-        log(`push stream failed, retrying: ${describeError(e)}`);
-      }
-      await sleep(RETRY_MS);
+  /** Stops following every topic (tests; a page simply goes away). */
+  close(): void {
+    this.closed = true;
+    for (const abort of this.open) abort.abort(new Error('push closed'));
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  private sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        resolve();
+      }, ms);
+      this.timers.add(timer);
+    });
+  }
+
+  private async readToken(): Promise<string | null> {
+    try {
+      return await this.currentToken();
+    } catch (e) {
+      log(`push stream: login unreadable: ${describeError(e)}`);
+      return null;
     }
   }
 
-  private async readStream(topic: string, token: string): Promise<void> {
+  private async follow(topic: string): Promise<void> {
+    let wait = this.retryMs;
+    while (!this.closed) {
+      const token = await this.readToken();
+      if (this.closed) return;
+      if (!token) {
+        await this.sleep(this.loginPollMs);
+        continue;
+      }
+      let delivered = false;
+      try {
+        delivered = await this.readStream(topic, token);
+        if (this.closed) return;
+        log('push stream ended, reconnecting');
+      } catch (e) {
+        if (this.closed) return;
+        log(`push stream failed, retrying: ${describeError(e)}`);
+      }
+      // A stream that worked starts the waits over; repeated refusals back off.
+      wait = delivered ? this.retryMs : Math.min(wait * 2, this.maxRetryMs);
+      await this.sleep(delivered ? this.retryMs : wait);
+    }
+  }
+
+  /** Reads one stream until it ends; true when it was accepted (status 200). */
+  private async readStream(topic: string, token: string): Promise<boolean> {
     const abort = new AbortController();
+    this.open.add(abort);
     // Drop the stream when the student signs out or another signs in.
     const watch = setInterval(() => {
-      this.currentToken().then(
-        (now) => {
-          if (now !== token) abort.abort(new Error('login changed'));
-        },
-        (e: unknown) => log(`push stream: login unreadable: ${describeError(e)}`),
-      );
-    }, LOGIN_POLL_MS);
+      void this.readToken().then((now) => {
+        if (now !== token) abort.abort(new Error('login changed'));
+      });
+    }, this.loginPollMs);
     try {
-      const response = await fetch(this.streamUrl(topic), {
+      const response = await this.fetch(this.streamUrl(topic), {
         headers: { authorization: `Bearer ${token}`, accept: 'text/event-stream' },
         signal: abort.signal,
         cache: 'no-store',
@@ -100,13 +149,14 @@ export class WebPush implements PushService {
       let buffer = '';
       for (;;) {
         const { value, done } = await reader.read();
-        if (done) return;
+        if (done) return true;
         const { events, rest } = parseSseBuffer(buffer + value);
         buffer = rest;
         for (const data of events) this.deliver(data);
       }
     } finally {
       clearInterval(watch);
+      this.open.delete(abort);
     }
   }
 
@@ -114,8 +164,9 @@ export class WebPush implements PushService {
     let message: PushMessage;
     try {
       const value: unknown = JSON.parse(data);
-      if (!value || typeof value !== 'object' || Array.isArray(value))
+      if (!value || typeof value !== 'object' || Array.isArray(value)) {
         throw new TypeError('not an object');
+      }
       message = value as PushMessage;
     } catch (e) {
       log(`push message unreadable, dropped: ${describeError(e)}`);
@@ -123,7 +174,7 @@ export class WebPush implements PushService {
     }
     const handlers = this.handlers;
     if (!handlers) return;
-    if (typeof document !== 'undefined' && document.visibilityState === 'hidden') {
+    if (this.isHidden()) {
       const notice = noticeOf(message);
       if (!notice) return;
       void this.notices
