@@ -21,16 +21,6 @@ export type { RouteTable } from './stack';
 const NavigatorContext = createContext<NavigatorStore | null>(null);
 const ScreenContext = createContext<StackEntry | null>(null);
 
-let activeStore: NavigatorStore | null = null;
-
-/**
- * The navigator of the running app, for code outside the screen tree (the dialogs take the back
- * press through it). Null before the provider has mounted.
- */
-export function currentNavigator(): NavigatorStore | null {
-  return activeStore;
-}
-
 interface ProviderProps {
   routes: RouteTable;
   /** The first screen; every start opens on "/". */
@@ -43,13 +33,6 @@ interface ProviderProps {
 export function NavigatorProvider({ routes, initialRoute = '/', backInterceptor }: ProviderProps) {
   const [store] = useState(() => new NavigatorStore(routes, initialRoute));
   const entries = useSyncExternalStore(store.subscribe, store.getSnapshot);
-
-  useEffect(() => {
-    activeStore = store;
-    return () => {
-      if (activeStore === store) activeStore = null;
-    };
-  }, [store]);
 
   useEffect(
     () => (backInterceptor ? store.addBackInterceptor(backInterceptor) : undefined),
@@ -146,18 +129,3 @@ export function useIsClosed(): () => boolean {
   }, []);
   return useCallback(() => unmounted.current || (entry?.closed ?? false), [entry]);
 }
-
-/** True while this component's screen is the top one (covered screens stay mounted but hidden). */
-export function useIsTopScreen(): boolean {
-  const store = useContext(NavigatorContext);
-  const entry = useContext(ScreenContext);
-  const entries = useSyncExternalStore(
-    store ? store.subscribe : noopSubscribe,
-    store ? store.getSnapshot : emptySnapshot,
-  );
-  return entry != null && entries.length > 0 && entries[entries.length - 1] === entry;
-}
-
-const noopSubscribe = () => () => undefined;
-const empty: readonly StackEntry[] = [];
-const emptySnapshot = () => empty;
