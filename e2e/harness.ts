@@ -30,7 +30,12 @@ export async function buildAppIfStale(): Promise<void> {
     newestMtime(join(ROOT, 'app', p)),
   );
   if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources)) return;
-  const r = spawnSync('npm', ['run', 'build', '-w', 'app', '--silent'], { cwd: ROOT, stdio: 'inherit' });
+  // vitest sets NODE_ENV=test, which would make vite build a development bundle.
+  const r = spawnSync('npm', ['run', 'build', '-w', 'app', '--silent'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
   if (r.status !== 0) throw new Error(`building the app failed (exit ${r.status})`);
 }
 
