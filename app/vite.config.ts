@@ -9,7 +9,11 @@ export default defineConfig({
   build: { target: 'es2022', sourcemap: true },
   server: {
     // OPFS needs a cross-origin isolated page only for the non-pool VFS; headers kept for parity with the service.
-    proxy: { '/api': 'http://127.0.0.1:8080', '/dev-identity': 'http://127.0.0.1:8080', '/oauth2': 'http://127.0.0.1:8080' },
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/dev-identity': 'http://127.0.0.1:8080',
+      '/oauth2': 'http://127.0.0.1:8080',
+    },
   },
   test: {
     environment: 'node',

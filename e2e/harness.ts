@@ -127,12 +127,17 @@ export async function startStack(options: StackOptions = {}): Promise<Stack & { 
       return ((await res.json()) as { id: number }).id;
     },
     async pushWithCli(title, body) {
-      const r = spawnSync('npm', ['run', 'push', '--silent', '--', '--title', title, '--body', body], {
-        cwd: ROOT,
-        env: { ...childEnv, SERVICE_URL: origin },
-        encoding: 'utf8',
-      });
-      if (r.status !== 0) throw new Error(`npm run push failed (${r.status}):\n${r.stdout}${r.stderr}`);
+      const r = spawnSync(
+        'npm',
+        ['run', 'push', '--silent', '--', '--title', title, '--body', body],
+        {
+          cwd: ROOT,
+          env: { ...childEnv, SERVICE_URL: origin },
+          encoding: 'utf8',
+        },
+      );
+      if (r.status !== 0)
+        throw new Error(`npm run push failed (${r.status}):\n${r.stdout}${r.stderr}`);
     },
     async stop() {
       if (stopped) return;
@@ -197,7 +202,9 @@ export async function newPhonePage(
     hasTouch: true,
     locale: 'en-US',
   });
-  await context.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write'], { origin: stack.origin });
+  await context.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write'], {
+    origin: stack.origin,
+  });
   if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   const errors: string[] = [];
@@ -217,7 +224,9 @@ export async function shot(page: Page, name: string): Promise<string> {
 
 /** The app's debug log lines so far. */
 export async function logLines(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...((window as unknown as { __vantorixLog?: string[] }).__vantorixLog ?? [])]);
+  return page.evaluate(() => [
+    ...((window as unknown as { __vantorixLog?: string[] }).__vantorixLog ?? []),
+  ]);
 }
 
 /**
@@ -233,7 +242,10 @@ export async function signInThroughChooser(
   await chooser.waitFor();
   const existing = chooser.getByTestId('dev-account').filter({ hasText: account.email });
   // The list loads asynchronously; give it a moment before deciding to add the account.
-  await chooser.getByText('Loading…').waitFor({ state: 'detached' }).catch(() => undefined);
+  await chooser
+    .getByText('Loading…')
+    .waitFor({ state: 'detached' })
+    .catch(() => undefined);
   if ((await existing.count()) > 0) {
     await existing.first().click();
     return;

@@ -31,7 +31,8 @@ try {
 }
 
 const chromium = findChromium();
-if (chromium) await bench('Test screen in Chromium', 'e2e/bench_tex.ts', { CHROMIUM_PATH: chromium });
+if (chromium)
+  await bench('Test screen in Chromium', 'e2e/bench_tex.ts', { CHROMIUM_PATH: chromium });
 else {
   console.log(CHROMIUM_HELP);
   failures += 1;

@@ -15,5 +15,8 @@ for (const ws of ['app', 'server']) {
 }
 
 const env = { APP_DIR: join(root, 'app', 'dist'), ...process.env };
-const code = await run('node', [join(root, 'server', 'dist', 'server.js')], { cwd: join(root, 'server'), env });
+const code = await run('node', [join(root, 'server', 'dist', 'server.js')], {
+  cwd: join(root, 'server'),
+  env,
+});
 process.exit(code);

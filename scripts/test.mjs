@@ -25,7 +25,15 @@ async function vitest(workspace, env = {}) {
   const out = join(reports, `${workspace}.json`);
   const code = await run(
     'npx',
-    ['vitest', 'run', '--root', workspace, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`],
+    [
+      'vitest',
+      'run',
+      '--root',
+      workspace,
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${out}`,
+    ],
     { cwd: root, env: { ...process.env, ...env } },
   );
   if (existsSync(out)) {
@@ -33,11 +41,13 @@ async function vitest(workspace, env = {}) {
     passed += r.numPassedTests;
     failed += r.numFailedTests;
     skipped += r.numPendingTests + (r.numTodoTests ?? 0);
-    if (code !== 0 && r.numFailedTests === 0) problems.push(`${workspace}: vitest exited ${code} (a suite failed to load)`);
+    if (code !== 0 && r.numFailedTests === 0)
+      problems.push(`${workspace}: vitest exited ${code} (a suite failed to load)`);
   } else {
     problems.push(`${workspace}: vitest exited ${code} without a report`);
   }
-  if (code !== 0 && !problems.some((p) => p.startsWith(workspace))) problems.push(`${workspace}: failing tests`);
+  if (code !== 0 && !problems.some((p) => p.startsWith(workspace)))
+    problems.push(`${workspace}: failing tests`);
 }
 
 async function check(label, cmd, args) {

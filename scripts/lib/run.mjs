@@ -34,5 +34,10 @@ export function aptInstall(packages) {
     runQuiet('apt-get', ['update'], { env, stdio: 'inherit' });
     aptUpdated = true;
   }
-  return runQuiet('apt-get', ['install', '-y', '--no-install-recommends', ...packages], { env, stdio: 'inherit' }).status === 0;
+  return (
+    runQuiet('apt-get', ['install', '-y', '--no-install-recommends', ...packages], {
+      env,
+      stdio: 'inherit',
+    }).status === 0
+  );
 }

@@ -82,13 +82,34 @@ export async function ensurePostgres({ install = true } = {}) {
     const [cmd, ...rest] = [...asUser, ...args];
     return runQuiet(cmd, rest, { cwd: dir });
   };
-  const init = exec([join(bin, 'initdb'), '-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--no-locale']);
+  const init = exec([
+    join(bin, 'initdb'),
+    '-D',
+    data,
+    '-A',
+    'trust',
+    '-U',
+    'postgres',
+    '-E',
+    'UTF8',
+    '--no-locale',
+  ]);
   if (init.status !== 0) {
     console.error(`initdb failed:\n${init.stderr}`);
     return null;
   }
   const opts = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`;
-  const start = exec([join(bin, 'pg_ctl'), '-D', data, '-o', opts, '-l', join(dir, 'log'), '-w', 'start']);
+  const start = exec([
+    join(bin, 'pg_ctl'),
+    '-D',
+    data,
+    '-o',
+    opts,
+    '-l',
+    join(dir, 'log'),
+    '-w',
+    'start',
+  ]);
   if (start.status !== 0) {
     console.error(`pg_ctl start failed:\n${start.stderr}${start.stdout}`);
     return null;

@@ -29,7 +29,8 @@ export const GOOGLE_WEB_CLIENT_ID = optional(env.VITE_GOOGLE_WEB_CLIENT_ID);
 export const GOOGLE_IOS_CLIENT_ID = optional(env.VITE_GOOGLE_IOS_CLIENT_ID);
 
 export const STORE_PAGE_URL =
-  optional(env.VITE_STORE_PAGE_URL) ?? 'https://play.google.com/store/apps/details?id=com.vantorix.app';
+  optional(env.VITE_STORE_PAGE_URL) ??
+  'https://play.google.com/store/apps/details?id=com.vantorix.app';
 export const FACEBOOK_PAGE_ID = optional(env.VITE_FACEBOOK_PAGE_ID) ?? '100000000000000';
 export const FACEBOOK_PAGE_NAME = optional(env.VITE_FACEBOOK_PAGE_NAME) ?? 'vantorix';
 
