@@ -74,6 +74,15 @@ async function seed(db: Database): Promise<string[]> {
      FROM (SELECT user_id, SUM(attempt) AS t, SUM(correct) AS c FROM histories GROUP BY user_id) AS h
      WHERE h.user_id = users.id`,
   );
+  // Settle the bulk load first, so that background vacuum and checkpoints do not run during the
+  // measurement and take the CPU from it.
+  if (db.engine === 'postgres') {
+    await db.run('VACUUM ANALYZE');
+    await db.run('CHECKPOINT');
+  } else {
+    await db.get('PRAGMA wal_checkpoint(TRUNCATE)');
+    await db.run('ANALYZE');
+  }
   const tokens: string[] = [];
   for (let i = 0; i < TOKENS; i++) {
     const token = newToken();
@@ -193,6 +202,7 @@ async function benchEngine(engine: 'sqlite' | 'postgres'): Promise<Row[]> {
     RATE_LIMIT_LOGIN: '10000000',
     RATE_LIMIT_POST: '10000000',
     LOG_LEVEL: 'silent',
+    AUTH_CACHE_MS: process.env.AUTH_CACHE_MS ?? '5000',
     APP_DIR: join(dir, 'no-app'),
     SAMPLE_BANK: join(dir, 'no-bank.json'),
   });
@@ -246,10 +256,13 @@ async function benchEngine(engine: 'sqlite' | 'postgres'): Promise<Row[]> {
   return rows;
 }
 
+// BENCH_ENGINES=postgres (or sqlite) measures one engine only.
+const wanted = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
 const rows: Row[] = [];
-rows.push(...(await benchEngine('sqlite')));
-if (process.env.DATABASE_URL) rows.push(...(await benchEngine('postgres')));
-else console.log('note: DATABASE_URL is not set, so PostgreSQL is not measured');
+if (wanted.includes('sqlite')) rows.push(...(await benchEngine('sqlite')));
+if (!process.env.DATABASE_URL)
+  console.log('note: DATABASE_URL is not set, so PostgreSQL is not measured');
+else if (wanted.includes('postgres')) rows.push(...(await benchEngine('postgres')));
 
 const pad = (s: string, n: number) => s.padStart(n);
 console.log('');

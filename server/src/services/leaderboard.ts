@@ -61,17 +61,6 @@ export class LeaderboardCache {
     }
     const entries = this.entries;
     const current = this.byId.get(user.id);
-    if (current) {
-      // Totals only grow; an older answer that arrives late must not undo a newer one.
-      if (
-        user.total < current.total ||
-        (user.total === current.total && user.correct < current.correct)
-      )
-        return;
-      const from = this.indexOf(entries, current);
-      entries.splice(from, 1);
-      if (from < TOP_ROWS) this.topJson = null;
-    }
     const next: RankedUser = {
       id: user.id,
       name: user.name,
@@ -79,10 +68,33 @@ export class LeaderboardCache {
       total: user.total,
       correct: user.correct,
     };
-    const to = this.insertionPoint(entries, next);
-    entries.splice(to, 0, next);
+    if (!current) {
+      const to = this.insertionPoint(entries, next);
+      entries.splice(to, 0, next);
+      this.byId.set(next.id, next);
+      if (to < TOP_ROWS) this.topJson = null;
+      return;
+    }
+    // Totals only grow; an older answer that arrives late must not undo a newer one.
+    if (
+      user.total < current.total ||
+      (user.total === current.total && user.correct < current.correct)
+    ) {
+      return;
+    }
+    // Move the student from the old place to the new one, shifting only the rows in between
+    // (a post usually moves a student a little way, not across the whole board).
+    const from = this.indexOf(entries, current);
+    let to = this.insertionPoint(entries, next);
+    if (to > from) {
+      to -= 1;
+      for (let i = from; i < to; i++) entries[i] = entries[i + 1]!;
+    } else {
+      for (let i = from; i > to; i--) entries[i] = entries[i - 1]!;
+    }
+    entries[to] = next;
     this.byId.set(next.id, next);
-    if (to < TOP_ROWS) this.topJson = null;
+    if (from < TOP_ROWS || to < TOP_ROWS) this.topJson = null;
   }
 
   /** Forgets everything; the next request loads the board again. */

@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { TokenCache } from '../src/auth/token_cache.js';
+
+const user = { id: 1, name: 'A', email: 'a@example.com' };
+
+describe('TokenCache', () => {
+  it("answers a token for its lifetime, never past the token's own expiry", () => {
+    const cache = new TokenCache(5000);
+    cache.set('h1', user, 1_000_000, 0);
+    cache.set('h2', user, 2000, 0);
+    expect(cache.get('h1', 4999)).toEqual(user);
+    expect(cache.get('h1', 5000)).toBeNull();
+    expect(cache.get('h2', 1999)).toEqual(user);
+    expect(cache.get('h2', 2000)).toBeNull();
+  });
+
+  it('forgets a revoked token at once, and keeps nothing when turned off', () => {
+    const cache = new TokenCache(5000);
+    cache.set('h', user, 1_000_000, 0);
+    cache.delete('h');
+    expect(cache.get('h', 1)).toBeNull();
+    const off = new TokenCache(0);
+    off.set('h', user, 1_000_000, 0);
+    expect(off.get('h', 1)).toBeNull();
+  });
+});
