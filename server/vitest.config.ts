@@ -2,7 +2,8 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+    // bank/ holds the sample bank's own check (its authors keep it there).
+    include: ['test/**/*.test.ts', 'src/**/*.test.ts', 'bank/**/*.test.ts'],
     globals: false,
     testTimeout: 20_000,
     hookTimeout: 30_000,

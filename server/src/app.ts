@@ -207,11 +207,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]!;
     // The app keeps its own routes in the address bar: a reload there gets the app again.
-    if (
-      hasApp &&
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !NOT_APP_PATHS.test(path)
-    ) {
+    // A missing file (a name with an extension) stays a 404.
+    const isAppRoute = !NOT_APP_PATHS.test(path) && !/\.[^/]*$/.test(path);
+    if (hasApp && (request.method === 'GET' || request.method === 'HEAD') && isAppRoute) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
     return reply.status(404).send({ error: `no such endpoint: ${request.method} ${path}` });

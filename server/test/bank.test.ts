@@ -78,6 +78,19 @@ describe('validateBank', () => {
     expect(() => validateBank(bank)).toThrow(message);
   });
 
+  const SAMPLE = resolve(import.meta.dirname, '../bank/sample-bank.json');
+  it.skipIf(!existsSync(SAMPLE))('accepts the sample bank shipped with the service', () => {
+    const bank = validateBank(JSON.parse(readFileSync(SAMPLE, 'utf8')));
+    expect(bank.subjects.map((s) => s.name)).toEqual([
+      'Physics',
+      'Chemistry',
+      'Mathematics',
+      'English',
+      'Engineering Aptitude',
+    ]);
+    expect(bank.papers.length).toBeGreaterThanOrEqual(2);
+  });
+
   it.skipIf(!existsSync(SHARED))('accepts the large public bank', () => {
     const bank = validateBank(JSON.parse(readFileSync(SHARED, 'utf8')));
     expect(bank.subjects.map((s) => s.name)).toEqual([

@@ -162,10 +162,14 @@ describe('HTTP behaviour', () => {
       }
     });
 
-    it('keeps paths outside the app out of the fallback', async () => {
-      const res = await fetch(`${svc.url}/../../etc/passwd`);
-      expect(await res.text()).not.toContain('root:');
-    });
+    it.each(['/assets/missing.png', '/api/unknown', '/dev-identity/nothing'])(
+      'answers %s with 404, not with the app',
+      async (path) => {
+        const res = await fetch(`${svc.url}${path}`, { headers: { accept: 'text/html' } });
+        expect(res.status).toBe(404);
+        expect(await res.text()).not.toContain('fixture app');
+      },
+    );
   });
 
   describe('pages', () => {
