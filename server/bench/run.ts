@@ -135,6 +135,7 @@ async function load(
 }
 
 async function measure(url: string, path: string, bodies: string[], tokens: string[]) {
+  if (process.env.BENCH_TRACE) console.log(`measuring ${url}${path}`);
   await load({ url, path, bodies, tokens, durationMs: WARMUP_MS, maxRequests: MAX_REQUESTS });
   return load({ url, path, bodies, tokens, durationMs: DURATION_MS, maxRequests: MAX_REQUESTS });
 }
