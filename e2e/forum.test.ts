@@ -59,6 +59,15 @@ async function openLeaderboard(page: Page): Promise<void> {
   await page.getByTestId('leaderboard-tab').waitFor();
 }
 
+/** Whether a tap on the centre of the forum button reaches the button, not a tab drawn over it. */
+async function fabOnTop(page: Page): Promise<boolean> {
+  return page.getByTestId('forum-fab').evaluate((fab) => {
+    const box = fab.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 4);
+    return hit !== null && fab.contains(hit);
+  });
+}
+
 async function openHome(page: Page): Promise<void> {
   await page.getByTestId('bottom-tab-0').click();
   await page.getByTestId('home-tab').waitFor();
@@ -304,6 +313,8 @@ describe('forum and leaderboard with two students', () => {
       const rest = page.getByTestId('leaderboard-row');
       expect(await rest.getByTestId('leaderboard-rank').allTextContents()).toEqual(['4']);
       expect(await rest.getByTestId('leaderboard-name').allTextContents()).toEqual(['Dan Roe']);
+      // The panel scrolls over the header, never over the home page's forum button.
+      expect(await fabOnTop(page)).toBe(true);
     }
     await shot(ann.page, 'leaderboard');
   });
