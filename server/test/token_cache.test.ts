@@ -24,3 +24,34 @@ describe('TokenCache', () => {
     expect(off.get('h', 1)).toBeNull();
   });
 });
+
+describe('TokenCache.resolve', () => {
+  const row = { ...user, expires_at: 1_000_000 };
+
+  it('shares one lookup among concurrent requests and caches its answer', async () => {
+    const cache = new TokenCache(5000);
+    let lookups = 0;
+    const lookup = async () => {
+      lookups++;
+      await new Promise((r) => setTimeout(r, 5));
+      return row;
+    };
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () => cache.resolve('h', 0, lookup)),
+    );
+    expect(answers).toEqual(Array(5).fill(user));
+    expect(await cache.resolve('h', 10, lookup)).toEqual(user);
+    expect(lookups).toBe(1);
+  });
+
+  it('does not cache a lookup that a revocation overtook', async () => {
+    const cache = new TokenCache(5000);
+    let release!: () => void;
+    const slow = () => new Promise<typeof row>((r) => (release = () => r(row)));
+    const first = cache.resolve('h', 0, slow);
+    cache.delete('h');
+    release();
+    await first;
+    expect(cache.get('h', 1)).toBeNull();
+  });
+});

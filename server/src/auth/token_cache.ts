@@ -2,13 +2,19 @@ import type { User } from '../db/repository.js';
 
 const MAX_ENTRIES = 50_000;
 
+type Lookup = () => Promise<(User & { expires_at: number }) | null>;
+
 /**
- * Recently checked tokens, so that a busy student's requests do not each ask the database.
- * A token revoked here is dropped at once; one revoked by another service on the same database
- * stops working here within the cache's lifetime (AUTH_CACHE_MS; 0 turns the cache off).
+ * Recently checked tokens, so that a busy student's requests do not each ask the database, and
+ * concurrent requests with one token share one lookup. A token revoked here is dropped at once;
+ * one revoked by another service on the same database stops working here within the cache's
+ * lifetime (AUTH_CACHE_MS; 0 turns the cache off).
  */
 export class TokenCache {
   private readonly entries = new Map<string, { user: User; until: number }>();
+  private readonly pending = new Map<string, Promise<User | null>>();
+  /** Moves on at each revocation, so a lookup that started before it cannot refill the cache. */
+  private revocations = 0;
 
   constructor(private readonly lifetimeMs: number) {}
 
@@ -22,6 +28,26 @@ export class TokenCache {
     return entry.user;
   }
 
+  /** The cached student, or the lookup's answer (shared with concurrent callers), then cached. */
+  async resolve(tokenHash: string, now: number, lookup: Lookup): Promise<User | null> {
+    const cached = this.get(tokenHash, now);
+    if (cached) return cached;
+    let pending = this.pending.get(tokenHash);
+    if (!pending) {
+      const revocations = this.revocations;
+      pending = lookup()
+        .then((row) => {
+          if (!row) return null;
+          const user = { id: row.id, name: row.name, email: row.email };
+          if (revocations === this.revocations) this.set(tokenHash, user, row.expires_at, now);
+          return user;
+        })
+        .finally(() => this.pending.delete(tokenHash));
+      this.pending.set(tokenHash, pending);
+    }
+    return pending;
+  }
+
   /** tokenExpiresAt: the token's own expiry, which the cache never outlives. */
   set(tokenHash: string, user: User, tokenExpiresAt: number, now: number): void {
     if (this.lifetimeMs <= 0) return;
@@ -30,6 +56,8 @@ export class TokenCache {
   }
 
   delete(tokenHash: string): void {
+    this.revocations++;
     this.entries.delete(tokenHash);
+    this.pending.delete(tokenHash);
   }
 }

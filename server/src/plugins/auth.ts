@@ -26,13 +26,8 @@ export function requireStudent(repo: Repository, cache: TokenCache) {
     }
     const tokenHash = hashToken(token);
     const now = Date.now();
-    let user = cache.get(tokenHash, now);
-    if (!user) {
-      const row = await repo.userForToken(tokenHash, now);
-      if (!row) throw new HttpError(401, 'the token is unknown, expired or revoked; sign in again');
-      user = { id: row.id, name: row.name, email: row.email };
-      cache.set(tokenHash, user, row.expires_at, now);
-    }
+    const user = await cache.resolve(tokenHash, now, () => repo.userForToken(tokenHash, now));
+    if (!user) throw new HttpError(401, 'the token is unknown, expired or revoked; sign in again');
     request.student = user;
     request.tokenHash = tokenHash;
   };
