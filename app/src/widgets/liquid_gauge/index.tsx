@@ -41,6 +41,11 @@ export function LiquidGauge({ progress, size = SIZE }: { progress: number; size?
           fontSize={36}
           fontWeight={700}
           fill={gaugeTextColour(progress)}
+          // White text meets the wave's white crests at 60 % and while the fill rises: a faint
+          // outline keeps it readable there.
+          stroke={gaugeTextColour(progress) === '#FFFFFF' ? 'rgba(0, 0, 0, 0.25)' : 'none'}
+          strokeWidth={2}
+          paintOrder="stroke"
           data-testid="liquid-gauge-percent"
         >
           {`${percent}%`}
