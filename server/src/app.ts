@@ -199,7 +199,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const hasApp = existsSync(join(config.appDir, 'index.html'));
   if (hasApp) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', index: ['index.html'] });
+    // Hidden files (an .env or .git left in the folder) are never served.
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      index: ['index.html'],
+      dotfiles: 'ignore',
+    });
   } else {
     app.log.warn(`no built app in ${config.appDir}; "/" answers 404 until npm run build -w app`);
   }

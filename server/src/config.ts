@@ -22,7 +22,7 @@ export interface Config {
   tokenTtlDays: number;
   /** Path to a service-account JSON file, or the JSON itself. */
   fcmCredentials: string | null;
-  /** OAuth client ids whose Google access tokens we accept; empty: any audience. */
+  /** OAuth client ids whose Google access tokens we accept; empty (development only): any audience. */
   googleClientIds: string[];
   logLevel: string;
   bodyLimitBytes: number;
@@ -78,6 +78,19 @@ export function loadConfig(env: Env = process.env): Config {
   if (synchronous !== 'FULL' && synchronous !== 'NORMAL') {
     throw new Error(`SQLITE_SYNCHRONOUS must be FULL or NORMAL, got "${env.SQLITE_SYNCHRONOUS}"`);
   }
+  const devIdentity = boolSetting(env, 'DEV_IDENTITY', !production);
+  const googleClientIds = listSetting(env, 'GOOGLE_CLIENT_IDS');
+  // The dev identity vouches for any e-mail address anyone types in: never on a real service.
+  if (production && devIdentity) {
+    throw new Error('DEV_IDENTITY cannot be on when NODE_ENV is production');
+  }
+  // Without an audience check, an access token that any other Google app obtained for a student
+  // would sign its holder in here as that student.
+  if (production && googleClientIds.length === 0) {
+    throw new Error(
+      "GOOGLE_CLIENT_IDS must name the app's OAuth client ids when NODE_ENV is production",
+    );
+  }
   return {
     port: intSetting(env, 'PORT', 8080, 0, 65535),
     host: env.HOST?.trim() || '127.0.0.1',
@@ -89,10 +102,10 @@ export function loadConfig(env: Env = process.env): Config {
     sampleBankPath: pathSetting(env, 'SAMPLE_BANK', resolve(SERVER_ROOT, 'bank/sample-bank.json')),
     adminKey: env.ADMIN_KEY?.trim() || null,
     corsOrigins: listSetting(env, 'CORS_ORIGINS'),
-    devIdentity: boolSetting(env, 'DEV_IDENTITY', !production),
+    devIdentity,
     tokenTtlDays: intSetting(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     fcmCredentials: env.FCM_CREDENTIALS?.trim() || null,
-    googleClientIds: listSetting(env, 'GOOGLE_CLIENT_IDS'),
+    googleClientIds,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     bodyLimitBytes: intSetting(env, 'BODY_LIMIT_BYTES', 128 * 1024, 1024, 64 * 1024 * 1024),
     loginRateLimitPerMinute: intSetting(env, 'RATE_LIMIT_LOGIN', 60, 1, 10_000_000),

@@ -16,9 +16,24 @@ describe('loadConfig', () => {
     });
   });
 
-  it('turns the dev identity off in production unless asked for', () => {
-    expect(loadConfig({ NODE_ENV: 'production' }).devIdentity).toBe(false);
-    expect(loadConfig({ NODE_ENV: 'production', DEV_IDENTITY: 'on' }).devIdentity).toBe(true);
+  describe('in production', () => {
+    const production = {
+      NODE_ENV: 'production',
+      GOOGLE_CLIENT_IDS: 'app.apps.googleusercontent.com',
+    };
+
+    it('turns the dev identity off and checks the audience of Google tokens', () => {
+      const c = loadConfig(production);
+      expect(c.devIdentity).toBe(false);
+      expect(c.googleClientIds).toEqual(['app.apps.googleusercontent.com']);
+    });
+
+    it.each([
+      ['the dev identity is asked for', { ...production, DEV_IDENTITY: 'on' }, 'DEV_IDENTITY'],
+      ['no Google client id is given', { NODE_ENV: 'production' }, 'GOOGLE_CLIENT_IDS'],
+    ])('refuses to start when %s', (_, env, setting) => {
+      expect(() => loadConfig(env)).toThrow(setting);
+    });
   });
 
   it('reads relative paths from where the command was typed', () => {

@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loggerOptions } from '../src/app.js';
@@ -162,6 +165,41 @@ describe('HTTP behaviour', () => {
       }
     });
 
+    it('never serves hidden files or files outside the app folder', async () => {
+      const root = mkdtempSync(join(tmpdir(), 'vantorix-app-'));
+      const appDir = join(root, 'dist');
+      mkdirSync(join(appDir, '.git'), { recursive: true });
+      mkdirSync(join(appDir, 'assets'));
+      writeFileSync(join(appDir, 'index.html'), '<p>fixture app</p>');
+      writeFileSync(join(appDir, '.env'), 'SECRET=hidden-env');
+      writeFileSync(join(appDir, '.git', 'config'), 'hidden-git');
+      writeFileSync(join(appDir, 'assets', 'logo.svg'), '<svg/>');
+      writeFileSync(join(root, 'outside.txt'), 'outside-file');
+      const local = await startService('sqlite', { APP_DIR: appDir });
+      try {
+        expect((await fetch(`${local.url}/assets/logo.svg`)).status).toBe(200);
+        for (const path of [
+          '/.env',
+          '/%2eenv',
+          '/.git/config',
+          '/assets/../.env',
+          '/..%2foutside.txt',
+          '/assets/%2e%2e/%2e%2e/outside.txt',
+          '/assets/..%2f..%2foutside.txt',
+        ]) {
+          const res = await fetch(`${local.url}${path}`);
+          const body = await res.text();
+          expect(body, path).not.toMatch(/hidden-env|hidden-git|outside-file/);
+          // Either refused, or (a name without a literal dot) the app itself.
+          if (res.status !== 404)
+            expect([path, res.status, body]).toEqual([path, 200, '<p>fixture app</p>']);
+        }
+      } finally {
+        await local.close();
+        rmSync(root, { recursive: true, force: true });
+      }
+    });
+
     it.each(['/assets/missing.png', '/api/unknown', '/dev-identity/nothing'])(
       'answers %s with 404, not with the app',
       async (path) => {
@@ -252,7 +290,11 @@ describe('HTTP behaviour', () => {
     });
 
     it('is off in production, and so are admin endpoints without a key', async () => {
-      const local = await startService('sqlite', { NODE_ENV: 'production', DEV_IDENTITY: '' });
+      const local = await startService('sqlite', {
+        NODE_ENV: 'production',
+        DEV_IDENTITY: '',
+        GOOGLE_CLIENT_IDS: 'app.apps.googleusercontent.com',
+      });
       try {
         expect((await fetch(`${local.url}/dev-identity/accounts`)).status).toBe(404);
         expect((await local.post('/dev-identity/token', { email: 'a@example.com' })).status).toBe(
