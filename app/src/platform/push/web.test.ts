@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryLocalNotifications } from '../notifications/memory';
 import type { PushMessage } from './types';
-import { WebPush } from './web';
+import { logLines } from '../log';
+import { MAX_EVENT_CHARS, WebPush } from './web';
 
 const MESSAGE = { notification: { title: 'T', body: 'B' }, data: { id: '15' } };
 
@@ -124,6 +125,28 @@ describe('WebPush', () => {
     expect(notices.tray).toMatchObject({ title: 'T', body: 'B' });
     notices.tray?.onTap?.();
     expect(received).toEqual([{ kind: 'resume', message: MESSAGE }]);
+  });
+
+  it('drops a stream whose event never ends, and delivers on the next one', async () => {
+    const signals: (AbortSignal | null | undefined)[] = [];
+    const { push, calls, received } = setUp({
+      token: () => 'tok-1',
+      answer: (n, init) => {
+        signals.push(init?.signal);
+        return n === 1
+          ? sseAnswer(
+              ['data: ', 'x'.repeat(MAX_EVENT_CHARS / 2), 'x'.repeat(MAX_EVENT_CHARS)],
+              init?.signal,
+            )
+          : sseAnswer([`data: ${JSON.stringify(MESSAGE)}\n\n`], init?.signal);
+      },
+    });
+    await push.subscribeToTopic('all');
+    await until(() => received.length === 1);
+    expect(received[0]).toEqual({ kind: 'message', message: MESSAGE });
+    expect(calls.length).toBe(2);
+    expect(signals[0]?.aborted).toBe(true);
+    expect(logLines().some((l) => l.includes(`longer than ${MAX_EVENT_CHARS}`))).toBe(true);
   });
 
   it('keeps retrying a refused stream', async () => {

@@ -14,6 +14,12 @@ export interface WebPushOptions {
   isHidden?: () => boolean;
 }
 
+/**
+ * The most text kept while an event has not ended. Our messages are a few kilobytes; a stream that
+ * never ends its event (a broken proxy, a hostile answer) would otherwise fill the memory.
+ */
+export const MAX_EVENT_CHARS = 256 * 1024;
+
 /** The title and body of a message, for showing it while the page is hidden. */
 function noticeOf(message: PushMessage): { title: string; body: string } | null {
   const n = message['notification'];
@@ -153,9 +159,14 @@ export class WebPush implements PushService {
         const { events, rest } = parseSseBuffer(buffer + value);
         buffer = rest;
         for (const data of events) this.deliver(data);
+        if (buffer.length > MAX_EVENT_CHARS) {
+          throw new Error(`event longer than ${MAX_EVENT_CHARS} characters`);
+        }
       }
     } finally {
       clearInterval(watch);
+      // A stream given up on (a fault, an oversized event) is closed rather than left streaming.
+      abort.abort(new Error('push stream closed'));
       this.open.delete(abort);
     }
   }
