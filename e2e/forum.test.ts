@@ -68,6 +68,21 @@ async function fabOnTop(page: Page): Promise<boolean> {
   });
 }
 
+/** Scrolled to the end, the last reply card ends above the reply field. */
+async function lastReplyClearOfField(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const list = document.querySelector('.nav-screen--top .forum-single__body');
+    if (!list) return false;
+    list.scrollTop = list.scrollHeight;
+    const replies = document.querySelectorAll('.nav-screen--top [data-testid="forum-reply"]');
+    const last = replies[replies.length - 1]?.getBoundingClientRect();
+    const field = document
+      .querySelector('.nav-screen--top [data-testid="compose-field"]')
+      ?.getBoundingClientRect();
+    return !!last && !!field && last.bottom <= field.top;
+  });
+}
+
 async function openHome(page: Page): Promise<void> {
   await page.getByTestId('bottom-tab-0').click();
   await page.getByTestId('home-tab').waitFor();
@@ -254,6 +269,12 @@ describe('forum and leaderboard with two students', () => {
     expect(await bob.page.getByTestId('forum-reply-name').textContent()).toBe('Bob Smith');
     expect(await bob.page.getByTestId('forum-reply-content').textContent()).toBe(REPLY);
     await shot(bob.page, 'forum-thread');
+    // A draft of many lines leaves the last reply in reach above the bar, even on a short screen.
+    await bob.page.setViewportSize({ width: 390, height: 480 });
+    await type(bob.page, 'A long draft. '.repeat(40));
+    expect(await lastReplyClearOfField(bob.page)).toBe(true);
+    await type(bob.page, '');
+    await bob.page.setViewportSize({ width: 390, height: 844 });
     await bob.page.goBack();
     await bob.page.getByTestId('forum-tab').waitFor();
 
