@@ -280,6 +280,16 @@ describe.each(ENGINES)('service API on %s', (engine) => {
       expect(res.status).toBe(status);
     });
 
+    it('refuses a post holding a NUL character and stores nothing', async () => {
+      const token = await signIn(svc, 'Nul', 'nul@example.com');
+      const content = `NUL\u0000 ${QUESTION}`;
+      const res = await svc.post('/api/forum', { content, parent: '0' }, token);
+      expect(res.status).toBe(400);
+      expect((await json<{ error: string }>(res)).error).toContain('NUL');
+      const list = await json<{ success: Post[] }>(await svc.post('/api/forum', null, token));
+      expect(list.success.some((p) => p.content.startsWith('NUL'))).toBe(false);
+    });
+
     it('keeps posts as text, markup and all', async () => {
       const token = await signIn(svc, '<b>Mallory</b>', 'mallory@example.com');
       const content = `<img src=x onerror=alert(1)> ${QUESTION}`;

@@ -19,6 +19,8 @@ export function field(body: unknown, name: string): string | undefined {
   const value = (body as Record<string, unknown>)[name];
   if (value === undefined) return undefined;
   if (typeof value !== 'string') throw badRequest(`"${name}" must be given once, as text`);
+  // No text of ours holds one, and PostgreSQL cannot store it (it would fail as a 500).
+  if (value.includes('\u0000')) throw badRequest(`"${name}" must not contain NUL characters`);
   return value;
 }
 
