@@ -28,7 +28,8 @@ export interface Config {
   bodyLimitBytes: number;
   loginRateLimitPerMinute: number;
   postRateLimitPerMinute: number;
-  trustProxy: boolean;
+  /** false, true (every hop), or the addresses of our own proxies, comma-separated. */
+  trustProxy: boolean | string;
   pushPollMs: number;
   /** How long a checked token is trusted without asking the database again. */
   authCacheMs: number;
@@ -61,6 +62,25 @@ function boolSetting(env: Env, name: string, fallback: boolean): boolean {
   if (['on', 'true', '1', 'yes'].includes(raw)) return true;
   if (['off', 'false', '0', 'no'].includes(raw)) return false;
   throw new Error(`${name} must be on or off, got "${raw}"`);
+}
+
+/**
+ * on, off, or the addresses of our own proxies (IPs, CIDR ranges, "loopback", "uniquelocal").
+ * "on" believes every X-Forwarded-For entry, which a client can write itself; with addresses, the
+ * client is the first entry that did not come from one of them.
+ */
+function trustProxySetting(env: Env): boolean | string {
+  const raw = env.TRUST_PROXY?.trim() ?? '';
+  if (raw === '' || /^(on|off|true|false|yes|no|1|0)$/i.test(raw)) {
+    return boolSetting(env, 'TRUST_PROXY', false);
+  }
+  const addresses = listSetting(env, 'TRUST_PROXY');
+  for (const a of addresses) {
+    if (!/^[0-9A-Fa-f:.]+(\/\d{1,3})?$|^(loopback|linklocal|uniquelocal)$/.test(a)) {
+      throw new Error(`TRUST_PROXY must be on, off or proxy addresses, got "${a}"`);
+    }
+  }
+  return addresses.join(',');
 }
 
 function listSetting(env: Env, name: string): string[] {
@@ -110,7 +130,7 @@ export function loadConfig(env: Env = process.env): Config {
     bodyLimitBytes: intSetting(env, 'BODY_LIMIT_BYTES', 128 * 1024, 1024, 64 * 1024 * 1024),
     loginRateLimitPerMinute: intSetting(env, 'RATE_LIMIT_LOGIN', 60, 1, 10_000_000),
     postRateLimitPerMinute: intSetting(env, 'RATE_LIMIT_POST', 60, 1, 10_000_000),
-    trustProxy: boolSetting(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxySetting(env),
     pushPollMs: intSetting(env, 'PUSH_POLL_MS', 1000, 50, 60_000),
     authCacheMs: intSetting(env, 'AUTH_CACHE_MS', 5000, 0, 300_000),
     shutdownGraceMs: intSetting(env, 'SHUTDOWN_GRACE_MS', 5000, 0, 600_000),

@@ -36,6 +36,17 @@ describe('loadConfig', () => {
     });
   });
 
+  it.each([
+    [undefined, false],
+    ['off', false],
+    ['on', true],
+    ['0', false],
+    ['127.0.0.1', '127.0.0.1'],
+    ['loopback, 10.0.0.0/8', 'loopback,10.0.0.0/8'],
+  ])('reads TRUST_PROXY %s as %s', (value, expected) => {
+    expect(loadConfig(value === undefined ? {} : { TRUST_PROXY: value }).trustProxy).toBe(expected);
+  });
+
   it('reads relative paths from where the command was typed', () => {
     expect(loadConfig({ SQLITE_PATH: 'x/y.db', INIT_CWD: '/srv/school' }).sqlitePath).toBe(
       '/srv/school/x/y.db',
@@ -47,6 +58,7 @@ describe('loadConfig', () => {
     ['PORT', '70000'],
     ['TOKEN_TTL_DAYS', '0'],
     ['DEV_IDENTITY', 'maybe'],
+    ['TRUST_PROXY', 'maybe'],
     ['SQLITE_SYNCHRONOUS', 'OFF'],
   ])('names the setting when %s is %s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);

@@ -99,6 +99,34 @@ describe('HTTP behaviour', () => {
     }
   });
 
+  it.each([
+    ['off', ['10.0.0.1', '10.0.0.2', '10.0.0.3'], [401, 429, 429]],
+    // One proxy of ours appends the address it saw; what the client wrote before it is not believed.
+    ['127.0.0.1', ['10.0.0.1', '10.0.0.2, 10.0.0.9', '10.0.0.3, 10.0.0.9'], [401, 401, 429]],
+  ])(
+    'keys sign-in limits by address with TRUST_PROXY %s, whatever X-Forwarded-For a client writes',
+    async (trust, forwardedFor, expected) => {
+      const local = await startService('sqlite', { RATE_LIMIT_LOGIN: '1', TRUST_PROXY: trust });
+      try {
+        const statuses: number[] = [];
+        for (const xff of forwardedFor) {
+          const res = await fetch(`${local.url}/api/login`, {
+            method: 'POST',
+            headers: {
+              'content-type': 'application/x-www-form-urlencoded',
+              'x-forwarded-for': xff,
+            },
+            body: 'access_token=dev.none',
+          });
+          statuses.push(res.status);
+        }
+        expect(statuses).toEqual(expected);
+      } finally {
+        await local.close();
+      }
+    },
+  );
+
   it('says only "Internal Server Error" on a fault, and logs neither tokens nor keys', async () => {
     const lines: string[] = [];
     const sink = new Writable({
