@@ -10,7 +10,7 @@ export default tseslint.config(
       '**/node_modules/**',
       '**/coverage/**',
       'e2e/artifacts/**',
-      'app/public/**',
+      'app/public/**', 'app/assets_src/**',
       'app/android/**',
       'app/ios/**',
     ],

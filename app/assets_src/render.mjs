@@ -1,5 +1,5 @@
-// Rasterises the SVG drawings in this folder into the app's pictures (one folder up).
-// Run from the repository root: node app/public/assets/src/render.mjs
+// Rasterises the SVG drawings in this folder into the app's pictures (app/public/assets/).
+// Run from the repository root: node app/assets_src/render.mjs
 // Needs playwright-core and a Chromium (CHROMIUM_PATH, default /usr/bin/chromium).
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const outDir = join(here, '..');
+const outDir = join(here, '..', 'public', 'assets');
 
 // [source, output, width, height]; the page scale stays 1 so the sizes are the pixel sizes.
 const jobs = process.argv.length > 2 ? JSON.parse(process.argv[2]) : [
