@@ -90,6 +90,21 @@ describe.each(ENGINES)('push on %s', (engine) => {
     stream.close();
   });
 
+  it('ends a stream when its token is revoked, and only that one', async () => {
+    const leaving = await signIn(svc, 'Leaving', 'leaving@example.com');
+    const revoked = await openStream(svc, leaving);
+    const kept = await openStream(svc, token);
+    expect((await svc.post('/api/logout', { token: leaving }, leaving)).status).toBe(200);
+    await expect(revoked.next()).rejects.toThrow('stream ended');
+    const id = await svc.app.services.repo.insertNotification('After', 'logout', Date.now());
+    await svc.app.services.dispatcher.poll();
+    expect(await kept.next()).toEqual({
+      notification: { title: 'After', body: 'logout' },
+      data: { id: String(id) },
+    });
+    kept.close();
+  });
+
   it.each([
     ['no key', {}],
     ['a wrong key', { 'x-admin-key': 'wrong' }],

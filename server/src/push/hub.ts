@@ -6,6 +6,8 @@ export const KEEP_ALIVE_MS = 25_000;
 /** The open Server-Sent Events streams of topic "all". */
 export class PushHub {
   private readonly streams = new Set<ServerResponse>();
+  /** The streams opened with each token (its hash), so that revoking it ends them. */
+  private readonly byToken = new Map<string, Set<ServerResponse>>();
   private readonly timer: NodeJS.Timeout;
 
   constructor(keepAliveMs = KEEP_ALIVE_MS) {
@@ -18,9 +20,29 @@ export class PushHub {
     return this.streams.size;
   }
 
-  add(stream: ServerResponse): void {
+  add(stream: ServerResponse, tokenHash?: string): void {
     this.streams.add(stream);
-    stream.on('close', () => this.streams.delete(stream));
+    if (tokenHash !== undefined) {
+      let set = this.byToken.get(tokenHash);
+      if (!set) this.byToken.set(tokenHash, (set = new Set()));
+      set.add(stream);
+    }
+    stream.on('close', () => {
+      this.streams.delete(stream);
+      if (tokenHash === undefined) return;
+      const set = this.byToken.get(tokenHash);
+      set?.delete(stream);
+      if (set?.size === 0) this.byToken.delete(tokenHash);
+    });
+  }
+
+  /** Ends the streams opened with a token that has just been revoked. */
+  endToken(tokenHash: string): void {
+    for (const stream of this.byToken.get(tokenHash) ?? []) {
+      this.streams.delete(stream);
+      stream.end();
+    }
+    this.byToken.delete(tokenHash);
   }
 
   broadcast(message: PushMessage): void {
@@ -32,6 +54,7 @@ export class PushHub {
     clearInterval(this.timer);
     for (const stream of this.streams) stream.end();
     this.streams.clear();
+    this.byToken.clear();
   }
 
   private write(chunk: string): void {

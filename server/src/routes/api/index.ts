@@ -100,6 +100,8 @@ export async function apiRoutes(app: FastifyInstance, services: Services): Promi
     }
     await repo.deleteToken(request.tokenHash!);
     services.tokenCache.delete(request.tokenHash!);
+    // A push stream opened with the token does not outlive it.
+    services.hub.endToken(request.tokenHash!);
     request.log.info({ student: studentOf(request).id }, 'student signed out');
     return { success: true };
   });
@@ -191,6 +193,6 @@ export async function apiRoutes(app: FastifyInstance, services: Services): Promi
       'x-accel-buffering': 'no',
     });
     reply.raw.write(': connected\n\n');
-    services.hub.add(reply.raw);
+    services.hub.add(reply.raw, request.tokenHash);
   });
 }
