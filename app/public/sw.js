@@ -1,0 +1,128 @@
+// Vantorix offline worker: keeps the app shell so the web app starts without the network once it
+// has been opened. The question bank (SQLite on OPFS) and the preferences (localStorage) survive
+// on their own; only the static files need keeping here.
+//
+// The page registers this file as /sw.js?build=<entry script name>: each deployment gets its own
+// worker and its own cache, and the previous deployment's files are dropped when it takes over.
+
+const BUILD = new URL(self.location.href).searchParams.get('build') || 'dev';
+const CACHE_PREFIX = 'vantorix-shell-';
+const CACHE = `${CACHE_PREFIX}${BUILD}`;
+const INDEX = '/index.html';
+
+// The service's own answers: API data must always be fresh (the app keeps its own copies), and the
+// sign-in, admin and information pages belong to the service, not to the app shell.
+const SERVICE_PREFIXES = ['/api/', '/dev-identity/', '/oauth2/', '/admin/'];
+const SERVICE_PAGES = ['/about', '/privacy-policy', '/terms-and-condition'];
+
+function isServicePath(pathname) {
+  if (SERVICE_PREFIXES.some((p) => pathname.startsWith(p))) return true;
+  return SERVICE_PAGES.some((p) => pathname === p || pathname.startsWith(`${p}/`));
+}
+
+// Files named in a built script or style sheet: hashed build outputs ("web-Ab12_x-Y.js", found
+// as "./x", "assets/x" or a bare name) and the public pictures ("/assets/physics.svg").
+const HASHED_REF = /[\w.-]+-[\w-]{8}\.(?:js|css|wasm|woff2)\b/g;
+const ASSET_REF = /\/assets\/[\w.-]+\.(?:png|svg|jpe?g|webp|gif)\b/g;
+const HTML_REF = /(?:src|href)="(\/[^"?#]*)"/g;
+
+function referencedFiles(text, isHtml) {
+  const found = new Set();
+  if (isHtml) for (const m of text.matchAll(HTML_REF)) found.add(m[1]);
+  for (const m of text.matchAll(HASHED_REF)) found.add(`/assets/${m[0]}`);
+  for (const m of text.matchAll(ASSET_REF)) found.add(m[0]);
+  return found;
+}
+
+function cacheable(response) {
+  return response.ok && response.type === 'basic';
+}
+
+// Install: the index.html and everything it leads to (scripts, their lazy chunks and workers, the
+// wasm, styles, fonts, pictures), so that screens first opened offline still load. Only the
+// index.html is required; a file that fails here is picked up at runtime instead.
+async function precache() {
+  const cache = await caches.open(CACHE);
+  // "/" rather than "/index.html": a service may redirect the latter, and a redirected answer
+  // cannot stand in for a navigation.
+  const index = await fetch('/', { cache: 'reload' });
+  if (!cacheable(index)) throw new Error(`index.html answered ${index.status}`);
+  const html = await index.clone().text();
+  await cache.put(INDEX, index);
+
+  const seen = new Set([INDEX, '/']);
+  let queue = [...referencedFiles(html, true)];
+  while (queue.length > 0) {
+    const batch = queue.filter((path) => !seen.has(path) && !isServicePath(path));
+    batch.forEach((path) => seen.add(path));
+    const next = await Promise.all(
+      batch.map(async (path) => {
+        try {
+          const response = await fetch(path, { cache: 'reload' });
+          if (!cacheable(response)) return [];
+          const type = response.headers.get('content-type') || '';
+          const text = /javascript|css/.test(type) ? await response.clone().text() : '';
+          await cache.put(path, response);
+          return text ? [...referencedFiles(text, false)] : [];
+        } catch {
+          return []; // runtime caching fills it on first use
+        }
+      }),
+    );
+    queue = next.flat();
+  }
+}
+
+self.addEventListener('install', (event) => {
+  // A fresh deployment takes over at once instead of waiting for every tab to close.
+  event.waitUntil(precache().then(() => self.skipWaiting()));
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) {
+        if (name.startsWith(CACHE_PREFIX) && name !== CACHE) await caches.delete(name);
+      }
+      await self.clients.claim();
+    })(),
+  );
+});
+
+// Navigations: the network first so that a deployment shows at once; the kept index.html when the
+// network or the service is down (routes are in the hash, so every page is the same document).
+async function navigate(request) {
+  const cache = await caches.open(CACHE);
+  try {
+    const response = await fetch(request);
+    const path = new URL(request.url).pathname;
+    if (cacheable(response) && (path === '/' || path === INDEX)) {
+      await cache.put(INDEX, response.clone());
+    }
+    return response;
+  } catch (e) {
+    const kept = await cache.match(INDEX);
+    if (kept) return kept;
+    throw e;
+  }
+}
+
+// Static files: built names are hashed and the cache is per deployment, so a kept copy is current.
+async function cacheFirst(request) {
+  const cache = await caches.open(CACHE);
+  const kept = await cache.match(request);
+  if (kept) return kept;
+  const response = await fetch(request);
+  if (cacheable(response)) await cache.put(request, response.clone());
+  return response;
+}
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET' || request.headers.has('range')) return;
+  const url = new URL(request.url);
+  // Other origins (the sign-in providers, ads) and the service's paths go straight to the network.
+  if (url.origin !== self.location.origin || isServicePath(url.pathname)) return;
+  if (url.pathname === '/sw.js') return;
+  event.respondWith(request.mode === 'navigate' ? navigate(request) : cacheFirst(request));
+});
