@@ -71,6 +71,7 @@ export function loggerOptions(
 const FIXED_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 const NOT_APP_PATHS = /^\/(api|admin|dev-identity|oauth2)(\/|$)/;
 const HOUR_MS = 60 * 60 * 1000;
+export const FRAME_POLICY = "base-uri 'self'; object-src 'none'; frame-ancestors 'none'";
 
 /** Builds the whole service; never listens. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -159,6 +160,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const grantedOrigins = new Set([...FIXED_ORIGINS, ...config.corsOrigins]);
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff');
+    // No other site may frame our pages (clickjacking) or change where their relative links go.
+    // Scripts and styles are left alone: the app's sign-in brings the provider's own.
+    reply.header('content-security-policy', FRAME_POLICY);
     const origin = request.headers.origin;
     if (origin === undefined) return done();
     reply.header('vary', 'Origin');

@@ -228,6 +228,15 @@ describe('HTTP behaviour', () => {
       }
     });
 
+    it.each(['/', '/home', '/about', '/api/nothing-here'])(
+      'lets no other site frame %s',
+      async (path) => {
+        const csp = (await fetch(`${svc.url}${path}`)).headers.get('content-security-policy');
+        expect(csp).toContain("frame-ancestors 'none'");
+        expect(csp).toMatch(/base-uri '(self|none)'/);
+      },
+    );
+
     it.each(['/assets/missing.png', '/api/unknown', '/dev-identity/nothing'])(
       'answers %s with 404, not with the app',
       async (path) => {

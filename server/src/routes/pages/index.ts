@@ -70,7 +70,7 @@ export async function pageRoutes(app: FastifyInstance, pagesDir: string): Promis
         .type('text/html; charset=utf-8')
         .header(
           'content-security-policy',
-          "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:",
+          "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; frame-ancestors 'none'",
         )
         .send(html);
     });
