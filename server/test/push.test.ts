@@ -15,6 +15,7 @@ import {
   serviceAccountJwt,
 } from '../src/push/fcm.js';
 import { PushHub } from '../src/push/hub.js';
+import { ADMIN_RATE_LIMIT_PER_MINUTE } from '../src/routes/admin/index.js';
 import { DATABASE_URL, ENGINES, json, signIn, startService } from './helpers.js';
 import type { Service } from './helpers.js';
 
@@ -103,6 +104,27 @@ describe.each(ENGINES)('push on %s', (engine) => {
       data: { id: String(id) },
     });
     kept.close();
+  });
+
+  it('counts wrong admin keys against a per-address limit, so guessing stays slow', async () => {
+    const local = await startService(engine, { ADMIN_KEY });
+    try {
+      const push = (key: string) =>
+        fetch(`${local.url}/admin/push`, {
+          method: 'POST',
+          headers: { 'x-admin-key': key, 'content-type': 'application/x-www-form-urlencoded' },
+          body: 'title=t&body=b',
+        });
+      const statuses = new Set<number>();
+      for (let i = 0; i < ADMIN_RATE_LIMIT_PER_MINUTE; i++)
+        statuses.add((await push(`guess-${i}`)).status);
+      expect([...statuses]).toEqual([401]);
+      // The right key, once the guesses have used the minute up, waits like them.
+      expect((await push(ADMIN_KEY)).status).toBe(429);
+      expect(await local.app.services.repo.lastNotificationId()).toBe(0);
+    } finally {
+      await local.close();
+    }
   });
 
   it.each([

@@ -3,6 +3,8 @@ import { HttpError, badRequest, requiredField, sameSecret } from '../../plugins/
 import type { Services } from '../../services/context.js';
 
 export const TITLE_MAX = 200;
+/** Admin requests per minute per address, right key or wrong: guessing the key stays slow. */
+export const ADMIN_RATE_LIMIT_PER_MINUTE = 30;
 export const BODY_MAX = 2000;
 
 /** Checks a push message's title and body; answers them trimmed. */
@@ -19,14 +21,19 @@ export async function adminRoutes(
   app: FastifyInstance,
   services: Services & { adminKey: string },
 ): Promise<void> {
-  app.addHook('onRequest', async (request) => {
+  // Checked after the rate limit (which runs on request), so wrong keys are counted too.
+  app.addHook('preHandler', async (request) => {
     const given = request.headers['x-admin-key'];
     if (typeof given !== 'string' || !sameSecret(given, services.adminKey)) {
       throw new HttpError(401, 'the "x-admin-key" header is missing or wrong');
     }
   });
 
-  app.post('/admin/push', async (request) => {
+  const limited = {
+    config: { rateLimit: { max: ADMIN_RATE_LIMIT_PER_MINUTE, timeWindow: '1 minute' } },
+  };
+
+  app.post('/admin/push', limited, async (request) => {
     const { title, body } = checkPush(
       requiredField(request.body, 'title'),
       requiredField(request.body, 'body'),
