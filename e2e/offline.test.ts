@@ -3,7 +3,14 @@
 // from that cache.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, logLines, newPhonePage, shot, signInThroughChooser, startStack } from './harness';
+import {
+  launchBrowser,
+  logLines,
+  newPhonePage,
+  shot,
+  signInThroughChooser,
+  startStack,
+} from './harness';
 import type { Stack } from './harness';
 
 let stack: Stack;
@@ -63,7 +70,8 @@ describe('offline web app', () => {
       timeout: 30_000,
     });
     const entry = await page.evaluate(
-      () => new URL(document.querySelector<HTMLScriptElement>('script[type="module"]')!.src).pathname,
+      () =>
+        new URL(document.querySelector<HTMLScriptElement>('script[type="module"]')!.src).pathname,
     );
     // A service page and a GET of the sign-in service answered online, before looking at the cache.
     expect(await outcome(page, '/about')).toBe('status 200');
@@ -100,7 +108,10 @@ describe('offline web app', () => {
       expect(await page.getByTestId('test-number').textContent()).toBe(String(i + 1));
       await page.getByTestId('option-a').click();
       if (i + 1 < count)
-        await page.getByTestId('test-number').filter({ hasText: String(i + 2) }).waitFor();
+        await page
+          .getByTestId('test-number')
+          .filter({ hasText: String(i + 2) })
+          .waitFor();
     }
     await page.locator('.swal2-title').filter({ hasText: 'TEST COMPLETE' }).waitFor();
     await shot(page, 'offline-test-complete');

@@ -28,7 +28,8 @@ describe('offline worker registration', () => {
     const e = env(overrides);
     expect(shouldRegister(e)).toBe(expected);
     expect(await registerOfflineWorker(e)).toBe(expected);
-    if (e.serviceWorker) expect(vi.mocked(e.serviceWorker.register).mock.calls.length).toBe(expected ? 1 : 0);
+    if (e.serviceWorker)
+      expect(vi.mocked(e.serviceWorker.register).mock.calls.length).toBe(expected ? 1 : 0);
   });
 
   it('names the deployment after its entry script, at the root scope', async () => {

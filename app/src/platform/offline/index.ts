@@ -36,8 +36,7 @@ function browserEnvironment(): OfflineEnvironment {
     isNative: Capacitor.isNativePlatform(),
     production: import.meta.env?.PROD === true && import.meta.env?.MODE !== 'test',
     location: hasWindow ? window.location : undefined,
-    serviceWorker:
-      hasWindow && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+    serviceWorker: hasWindow && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
     entryScript: entry,
   };
 }

@@ -23,7 +23,10 @@ const SITE: Record<string, [string, string]> = {
       'src:"/assets/physics.svg";"missing-ZZZZZZZZ.js"',
   ],
   '/assets/index-BBBBBBBB.css': ['text/css', 'a{background:url(/assets/night-bg.png)}'],
-  '/assets/katex-CCCCCCCC.js': ['text/javascript', 'url(/assets/KaTeX_Main-Regular-FFFFFFFF.woff2)'],
+  '/assets/katex-CCCCCCCC.js': [
+    'text/javascript',
+    'url(/assets/KaTeX_Main-Regular-FFFFFFFF.woff2)',
+  ],
   '/assets/web-DD_D-DDD.js': ['text/javascript', ''],
   '/assets/worker-EEEEEEEE.js': ['text/javascript', 'fetch("sqlite3-GGGGGGGG.wasm")'],
   '/assets/sqlite3-GGGGGGGG.wasm': ['application/wasm', 'wasm'],
@@ -68,7 +71,10 @@ function worker(options: { build?: string; online?: boolean; site?: typeof SITE 
     return response;
   };
   const self = {
-    location: { href: `${ORIGIN}/sw.js${options.build ? `?build=${options.build}` : ''}`, origin: ORIGIN },
+    location: {
+      href: `${ORIGIN}/sw.js${options.build ? `?build=${options.build}` : ''}`,
+      origin: ORIGIN,
+    },
     addEventListener: (type: string, handler: Handler) => (handlers[type] = handler),
     skipWaiting: async () => void (state.skipped = true),
     clients: { claim: async () => void (state.claimed = true) },
@@ -89,11 +95,19 @@ function worker(options: { build?: string; online?: boolean; site?: typeof SITE 
     await done;
   }
   /** Sends a request through the worker: undefined when it leaves the request to the browser. */
-  async function request(url: string, init: { method?: string; mode?: string; range?: boolean } = {}) {
+  async function request(
+    url: string,
+    init: { method?: string; mode?: string; range?: boolean } = {},
+  ) {
     let answer: Promise<Response> | undefined;
     const headers = new Headers(init.range ? { range: 'bytes=0-1' } : {});
     handlers.fetch!({
-      request: { url: new URL(url, ORIGIN).href, method: init.method ?? 'GET', mode: init.mode ?? 'cors', headers },
+      request: {
+        url: new URL(url, ORIGIN).href,
+        method: init.method ?? 'GET',
+        mode: init.mode ?? 'cors',
+        headers,
+      },
       respondWith: (p: Promise<Response>) => (answer = p),
     });
     return answer;
@@ -108,10 +122,7 @@ describe('offline worker', () => {
     expect([...w.stores.keys()]).toEqual(['vantorix-shell-index-AAAAAAAA.js']);
     const kept = w.stores.get('vantorix-shell-index-AAAAAAAA.js')!;
     expect(kept.paths()).toEqual(
-      [
-        '/index.html',
-        ...Object.keys(SITE).filter((p) => p !== '/'),
-      ].sort(),
+      ['/index.html', ...Object.keys(SITE).filter((p) => p !== '/')].sort(),
     );
     // A name that only looks like a file (here a 404) is not kept and does not stop the install.
     expect(w.fetched).toContain('/assets/missing-ZZZZZZZZ.js');
@@ -127,7 +138,8 @@ describe('offline worker', () => {
 
   it('drops the previous deployments on activate and claims the open pages', async () => {
     const w = worker({ build: 'new' });
-    for (const name of ['vantorix-shell-old', 'vantorix-shell-new', 'someone-else']) await w.caches.open(name);
+    for (const name of ['vantorix-shell-old', 'vantorix-shell-new', 'someone-else'])
+      await w.caches.open(name);
     await w.lifecycle('activate');
     expect([...w.stores.keys()].sort()).toEqual(['someone-else', 'vantorix-shell-new']);
     expect(w.state.claimed).toBe(true);
