@@ -204,6 +204,30 @@ describe.skipIf(!ENGINES.includes('sqlite'))('npm run push', () => {
 });
 
 describe('PushHub', () => {
+  it('ends a stream once its token has expired, and keeps the others', async () => {
+    const hub = new PushHub(20);
+    const fake = () => {
+      const written: string[] = [];
+      const stream = Object.assign(new EventEmitter(), {
+        writableEnded: false,
+        write: (chunk: string) => written.push(chunk),
+        end: () => {
+          stream.writableEnded = true;
+        },
+      });
+      return { stream, written };
+    };
+    const expiring = fake();
+    const lasting = fake();
+    hub.add(expiring.stream as unknown as ServerResponse, 'a', Date.now() + 30);
+    hub.add(lasting.stream as unknown as ServerResponse, 'b', Date.now() + 60_000);
+    await new Promise((r) => setTimeout(r, 120));
+    expect([expiring.stream.writableEnded, lasting.stream.writableEnded]).toEqual([true, false]);
+    hub.close();
+    expect(expiring.written.length).toBeLessThan(lasting.written.length);
+    expect(lasting.written.length).toBeGreaterThanOrEqual(3);
+  });
+
   it('writes a keep-alive comment to every open stream', async () => {
     const hub = new PushHub(20);
     const written: string[] = [];

@@ -8,6 +8,8 @@ export class PushHub {
   private readonly streams = new Set<ServerResponse>();
   /** The streams opened with each token (its hash), so that revoking it ends them. */
   private readonly byToken = new Map<string, Set<ServerResponse>>();
+  /** When each stream's token expires; the stream ends then. */
+  private readonly expiry = new Map<ServerResponse, number>();
   private readonly timer: NodeJS.Timeout;
 
   constructor(keepAliveMs = KEEP_ALIVE_MS) {
@@ -20,8 +22,9 @@ export class PushHub {
     return this.streams.size;
   }
 
-  add(stream: ServerResponse, tokenHash?: string): void {
+  add(stream: ServerResponse, tokenHash?: string, tokenExpiresAt?: number): void {
     this.streams.add(stream);
+    if (tokenExpiresAt !== undefined) this.expiry.set(stream, tokenExpiresAt);
     if (tokenHash !== undefined) {
       let set = this.byToken.get(tokenHash);
       if (!set) this.byToken.set(tokenHash, (set = new Set()));
@@ -29,6 +32,7 @@ export class PushHub {
     }
     stream.on('close', () => {
       this.streams.delete(stream);
+      this.expiry.delete(stream);
       if (tokenHash === undefined) return;
       const set = this.byToken.get(tokenHash);
       set?.delete(stream);
@@ -55,11 +59,20 @@ export class PushHub {
     for (const stream of this.streams) stream.end();
     this.streams.clear();
     this.byToken.clear();
+    this.expiry.clear();
   }
 
-  private write(chunk: string): void {
+  private write(chunk: string, now = Date.now()): void {
     for (const stream of this.streams) {
-      if (!stream.writableEnded) stream.write(chunk);
+      if (stream.writableEnded) continue;
+      const expiresAt = this.expiry.get(stream);
+      if (expiresAt !== undefined && expiresAt <= now) {
+        this.streams.delete(stream);
+        this.expiry.delete(stream);
+        stream.end();
+        continue;
+      }
+      stream.write(chunk);
     }
   }
 }

@@ -179,6 +179,9 @@ export async function apiRoutes(app: FastifyInstance, services: Services): Promi
   app.get('/push/stream', { preHandler: auth }, async (request, reply) => {
     const topic = (request.query as Record<string, unknown>).topic;
     if (topic !== 'all') throw badRequest('"topic" must be "all"');
+    // The stream ends when its token expires, as any other request with it would then fail.
+    const live = await repo.userForToken(request.tokenHash!, Date.now());
+    if (!live) throw new HttpError(401, 'the token is unknown, expired or revoked; sign in again');
     // Headers set by hooks (CORS) go out with the stream, which bypasses Fastify's reply.
     const headers: Record<string, string | string[] | number> = {};
     for (const [name, value] of Object.entries(reply.getHeaders()))
@@ -193,6 +196,6 @@ export async function apiRoutes(app: FastifyInstance, services: Services): Promi
       'x-accel-buffering': 'no',
     });
     reply.raw.write(': connected\n\n');
-    services.hub.add(reply.raw, request.tokenHash);
+    services.hub.add(reply.raw, request.tokenHash, live.expires_at);
   });
 }
