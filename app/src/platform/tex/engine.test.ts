@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import katex from 'katex';
 import { describe, expect, it } from 'vitest';
 import { createTexEngine } from './engine';
@@ -41,12 +42,22 @@ describe('TeX engine', () => {
     expect(html).not.toMatch(/<img/);
   });
 
+  it('caps the size of a drawn box so a formula cannot cover the screen', () => {
+    const html = engine().toHtml('$\\rule{1000em}{1000em}$');
+    const sizes = [...html.matchAll(/(?:width|height|border-right-width|border-top-width):\s*([\d.]+)em/g)].map(
+      (m) => Number(m[1]),
+    );
+    expect(sizes.length).toBeGreaterThan(0);
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(20);
+  });
+
   it('answers the same HTML for the same text twice', () => {
     const e = engine();
     expect(e.toHtml('$\\frac{1}{2}$')).toBe(e.toHtml('$\\frac{1}{2}$'));
   });
 
-  const bank = '/work/shared/data/question-bank.json';
+  // The larger shared test bank sits beside the repository when present.
+  const bank = resolve(import.meta.dirname, '../../../../../shared/data/question-bank.json');
   it.skipIf(!existsSync(bank))(
     'renders every text of the large bank without raw "$" source in formulas',
     () => {

@@ -34,6 +34,9 @@ export function createTexEngine(k: Katex): TexEngine {
           throwOnError: true,
           trust: false,
           strict: 'ignore',
+          // Question texts come from the service: a huge \rule could otherwise cover the screen.
+          maxSize: 20,
+          maxExpand: 1000,
           output: 'html',
         });
       } catch (e) {
