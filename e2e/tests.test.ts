@@ -184,6 +184,8 @@ describe('taking tests', () => {
     // Two of each subject, grouped by subject.
     expect(ids.map((id) => byId.get(id)!.subject_id)).toEqual([1, 1, 2, 2, 3, 3, 4, 4, 5, 5]);
     await dialogTitle(page).filter({ hasText: 'TEST COMPLETE' }).waitFor();
+    // "Result" carries its video icon before the label.
+    expect(await dialogButton(page, 'Result').locator('svg').count()).toBe(1);
     await shot(page, 'tests-complete-dialog');
 
     await expect

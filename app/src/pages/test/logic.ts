@@ -253,6 +253,7 @@ export const COMPLETION_DIALOG = {
   title: 'TEST COMPLETE',
   text: 'Test is complete. Do you want to see the results or exit to home ? Note: You might have to watch a video to view result.',
   confirmText: 'Result',
+  confirmIcon: 'video',
   cancelText: 'Home',
   dismissible: false,
   animation: 'scale',

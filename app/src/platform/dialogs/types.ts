@@ -6,6 +6,8 @@ export interface AlertOptions {
   title: string;
   text: string;
   confirmText: string;
+  /** An icon drawn before the confirm label. */
+  confirmIcon?: 'video';
   /** No cancel button when absent. */
   cancelText?: string;
   /** False: neither a tap outside nor the back key closes the dialog. */

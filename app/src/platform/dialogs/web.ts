@@ -33,6 +33,35 @@ function setText(el: HTMLElement | null, text: string | undefined): void {
   if (el && text != null) el.textContent = text;
 }
 
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+/** A video-camera icon (the lucide "video" outline), built as elements so no markup is parsed. */
+function videoIcon(): SVGSVGElement {
+  const svg = document.createElementNS(SVG_NS, 'svg');
+  for (const [k, v] of Object.entries({
+    viewBox: '0 0 24 24',
+    width: '18',
+    height: '18',
+    fill: 'none',
+    stroke: 'currentColor',
+    'stroke-width': '2',
+    'stroke-linecap': 'round',
+    'stroke-linejoin': 'round',
+    'aria-hidden': 'true',
+    class: 'vx-dialog__button-icon',
+  })) {
+    svg.setAttribute(k, v);
+  }
+  const path = document.createElementNS(SVG_NS, 'path');
+  path.setAttribute('d', 'm16 13 5.223 3.482a.5.5 0 0 0 .777-.416V7.87a.5.5 0 0 0-.752-.432L16 10.5');
+  const rect = document.createElementNS(SVG_NS, 'rect');
+  for (const [k, v] of Object.entries({ x: '2', y: '6', width: '14', height: '12', rx: '2' })) {
+    rect.setAttribute(k, v);
+  }
+  svg.append(path, rect);
+  return svg;
+}
+
 export class WebDialogs implements Dialogs {
   async alert(options: AlertOptions): Promise<AlertOutcome> {
     const id = ++sequence;
@@ -55,7 +84,9 @@ export class WebDialogs implements Dialogs {
       customClass: { popup: 'vx-dialog' },
       ...ANIMATIONS[options.animation],
       didRender: () => {
-        setText(Swal.getConfirmButton(), options.confirmText);
+        const confirm = Swal.getConfirmButton();
+        setText(confirm, options.confirmText);
+        if (confirm && options.confirmIcon === 'video') confirm.prepend(videoIcon());
         setText(Swal.getCancelButton(), options.cancelText);
       },
     });
