@@ -53,7 +53,10 @@ function videoIcon(): SVGSVGElement {
     svg.setAttribute(k, v);
   }
   const path = document.createElementNS(SVG_NS, 'path');
-  path.setAttribute('d', 'm16 13 5.223 3.482a.5.5 0 0 0 .777-.416V7.87a.5.5 0 0 0-.752-.432L16 10.5');
+  path.setAttribute(
+    'd',
+    'm16 13 5.223 3.482a.5.5 0 0 0 .777-.416V7.87a.5.5 0 0 0-.752-.432L16 10.5',
+  );
   const rect = document.createElementNS(SVG_NS, 'rect');
   for (const [k, v] of Object.entries({ x: '2', y: '6', width: '14', height: '12', rx: '2' })) {
     rect.setAttribute(k, v);

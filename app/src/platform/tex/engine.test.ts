@@ -44,9 +44,9 @@ describe('TeX engine', () => {
 
   it('caps the size of a drawn box so a formula cannot cover the screen', () => {
     const html = engine().toHtml('$\\rule{1000em}{1000em}$');
-    const sizes = [...html.matchAll(/(?:width|height|border-right-width|border-top-width):\s*([\d.]+)em/g)].map(
-      (m) => Number(m[1]),
-    );
+    const sizes = [
+      ...html.matchAll(/(?:width|height|border-right-width|border-top-width):\s*([\d.]+)em/g),
+    ].map((m) => Number(m[1]));
     expect(sizes.length).toBeGreaterThan(0);
     expect(Math.max(...sizes)).toBeLessThanOrEqual(20);
   });
