@@ -1,12 +1,8 @@
 import { ArrowLeft } from 'lucide-react';
-import { useCallback, useRef, useState } from 'react';
-import { dialogs } from '../../platform/dialogs';
-import { describeError, log } from '../../platform/log';
-import { useBackGuard, useIsClosed, useNavigator } from '../../platform/navigator';
 import { HttpRequest } from '../../utils/requests';
-import { colorToast, showDialogWithMessage } from '../../utils/utils';
 import { ComposeBar } from '../forum_single/cards';
-import { QUESTION_RULES, runBackGuard, runSend } from './logic';
+import { useComposer } from '../forum_single/use_composer';
+import { QUESTION_RULES } from './logic';
 import '../forum_single/style.css';
 import './style.css';
 
@@ -18,50 +14,16 @@ export interface AskQuestionProps {
 
 /** Posts a new question (parent 0). */
 export function AskQuestion({ token, onSuccess }: AskQuestionProps) {
-  const navigator = useNavigator();
-  const isClosed = useIsClosed();
-  const [text, setText] = useState('');
-  const textRef = useRef('');
-  const sending = useRef(false);
-
-  const change = (value: string) => {
-    textRef.current = value;
-    setText(value);
-  };
-
-  const close = useCallback(() => {
-    if (!isClosed()) navigator.pop(true);
-  }, [isClosed, navigator]);
-
-  const _onBackPressed = useCallback(
-    () => runBackGuard(textRef.current, { alert: (o) => dialogs.alert(o), close, isClosed, log }),
-    [close, isClosed],
+  const {
+    text,
+    change,
+    backGuard: _onBackPressed,
+    send,
+  } = useComposer(
+    QUESTION_RULES,
+    (content) => HttpRequest.submitForumPost(content, token),
+    onSuccess,
   );
-  useBackGuard(_onBackPressed);
-
-  const send = async () => {
-    if (sending.current) return;
-    sending.current = true;
-    try {
-      const result = await runSend(textRef.current, QUESTION_RULES, {
-        submit: (content) => HttpRequest.submitForumPost(content, token),
-        alert: (o) => dialogs.alert(o),
-        progress: (message) => showDialogWithMessage(message),
-        toast: (message, color) => colorToast(message, color),
-        log,
-        isClosed,
-      });
-      if (result === 'stored') {
-        change('');
-        onSuccess();
-        close();
-      }
-    } catch (e) {
-      log(`send failed: ${describeError(e)}`);
-    } finally {
-      sending.current = false;
-    }
-  };
 
   return (
     <div className="forum-single" data-testid="ask-question-screen">

@@ -1,13 +1,10 @@
 import { ArrowLeft } from 'lucide-react';
-import { useCallback, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { ForumPost } from '../../model/forum';
-import { dialogs } from '../../platform/dialogs';
-import { describeError, log } from '../../platform/log';
-import { useBackGuard, useIsClosed, useNavigator } from '../../platform/navigator';
 import { HttpRequest } from '../../utils/requests';
-import { colorToast, showDialogWithMessage } from '../../utils/utils';
 import { ComposeBar, PostInfo, ReplyCard } from './cards';
-import { REPLY_RULES, replyCountLine, replyParent, runBackGuard, runSend } from './logic';
+import { REPLY_RULES, replyCountLine, replyParent } from './logic';
+import { useComposer } from './use_composer';
 import './style.css';
 
 export interface ForumSingleProps {
@@ -19,56 +16,14 @@ export interface ForumSingleProps {
 
 /** One question with its replies, and the bar to add a reply. */
 export function ForumSingle({ post, token, onReplied }: ForumSingleProps) {
-  const navigator = useNavigator();
-  const isClosed = useIsClosed();
   // Taken once: the thread never reloads while it is open.
   const [replies] = useState(() => post.answers);
-  const [text, setText] = useState('');
-  // The back guard and the send read the latest text without re-registering.
-  const textRef = useRef('');
-  const sending = useRef(false);
-
-  const change = (value: string) => {
-    textRef.current = value;
-    setText(value);
-  };
-
-  const close = useCallback(() => {
-    if (!isClosed()) navigator.pop(true);
-  }, [isClosed, navigator]);
-
-  useBackGuard(
-    useCallback(
-      () => runBackGuard(textRef.current, { alert: (o) => dialogs.alert(o), close, isClosed, log }),
-      [close, isClosed],
-    ),
+  const { text, change, close, send } = useComposer(
+    REPLY_RULES,
+    // A throw inside the promise chain ends as "Reply Failed !", like any failed request.
+    async (content) => HttpRequest.submitForumPost(content, token, { parent: replyParent(post) }),
+    onReplied,
   );
-
-  const send = async () => {
-    if (sending.current) return;
-    sending.current = true;
-    try {
-      const result = await runSend(textRef.current, REPLY_RULES, {
-        // A throw inside the promise chain ends as "Reply Failed !", like any failed request.
-        submit: async (content) =>
-          HttpRequest.submitForumPost(content, token, { parent: replyParent(post) }),
-        alert: (o) => dialogs.alert(o),
-        progress: (message) => showDialogWithMessage(message),
-        toast: (message, color) => colorToast(message, color),
-        log,
-        isClosed,
-      });
-      if (result === 'stored') {
-        change('');
-        onReplied();
-        close();
-      }
-    } catch (e) {
-      log(`send failed: ${describeError(e)}`);
-    } finally {
-      sending.current = false;
-    }
-  };
 
   return (
     <div className="forum-single" data-testid="forum-single">
