@@ -2,48 +2,16 @@
 // shown with its formulas typeset, over a 50-question model test, and the cost of the first KaTeX
 // load. Run with `npx tsx e2e/bench_tex.ts` (`npm run bench` runs it too).
 import type { Page } from 'playwright-core';
-import { buildAppIfStale, launchBrowser, newPhonePage, startStack } from './harness';
+import { buildAppIfStale, launchBrowser, newPhonePage, signInOverApi, startStack } from './harness';
 import type { Stack } from './harness';
 
 const GOAL_MS = 16;
 
-async function form(
-  stack: Stack,
-  path: string,
-  fields: Record<string, string>,
-  token?: string,
-): Promise<unknown> {
-  const res = await fetch(new URL(path, stack.origin), {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: new URLSearchParams(fields).toString(),
-  });
-  if (res.status !== 200) throw new Error(`${path} answered ${res.status}: ${await res.text()}`);
-  return res.json();
-}
-
 async function loginSeed(stack: Stack): Promise<string> {
-  const name = 'Bench';
-  const email = `bench.${Date.now()}@example.com`;
-  await form(stack, '/dev-identity/accounts', { name, email });
-  const { access_token } = (await form(stack, '/dev-identity/token', { email })) as {
-    access_token: string;
-  };
-  const login = (await form(stack, '/api/login', {
-    name,
-    email,
-    provider: 'google',
-    facebook_token: '',
-    access_token,
-  })) as {
-    success: { token: string };
-  };
+  const { name, email, token } = await signInOverApi(stack, 'Bench');
   const seed = {
     'CapacitorStorage.PreferenceKey.NAME': name,
-    'CapacitorStorage.PreferenceKey.TOKEN': login.success.token,
+    'CapacitorStorage.PreferenceKey.TOKEN': token,
     'CapacitorStorage.PreferenceKey.EMAIL': email,
   };
   return `(() => {

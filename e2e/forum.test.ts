@@ -7,6 +7,7 @@ import {
   logLines,
   newPhonePage,
   shot,
+  signInOverApi,
   signInThroughChooser,
   startStack,
   type PhonePage,
@@ -120,28 +121,8 @@ function postCard(page: Page, text: string) {
 }
 
 /** Signs a student in through the service's API only, so the board has more than two rows. */
-async function signInOverApi(name: string, email: string): Promise<string> {
-  const form = (fields: Record<string, string>) => ({
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  const account = (await (
-    await fetch(`${stack.origin}/dev-identity/accounts`, form({ name, email }))
-  ).json()) as {
-    id: string;
-  };
-  const { access_token } = (await (
-    await fetch(`${stack.origin}/dev-identity/token`, form({ email }))
-  ).json()) as {
-    access_token: string;
-  };
-  const login = await fetch(
-    `${stack.apiUrl}login`,
-    form({ name, email, provider: 'google', facebook_token: String(account.id), access_token }),
-  );
-  expect(login.status).toBe(200);
-  return ((await login.json()) as { success: { token: string } }).success.token;
+async function signInApiOnly(name: string, email: string): Promise<string> {
+  return (await signInOverApi(stack, name, email)).token;
 }
 
 /** The service token the app stored at sign-in. */
@@ -312,8 +293,8 @@ describe('forum and leaderboard with two students', () => {
 
   it('ranks every student with the top three set apart and names capitalised', async () => {
     // Distinct figures, so each student has a place of their own: Cara, Ann, Bob, then Dan.
-    const cara = await signInOverApi('cARA dOE', 'cara@school.test');
-    await signInOverApi('dAN rOE', 'dan@school.test');
+    const cara = await signInApiOnly('cARA dOE', 'cara@school.test');
+    await signInApiOnly('dAN rOE', 'dan@school.test');
     await postHistory(cara, 10, 9);
     await postHistory(await tokenOf(ann.page), 10, 7);
     await postHistory(await tokenOf(bob.page), 10, 5);

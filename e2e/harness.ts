@@ -254,3 +254,53 @@ export async function signInThroughChooser(
   await chooser.getByLabel('E-mail').fill(account.email);
   await chooser.getByRole('button', { name: 'Add account' }).click();
 }
+
+/** POSTs form fields to the service (with a bearer token when given); throws unless it answers 200. */
+export async function postForm(
+  stack: Pick<Stack, 'origin'>,
+  path: string,
+  fields: Record<string, string>,
+  token?: string,
+): Promise<unknown> {
+  const res = await fetch(new URL(path, stack.origin), {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: new URLSearchParams(fields).toString(),
+  });
+  if (res.status !== 200) throw new Error(`${path} answered ${res.status}: ${await res.text()}`);
+  return res.json();
+}
+
+export interface ApiStudent {
+  name: string;
+  email: string;
+  token: string;
+}
+
+/**
+ * A student known to the service without a browser: a dev identity account, its access token and
+ * a service token from "login".
+ */
+export async function signInOverApi(
+  stack: Pick<Stack, 'origin'>,
+  name: string,
+  email = `${name.toLowerCase().replace(/\s+/g, '.')}.${Date.now()}@example.com`,
+): Promise<ApiStudent> {
+  const account = (await postForm(stack, '/dev-identity/accounts', { name, email })) as {
+    id: string | number;
+  };
+  const { access_token } = (await postForm(stack, '/dev-identity/token', { email })) as {
+    access_token: string;
+  };
+  const login = (await postForm(stack, '/api/login', {
+    name,
+    email,
+    provider: 'google',
+    facebook_token: String(account.id),
+    access_token,
+  })) as { success: { token: string } };
+  return { name, email, token: login.success.token };
+}

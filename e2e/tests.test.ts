@@ -4,7 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, launchBrowser, newPhonePage, shot, startStack } from './harness';
+import {
+  ROOT,
+  launchBrowser,
+  newPhonePage,
+  postForm,
+  shot,
+  signInOverApi,
+  startStack,
+} from './harness';
 import type { Stack } from './harness';
 
 interface BankQuestion {
@@ -44,42 +52,11 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-async function form(
-  path: string,
-  fields: Record<string, string>,
-  token?: string,
-  on: Stack = stack,
-): Promise<unknown> {
-  const res = await fetch(new URL(path, on.origin), {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: new URLSearchParams(fields).toString(),
-  });
-  if (res.status !== 200) throw new Error(`${path} answered ${res.status}: ${await res.text()}`);
-  return res.json();
-}
+const form = (path: string, fields: Record<string, string>, token?: string, on: Stack = stack) =>
+  postForm(on, path, fields, token);
 
 /** A student known to the service: a dev identity account and a service token. */
-async function newStudent(
-  name: string,
-  on: Stack = stack,
-): Promise<{ name: string; email: string; token: string }> {
-  const email = `${name.toLowerCase()}.${Date.now()}@example.com`;
-  await form('/dev-identity/accounts', { name, email }, undefined, on);
-  const { access_token } = (await form('/dev-identity/token', { email }, undefined, on)) as {
-    access_token: string;
-  };
-  const login = (await form(
-    '/api/login',
-    { name, email, provider: 'google', facebook_token: '', access_token },
-    undefined,
-    on,
-  )) as { success: { token: string } };
-  return { name, email, token: login.success.token };
-}
+const newStudent = (name: string, on: Stack = stack) => signInOverApi(on, name);
 
 async function ownRow(student: {
   email: string;
