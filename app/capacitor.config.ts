@@ -8,6 +8,12 @@ const config: CapacitorConfig = {
     // The pages pad themselves with the safe-area insets; the web view adds none of its own.
     contentInset: 'never',
   },
+  experimental: {
+    ios: {
+      // Avoids a Swift package identity clash between the push plugin and Firebase's own package.
+      spm: { packageOptions: { '@capacitor-firebase/messaging': { symlink: true } } },
+    },
+  },
   plugins: {
     // Draw under the system bars on both platforms; the pages pad themselves with the safe-area
     // insets that the web view reports.
