@@ -36,3 +36,9 @@ export const FACEBOOK_PAGE_NAME = optional(env.VITE_FACEBOOK_PAGE_NAME) ?? 'vant
 
 /** Development builds may log what production must not (the device's push token). */
 export const IS_DEVELOPMENT: boolean = env.DEV;
+
+/**
+ * Whether the phone project carries the push service's configuration (google-services.json,
+ * GoogleService-Info.plist); the phone build sets it. Without it push messages stay off on phones.
+ */
+export const PUSH_CONFIGURED: boolean = env.VITE_PUSH_CONFIGURED === 'true';

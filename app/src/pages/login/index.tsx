@@ -8,7 +8,14 @@ import { preferences } from '../../platform/preferences';
 import { createGoogleSignIn, type GoogleAccount } from '../../platform/sign_in';
 import { fetchGoogleProfile, loginRequest } from '../../utils/requests';
 import { colorToast, showDialogWithMessage, TOAST_BLUE } from '../../utils/utils';
-import { isSignedIn, nextRoute, processSocialLogin, SOMETHING_WRONG, storeLogin } from './logic';
+import {
+  isSignedIn,
+  loginWithGoogle,
+  nextRoute,
+  processSocialLogin,
+  SOMETHING_WRONG,
+  storeLogin,
+} from './logic';
 import './style.css';
 
 function showLoginError(message: string): void {
@@ -109,15 +116,7 @@ export function LoginWidget() {
     [client, isClosed, _getGoogleProfile],
   );
 
-  const _loginWithGoogle = async () => {
-    try {
-      // Sign any earlier account out, so that the chooser is offered every time.
-      if (await client.isSignedIn()) await client.signOut();
-      await client.signIn();
-    } catch (e) {
-      log(`Google sign-in failed: ${describeError(e)}`);
-    }
-  };
+  const _loginWithGoogle = () => loginWithGoogle(client, showLoginError);
 
   return (
     <div className="login" data-testid="login-screen">

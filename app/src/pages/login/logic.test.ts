@@ -6,12 +6,14 @@ import {
   INVALID_CREDENTIALS,
   isSignedIn,
   loginFailureMessage,
+  loginWithGoogle,
   nextRoute,
   processSocialLogin,
   SOMETHING_WRONG,
   storeLogin,
   type SocialLoginDeps,
 } from './logic';
+import { isCancellation } from '../../platform/sign_in/social_login';
 
 const profile = { name: 'Asha Rao', email: 'asha@example.com', id: 'g-1', accessToken: 'at-1' };
 
@@ -109,5 +111,45 @@ describe('login state', () => {
 
   it('maps a success to no failure message', () => {
     expect(loginFailureMessage({ kind: 'ok', token: 't' })).toBeNull();
+  });
+});
+
+describe('loginWithGoogle', () => {
+  function client(signIn: () => Promise<void>, signedIn = false) {
+    const calls: string[] = [];
+    return {
+      calls,
+      isSignedIn: async () => (calls.push('isSignedIn'), signedIn),
+      signOut: async () => void calls.push('signOut'),
+      signIn: async () => (calls.push('signIn'), signIn()),
+    };
+  }
+
+  it('signs an earlier account out first, and shows nothing when all goes well', async () => {
+    const c = client(async () => {}, true);
+    const errors: string[] = [];
+    await loginWithGoogle(c, (m) => errors.push(m));
+    expect(c.calls).toEqual(['isSignedIn', 'signOut', 'signIn']);
+    expect(errors).toEqual([]);
+  });
+
+  it('shows the "Login Failed" message when the sign-in is refused', async () => {
+    const c = client(async () => {
+      throw new Error('You CANNOT use scopes without modifying the main activity.');
+    });
+    const errors: string[] = [];
+    await loginWithGoogle(c, (m) => errors.push(m));
+    expect(errors).toEqual([SOMETHING_WRONG]);
+  });
+});
+
+describe('isCancellation', () => {
+  it.each([
+    [Object.assign(new Error('Google Sign-In cancelled by user'), { code: 'USER_CANCELLED' }), true],
+    [new Error('Developer console is not set up correctly'), false],
+    ['USER_CANCELLED', false],
+    [null, false],
+  ])('%s is a cancelled chooser: %s', (e, expected) => {
+    expect(isCancellation(e)).toBe(expected);
   });
 });
