@@ -3,7 +3,8 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'com.vantorix.app',
   appName: 'Vantorix',
-  webDir: 'dist',
+  // The phone build's own output folder, so that it never replaces the web app's build in dist/.
+  webDir: 'dist-native',
   ios: {
     // The pages pad themselves with the safe-area insets; the web view adds none of its own.
     contentInset: 'never',

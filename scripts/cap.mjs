@@ -28,7 +28,9 @@ function versionOf(binary) {
 export function capacitorNode() {
   if (majorOf(process.version) >= 22) return process.execPath;
   if (existsSync(nodeBinary) && majorOf(versionOf(nodeBinary)) >= 22) return nodeBinary;
-  console.log(`Node ${process.version} is too old for the Capacitor tool: installing ${NODE_PACKAGE}`);
+  console.log(
+    `Node ${process.version} is too old for the Capacitor tool: installing ${NODE_PACKAGE}`,
+  );
   const r = runQuiet(
     'npm',
     ['install', '--prefix', nodePrefix, '--no-save', '--no-audit', '--no-fund', NODE_PACKAGE],

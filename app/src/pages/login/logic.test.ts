@@ -145,7 +145,10 @@ describe('loginWithGoogle', () => {
 
 describe('isCancellation', () => {
   it.each([
-    [Object.assign(new Error('Google Sign-In cancelled by user'), { code: 'USER_CANCELLED' }), true],
+    [
+      Object.assign(new Error('Google Sign-In cancelled by user'), { code: 'USER_CANCELLED' }),
+      true,
+    ],
     [new Error('Developer console is not set up correctly'), false],
     ['USER_CANCELLED', false],
     [null, false],

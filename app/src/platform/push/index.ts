@@ -12,7 +12,8 @@ import { WebPush } from './web';
 export type { PushHandlers, PushMessage, PushService } from './types';
 
 function choose(): PushService {
-  if (Capacitor.isNativePlatform()) return PUSH_CONFIGURED ? new CapacitorPush() : new DisabledPush();
+  if (Capacitor.isNativePlatform())
+    return PUSH_CONFIGURED ? new CapacitorPush() : new DisabledPush();
   if (typeof window === 'undefined') return new MemoryPush();
   return new WebPush(
     (topic) => `${SERVICE_BASE_URL}push/stream?topic=${encodeURIComponent(topic)}`,
