@@ -36,6 +36,12 @@ export function capacitorNode() {
     ['install', '--prefix', nodePrefix, '--no-save', '--no-audit', '--no-fund', NODE_PACKAGE],
     { stdio: 'inherit' },
   );
+  // Newer npm versions hold back install scripts they were not told to trust; the package's own
+  // step that fetches the binary for this machine is then run here, as the package intends.
+  const setup = join(nodePrefix, 'node_modules', 'node', 'installArchSpecificPackage.js');
+  if (r.status === 0 && !existsSync(nodeBinary) && existsSync(setup)) {
+    runQuiet(process.execPath, [setup], { cwd: dirname(setup), stdio: 'inherit' });
+  }
   const version = r.status === 0 && existsSync(nodeBinary) ? versionOf(nodeBinary) : '';
   if (majorOf(version) < 22) {
     throw new Error(`installing ${NODE_PACKAGE} into ${nodePrefix} failed (npm exit ${r.status})`);
