@@ -135,7 +135,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const devIdentity = config.devIdentity ? new DevIdentityProvider() : null;
   const verifier = options.verifier ?? devIdentity ?? new GoogleVerifier(config.googleClientIds);
-  let fcm: PushSender | null = null;
+  let fcm: PushSender | null;
   try {
     fcm =
       options.fcm !== undefined
