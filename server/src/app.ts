@@ -26,6 +26,7 @@ import { devIdentityRoutes } from './routes/dev_identity/index.js';
 import { pageRoutes } from './routes/pages/index.js';
 import { BankCache } from './services/bank_cache.js';
 import type { Services } from './services/context.js';
+import { ForumCache } from './services/forum.js';
 import { LeaderboardCache } from './services/leaderboard.js';
 
 export interface AppOptions {
@@ -154,6 +155,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     tokenCache: new TokenCache(config.authCacheMs),
     leaderboard: new LeaderboardCache(repo),
     bankCache: new BankCache(repo),
+    forum: new ForumCache(repo),
     hub,
     dispatcher: new PushDispatcher(repo, hub, fcm, app.log, config.pushPollMs),
     verifier,

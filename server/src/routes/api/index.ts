@@ -4,7 +4,7 @@ import type { HistoryRecord } from '../../db/repository.js';
 import { requireStudent, studentOf } from '../../plugins/auth.js';
 import { HttpError, badRequest, field, requiredField, textLength } from '../../plugins/http.js';
 import type { Services } from '../../services/context.js';
-import { POST_MAX, QUESTION_MIN, REPLY_MIN, forumList } from '../../services/forum.js';
+import { POST_MAX, QUESTION_MIN, REPLY_MIN } from '../../services/forum.js';
 
 const MAX_HISTORIES = 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -81,7 +81,7 @@ export function parseHistories(
 }
 
 export async function apiRoutes(app: FastifyInstance, services: Services): Promise<void> {
-  const { config, repo, leaderboard, bankCache, verifier } = services;
+  const { config, repo, leaderboard, bankCache, forum, verifier } = services;
   const auth = requireStudent(repo, services.tokenCache);
   const postLimit = {
     max: config.postRateLimitPerMinute,
@@ -183,7 +183,7 @@ export async function apiRoutes(app: FastifyInstance, services: Services): Promi
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const student = studentOf(request);
       const rawContent = field(request.body, 'content');
       const rawParent = field(request.body, 'parent');
@@ -205,9 +205,15 @@ export async function apiRoutes(app: FastifyInstance, services: Services): Promi
           if (question.parent_id !== null)
             throw badRequest(`post ${parent} is a reply; replies answer questions`);
         }
-        await repo.insertForumPost(student.id, parent === 0 ? null : parent, content, Date.now());
+        const answer = await forum.post(
+          student.id,
+          parent === 0 ? null : parent,
+          content,
+          Date.now(),
+        );
+        return reply.type(JSON_TYPE).send(answer);
       }
-      return { success: forumList(await repo.forumRows(), student.id) };
+      return reply.type(JSON_TYPE).send(await forum.answerFor(student.id));
     },
   );
 
