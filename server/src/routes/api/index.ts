@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { bearerToken, hashToken, newToken } from '../../auth/tokens.js';
+import { hashToken, newToken } from '../../auth/tokens.js';
 import type { HistoryRecord } from '../../db/repository.js';
 import { requireStudent, studentOf } from '../../plugins/auth.js';
 import { HttpError, badRequest, field, requiredField, textLength } from '../../plugins/http.js';
@@ -10,10 +10,12 @@ const MAX_HISTORIES = 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-/** Rate-limit key of a signed-in request: its token (schools share one address), else the address. */
+/**
+ * Rate-limit key of a signed-in request: its student (schools share one address, and one student
+ * may hold many tokens), else the address. Runs after the token check.
+ */
 function studentKey(request: FastifyRequest): string {
-  const token = bearerToken(request.headers.authorization);
-  return token ? `t:${hashToken(token)}` : `ip:${request.ip}`;
+  return request.student ? `s:${request.student.id}` : `ip:${request.ip}`;
 }
 
 const RECORD_ID = /^[A-Za-z0-9_-]{8,64}$/;
