@@ -50,7 +50,8 @@ function threadJson(t: Pick<Thread, 'question' | 'replies'>, viewerId: number | 
 export class ForumAnswer {
   private readonly threads: Thread[];
   private readonly authors = new Set<number>();
-  private readonly everyone: string;
+  /** Ready bytes: most readers get exactly these. */
+  private readonly everyone: Buffer;
 
   constructor(questions: readonly ForumRow[], replies: readonly ForumRow[]) {
     const byId = new Map<number, Omit<Thread, 'json'>>();
@@ -64,10 +65,10 @@ export class ForumAnswer {
     }
     this.threads = [...byId.values()].map((t) => ({ ...t, json: threadJson(t, null) }));
     for (const t of this.threads) for (const a of t.authors) this.authors.add(a);
-    this.everyone = `{"success":[${this.threads.map((t) => t.json).join(',')}]}`;
+    this.everyone = Buffer.from(`{"success":[${this.threads.map((t) => t.json).join(',')}]}`);
   }
 
-  for(viewerId: number): string {
+  for(viewerId: number): Buffer | string {
     if (!this.authors.has(viewerId)) return this.everyone;
     const parts = this.threads.map((t) =>
       t.authors.has(viewerId) ? threadJson(t, viewerId) : t.json,
@@ -87,7 +88,7 @@ export class ForumCache {
 
   constructor(private readonly repo: Repository) {}
 
-  async answerFor(viewerId: number): Promise<string> {
+  async answerFor(viewerId: number): Promise<Buffer | string> {
     while (!this.answer) {
       if (!this.building) {
         const generation = this.generation;
@@ -117,7 +118,7 @@ export class ForumCache {
     parentId: number | null,
     content: string,
     now: number,
-  ): Promise<string> {
+  ): Promise<Buffer | string> {
     const answer = await this.repo.db.transaction(async (tx) => {
       await this.repo.insertForumPost(userId, parentId, content, now, tx);
       const { questions, replies } = await this.repo.forumThreads(
