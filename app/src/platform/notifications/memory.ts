@@ -6,7 +6,13 @@ export class MemoryLocalNotifications implements LocalNotifications {
   shownCount = 0;
   granted = true;
 
+  asked = 0;
+
   async initialize(): Promise<void> {}
+
+  askOnTap(): void {
+    this.asked++;
+  }
 
   async show(notice: LocalNotice): Promise<boolean> {
     if (!this.granted) return false;

@@ -1,5 +1,5 @@
 import { describeError, log } from '../log';
-import { CHANNEL, type LocalNotice, type LocalNotifications } from './types';
+import { CHANNEL, permissionMoment, type LocalNotice, type LocalNotifications } from './types';
 
 /**
  * The browser's Notification API. A fixed tag plays the part of id 0: a new notification replaces
@@ -11,8 +11,23 @@ export class WebLocalNotifications implements LocalNotifications {
       log('notifications unavailable in this browser');
       return;
     }
-    if (Notification.permission === 'default') {
-      await Notification.requestPermission();
+    if (permissionMoment('browser') === 'start') this.ask();
+  }
+
+  askOnTap(): void {
+    if (permissionMoment('browser') === 'tap') this.ask();
+  }
+
+  /** Asks once the student has not answered yet; the request must start inside the tap's handler. */
+  private ask(): void {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
+    try {
+      void Promise.resolve(Notification.requestPermission()).then(
+        (answer) => log(`notification permission ${answer}`),
+        (e: unknown) => log(`notification permission not asked: ${describeError(e)}`),
+      );
+    } catch (e) {
+      log(`notification permission not asked: ${describeError(e)}`);
     }
   }
 
