@@ -31,7 +31,7 @@ export interface SetupScreen {
   isClosed(): boolean;
   /** The bank is stored: the screen shows "Setup Complete !", closes, and replaces the screen below with "/home". */
   onComplete(): void;
-  /** The load failed: the screen shows the "Setup Failed" dialog ("Re-Try" runs performSetup again). */
+  /** The download or the load failed: the screen shows the "Setup Failed" dialog ("Re-Try" runs performSetup again). */
   onFailure(error: unknown): void;
   /** The request for the bank; the service client by default. */
   fetchAllQuestions?: (token: string) => Promise<JsonMap | null>;
