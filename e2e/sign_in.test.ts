@@ -1,10 +1,12 @@
 // The sign-in button in Chromium: one sign-in at a time, and the notification permission asked on
-// the student's tap rather than at the splash.
+// the student's tap (there or on the account tab) rather than at the splash.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   launchBrowser,
   newPhonePage,
+  shot,
+  signInOverApi,
   signInThroughChooser,
   startStack,
   type Stack,
@@ -94,6 +96,43 @@ describe('the notification permission in a browser', () => {
       // Asked once, inside the tap.
       await expect.poll(requests).toEqual([true]);
       await page.getByTestId('loader-screen').waitFor({ timeout: 30_000 });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('is asked from the account tab for a student signed in before, on a tap of its button', async () => {
+    const student = await signInOverApi(stack, 'Ines Duarte');
+    const seed = {
+      'CapacitorStorage.PreferenceKey.NAME': student.name,
+      'CapacitorStorage.PreferenceKey.TOKEN': student.token,
+      'CapacitorStorage.PreferenceKey.EMAIL': student.email,
+      'CapacitorStorage.PreferenceKey.QUESTIONS_LOADED': 'true',
+    };
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      locale: 'en-US',
+    });
+    try {
+      await context.addInitScript(
+        `for (const [k, v] of Object.entries(${JSON.stringify(seed)})) localStorage.setItem(k, v);` +
+          RECORD_PERMISSION_REQUESTS,
+      );
+      const page = await context.newPage();
+      const requests = () =>
+        page.evaluate(
+          () => (window as unknown as { __permissionRequests: boolean[] }).__permissionRequests,
+        );
+      await page.goto(stack.url);
+      await page.getByTestId('home-page').waitFor({ timeout: 30_000 });
+      await page.getByTestId('bottom-tab-3').click();
+      const row = page.getByTestId('account-notifications');
+      await row.waitFor();
+      await shot(page, 'account-notifications');
+      expect(await requests()).toEqual([]);
+      await row.getByRole('button', { name: 'Turn on notifications' }).click();
+      await expect.poll(requests).toEqual([true]);
     } finally {
       await context.close();
     }

@@ -124,7 +124,7 @@ export function LoginWidget() {
 
   const _loginWithGoogle = async () => {
     // Browsers grant a permission prompt only to the tap itself, before anything is awaited.
-    localNotifications.askOnTap();
+    void localNotifications.askOnTap();
     const ran = await guard.run(async () => {
       pendingLogin.current = null;
       try {

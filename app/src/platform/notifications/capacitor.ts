@@ -19,8 +19,12 @@ export class CapacitorLocalNotifications implements LocalNotifications {
     });
   }
 
-  askOnTap(): void {
+  async askOnTap(): Promise<void> {
     // Asked at the start already.
+  }
+
+  canAskOnTap(): boolean {
+    return false;
   }
 
   async show(notice: LocalNotice): Promise<boolean> {

@@ -10,8 +10,12 @@ export class MemoryLocalNotifications implements LocalNotifications {
 
   async initialize(): Promise<void> {}
 
-  askOnTap(): void {
+  async askOnTap(): Promise<void> {
     this.asked++;
+  }
+
+  canAskOnTap(): boolean {
+    return false;
   }
 
   async show(notice: LocalNotice): Promise<boolean> {

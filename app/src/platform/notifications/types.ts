@@ -32,9 +32,12 @@ export interface LocalNotifications {
   initialize(): Promise<void>;
   /**
    * Called synchronously from the handler of a student's tap: asks for permission where the
-   * platform asks on a tap and the student has not answered yet. Never rejects.
+   * platform asks on a tap and the student has not answered yet. Settles once the student has
+   * answered (at once when nothing was asked); never rejects.
    */
-  askOnTap(): void;
+  askOnTap(): Promise<void>;
+  /** True where a tap could still ask: a browser whose student has not answered yet. */
+  canAskOnTap(): boolean;
   /** Shows the notice with id 0; true once it is shown, false when the platform refused (no permission). */
   show(notice: LocalNotice): Promise<boolean>;
 }

@@ -33,20 +33,27 @@ describe('when notifications are asked for', () => {
     const notices = new WebLocalNotifications();
     await notices.initialize();
     expect(fake.requests).toBe(0);
-    notices.askOnTap();
+    expect(notices.canAskOnTap()).toBe(true);
+    const asking = notices.askOnTap();
+    // Started inside the tap's handler, not after a wait.
     expect(fake.requests).toBe(1);
+    await asking;
   });
 
   it.each(['granted', 'denied'] as const)(
     'a browser whose student already answered (%s) is not asked again',
     (permission) => {
       const fake = fakeNotification(permission);
-      new WebLocalNotifications().askOnTap();
+      const notices = new WebLocalNotifications();
+      expect(notices.canAskOnTap()).toBe(false);
+      void notices.askOnTap();
       expect(fake.requests).toBe(0);
     },
   );
 
-  it('a browser without notifications ignores the tap', () => {
-    expect(() => new WebLocalNotifications().askOnTap()).not.toThrow();
+  it('a browser without notifications ignores the tap', async () => {
+    const notices = new WebLocalNotifications();
+    expect(notices.canAskOnTap()).toBe(false);
+    await expect(notices.askOnTap()).resolves.toBeUndefined();
   });
 });

@@ -11,21 +11,26 @@ export class WebLocalNotifications implements LocalNotifications {
       log('notifications unavailable in this browser');
       return;
     }
-    if (permissionMoment('browser') === 'start') this.ask();
+    if (permissionMoment('browser') === 'start') await this.ask();
   }
 
-  askOnTap(): void {
-    if (permissionMoment('browser') === 'tap') this.ask();
+  askOnTap(): Promise<void> {
+    return permissionMoment('browser') === 'tap' ? this.ask() : Promise.resolve();
   }
 
-  /** Asks once the student has not answered yet; the request must start inside the tap's handler. */
-  private ask(): void {
+  canAskOnTap(): boolean {
+    return (
+      permissionMoment('browser') === 'tap' &&
+      typeof Notification !== 'undefined' &&
+      Notification.permission === 'default'
+    );
+  }
+
+  /** Asks when the student has not answered yet; the request must start inside the tap's handler. */
+  private async ask(): Promise<void> {
     if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
     try {
-      void Promise.resolve(Notification.requestPermission()).then(
-        (answer) => log(`notification permission ${answer}`),
-        (e: unknown) => log(`notification permission not asked: ${describeError(e)}`),
-      );
+      log(`notification permission ${await Notification.requestPermission()}`);
     } catch (e) {
       log(`notification permission not asked: ${describeError(e)}`);
     }
