@@ -114,4 +114,21 @@ describe('one tab at a time', () => {
     await expect.poll(() => log).toEqual(['slow query done', 'terminated']);
     await expect.poll(() => second.current).toBe('owner');
   });
+
+  it('a connection that failed is tried again by the next request, not in a loop', async () => {
+    const browser = browserOf();
+    const tab = new DatabaseOwnership(browser.newTab());
+    const log: string[] = [];
+    let attempts = 0;
+    const db = new OwnedDatabase(tab, async () => {
+      attempts++;
+      if (attempts === 1) throw new Error('worker could not be loaded');
+      return connection('db', log);
+    });
+    await expect(db.query('t')).rejects.toThrow('worker could not be loaded');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(attempts).toBe(1);
+    expect(await db.query('t')).toEqual([{ from: 'db' }]);
+    expect(attempts).toBe(2);
+  });
 });

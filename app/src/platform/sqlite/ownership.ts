@@ -165,6 +165,7 @@ export class OwnedDatabase implements SqliteDatabase {
   private connection: Promise<TabConnection>;
   private readonly inFlight = new Set<Promise<unknown>>();
   private closed = false;
+  private failed = false;
 
   constructor(
     private readonly ownership: DatabaseOwnership,
@@ -195,17 +196,28 @@ export class OwnedDatabase implements SqliteDatabase {
     this.closed = true;
   }
 
+  /** Ends the connection at once (after a failed open), so the next attempt finds the file free. */
+  abandon(): void {
+    this.closed = true;
+    this.connection.then(
+      (c) => c.terminate(),
+      () => undefined,
+    );
+  }
+
   private connectWhenOwner(): Promise<TabConnection> {
     const connecting = this.ownership.whenOwner().then(() => this.connect());
+    this.failed = false;
     // A failed connect is not kept: the next request tries again.
     connecting.catch(() => {
-      if (this.connection === connecting) this.connection = this.connectWhenOwner();
+      if (this.connection === connecting) this.failed = true;
     });
     return connecting;
   }
 
   private use<T>(request: (db: SqliteDatabase) => Promise<T>): Promise<T> {
     if (this.closed) return Promise.reject(new Error('database connection is closed'));
+    if (this.failed) this.connection = this.connectWhenOwner();
     const running = this.connection.then(({ db }) => request(db));
     // Counted from the start, so a release waits for every request that saw the old connection.
     const settled = running.then(
@@ -218,6 +230,8 @@ export class OwnedDatabase implements SqliteDatabase {
   }
 
   private async letGo(): Promise<void> {
+    // A closed connection holds nothing and must not come back.
+    if (this.closed) return;
     const old = this.connection;
     this.connection = this.connectWhenOwner();
     await Promise.all([...this.inFlight]);

@@ -113,7 +113,7 @@ export class WebSqliteDriver implements SqliteDriver {
     }
     // One tab at a time: requests wait while another tab holds the file.
     const owned = new OwnedDatabase(ownership, () => this.connect(name));
-    return this.prepared(owned, options, () => void owned.close().catch(() => undefined));
+    return this.prepared(owned, options, () => owned.abandon());
   }
 
   private async connect(name: string): Promise<{ db: SqliteDatabase; terminate(): void }> {
