@@ -1,8 +1,9 @@
 import { Smile } from 'lucide-react';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { PreferenceKey } from '../../enums/pref_keys';
 import { dialogs } from '../../platform/dialogs';
 import { describeError, log } from '../../platform/log';
+import { localNotifications } from '../../platform/notifications';
 import { useIsClosed, useNavigator } from '../../platform/navigator';
 import { preferences } from '../../platform/preferences';
 import { createGoogleSignIn, type GoogleAccount } from '../../platform/sign_in';
@@ -13,6 +14,7 @@ import {
   loginWithGoogle,
   nextRoute,
   processSocialLogin,
+  SignInGuard,
   SOMETHING_WRONG,
   storeLogin,
 } from './logic';
@@ -40,6 +42,9 @@ export function LoginWidget() {
     token: null,
   });
   const [, setCurrentAccount] = useState<GoogleAccount | null>(null);
+  const [guard] = useState(() => new SignInGuard());
+  // The profile fetch and login that a chosen account started; the sign-in lasts until it ends.
+  const pendingLogin = useRef<Promise<void> | null>(null);
 
   const _validateSetup = useCallback(async () => {
     const loaded = await preferences.getBool(PreferenceKey.QUESTIONS_LOADED);
@@ -110,13 +115,24 @@ export function LoginWidget() {
         if (isClosed()) return;
         setCurrentAccount(account);
         if (account) {
-          _getGoogleProfile().catch((e: unknown) => log(`sign-in failed: ${describeError(e)}`));
+          pendingLogin.current = _getGoogleProfile().catch((e: unknown) =>
+            log(`sign-in failed: ${describeError(e)}`),
+          );
         }
       }),
     [client, isClosed, _getGoogleProfile],
   );
 
-  const _loginWithGoogle = () => loginWithGoogle(client, showLoginError);
+  const _loginWithGoogle = async () => {
+    // Browsers grant a permission prompt only to the tap itself, before anything is awaited.
+    void localNotifications.askOnTap();
+    const ran = await guard.run(async () => {
+      pendingLogin.current = null;
+      await loginWithGoogle(client, showLoginError);
+      await pendingLogin.current;
+    });
+    if (!ran) log('sign-in already under way; tap ignored');
+  };
 
   return (
     <div className="login" data-testid="login-screen">

@@ -9,6 +9,7 @@ import {
   loginWithGoogle,
   nextRoute,
   processSocialLogin,
+  SignInGuard,
   SOMETHING_WRONG,
   storeLogin,
   type SocialLoginDeps,
@@ -154,5 +155,38 @@ describe('isCancellation', () => {
     [null, false],
   ])('%s is a cancelled chooser: %s', (e, expected) => {
     expect(isCancellation(e)).toBe(expected);
+  });
+});
+
+describe('SignInGuard', () => {
+  it('ignores taps while a sign-in is under way, and takes the next one after it ends', async () => {
+    const guard = new SignInGuard();
+    let finish!: () => void;
+    let started = 0;
+    const signIn = () => {
+      started++;
+      return new Promise<void>((resolve) => (finish = resolve));
+    };
+    const first = guard.run(signIn);
+    expect(guard.underWay).toBe(true);
+    expect(await guard.run(signIn)).toBe(false);
+    expect(await guard.run(signIn)).toBe(false);
+    expect(started).toBe(1);
+    finish();
+    expect(await first).toBe(true);
+    expect(guard.underWay).toBe(false);
+    const next = guard.run(signIn);
+    finish();
+    expect(await next).toBe(true);
+    expect(started).toBe(2);
+  });
+
+  it('frees the button after a sign-in that failed', async () => {
+    const guard = new SignInGuard();
+    await expect(guard.run(() => Promise.reject(new Error('no chooser')))).rejects.toThrow(
+      'no chooser',
+    );
+    expect(guard.underWay).toBe(false);
+    expect(await guard.run(async () => undefined)).toBe(true);
   });
 });

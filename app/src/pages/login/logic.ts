@@ -107,3 +107,27 @@ export async function loginWithGoogle(
     showError(SOMETHING_WRONG);
   }
 }
+
+/**
+ * One sign-in at a time: a tap while a sign-in is under way (the account chooser shown, the
+ * profile or the login still on its way) is ignored, whichever provider stands behind the button.
+ * `run` answers false for an ignored tap; a failed sign-in frees the button like a finished one.
+ */
+export class SignInGuard {
+  private busy = false;
+
+  get underWay(): boolean {
+    return this.busy;
+  }
+
+  async run(signIn: () => Promise<void>): Promise<boolean> {
+    if (this.busy) return false;
+    this.busy = true;
+    try {
+      await signIn();
+    } finally {
+      this.busy = false;
+    }
+    return true;
+  }
+}

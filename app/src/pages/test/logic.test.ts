@@ -259,6 +259,23 @@ describe('completing a test', () => {
     expect(calls).toBe(1);
   });
 
+  it('keeps the answers of the first completion, so the review agrees with the record', async () => {
+    const saved: History[] = [];
+    let run = answerAll(runWith(tenQuestions()), sevenRight);
+    run = await completeTest(
+      run,
+      async (h) => void saved.push(h),
+      () => undefined,
+    );
+    const recorded = run.answers;
+    run = onRewardedAdEvent(completionDialogClosed(run), { kind: 'closed' }).run;
+    // The last answer was wrong; the right option is tapped after the ad closed early.
+    const again = choose(run, 'a');
+    expect(again.run.answers).toEqual(recorded);
+    expect(getCorrectCount(again.run.questions, again.run.answers)).toBe(saved[0]!.correct);
+    expect(saved[0]!.correct).toBe(7);
+  });
+
   it('does not call onComplete when the history could not be saved', async () => {
     let calls = 0;
     const run = answerAll(runWith(tenQuestions()), sevenRight);

@@ -156,11 +156,14 @@ export function getCorrectCount(
 
 /**
  * Records `letter` for the question on screen. On the last question the index stays and the
- * test is complete (the caller runs the completion); otherwise the next question comes up.
+ * test is complete (the caller runs the completion); otherwise the next question comes up. Once
+ * the test has been recorded its answers are frozen: a tap after an ad closed early completes it
+ * again without changing an answer, so the review shows exactly what was recorded.
  */
 export function choose(run: TestRun, letter: Letter): { run: TestRun; completed: boolean } {
   const question = run.questions[run.index];
   if (!question || run.completing) return { run, completed: false };
+  if (run.recorded) return { run: { ...run, timer: 'stopped', completing: true }, completed: true };
   const answers = { ...run.answers, [answerKey(question)]: letter };
   if (run.index + 1 >= run.questions.length) {
     return { run: { ...run, answers, timer: 'stopped', completing: true }, completed: true };

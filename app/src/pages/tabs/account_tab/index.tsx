@@ -6,6 +6,7 @@ import { postPendingBeforeLogout } from '../../../utils/history_store';
 import { logoutRequest } from '../../../utils/requests';
 import { colorToast, showDialogWithMessage, TOAST_RED } from '../../../utils/utils';
 import { processLogout, readAccountLogin, type AccountLogin } from './logic';
+import { NotificationsRow } from './notifications_row';
 import './style.css';
 
 /** Who is signed in, with the sign-out; sends the student to "/login" when nobody is. */
@@ -78,6 +79,7 @@ export function AccountTab() {
             Logout
           </button>
         </div>
+        <NotificationsRow />
       </div>
     </div>
   );

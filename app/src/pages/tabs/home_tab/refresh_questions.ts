@@ -4,6 +4,7 @@ import type { JsonMap } from '../../../model/json_map';
 import { describeError, log } from '../../../platform/log';
 import type { Preferences } from '../../../platform/preferences/types';
 import { AssetUtils } from '../../../utils/asset_utils';
+import { exclusiveBankWrite } from '../../../utils/bank_writes';
 import { DBHelper } from '../../../utils/db_helper';
 import { HttpRequest } from '../../../utils/requests';
 
@@ -27,7 +28,7 @@ export function refreshQuestions(
       const answer = await fetchAllQuestions(token);
       if (answer === null || answer['success'] !== true) return false;
       const bank = AssetUtils.readBank(answer['subjects'], answer['old-questions']);
-      await new DBHelper().replaceBank(bank.subjects, bank.papers);
+      await exclusiveBankWrite(() => new DBHelper().replaceBank(bank.subjects, bank.papers));
       await prefs.setBool(PreferenceKey.QUESTIONS_LOADED, true);
       log('questions updated !');
       AppConfig.QUESTIONS_FETCHED = true;
