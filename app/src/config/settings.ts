@@ -34,5 +34,20 @@ export const STORE_PAGE_URL =
 export const FACEBOOK_PAGE_ID = optional(env.VITE_FACEBOOK_PAGE_ID) ?? '100000000000000';
 export const FACEBOOK_PAGE_NAME = optional(env.VITE_FACEBOOK_PAGE_NAME) ?? 'vantorix';
 
+/**
+ * How long one request to the service (or to the identity provider) may take, answer body
+ * included, before it counts as failed: `VITE_REQUEST_TIMEOUT_MS`, 30 000 ms by default. A request
+ * that times out takes the same road as one that got no answer at all.
+ */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+export const REQUEST_TIMEOUT_MS: number = readTimeout(env.VITE_REQUEST_TIMEOUT_MS);
+
+function readTimeout(value: string | undefined): number {
+  const text = optional(value);
+  if (text === null) return DEFAULT_REQUEST_TIMEOUT_MS;
+  const ms = Number(text);
+  return Number.isInteger(ms) && ms > 0 ? ms : DEFAULT_REQUEST_TIMEOUT_MS;
+}
+
 /** Development builds may log what production must not (the device's push token). */
 export const IS_DEVELOPMENT: boolean = env.DEV;
