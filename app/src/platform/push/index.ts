@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { SERVICE_BASE_URL } from '../../config/settings';
+import { PUSH_IDLE_TIMEOUT_MS, SERVICE_BASE_URL } from '../../config/settings';
 import { PreferenceKey } from '../../enums/pref_keys';
 import { localNotifications } from '../notifications';
 import { preferences } from '../preferences';
@@ -17,6 +17,7 @@ function choose(): PushService {
     (topic) => `${SERVICE_BASE_URL}push/stream?topic=${encodeURIComponent(topic)}`,
     () => preferences.getString(PreferenceKey.TOKEN),
     localNotifications,
+    { idleTimeoutMs: PUSH_IDLE_TIMEOUT_MS },
   );
 }
 
