@@ -3,7 +3,8 @@ import type { Database } from '../src/db/database.js';
 import { SCHEMA_VERSION, migrate } from '../src/db/migrations.js';
 import { openDatabase } from '../src/db/open.js';
 import { Repository } from '../src/db/repository.js';
-import { ENGINES, freshStore } from './helpers.js';
+import { PostgresDatabase } from '../src/db/postgres.js';
+import { DATABASE_URL, ENGINES, freshStore } from './helpers.js';
 
 describe.each(ENGINES)('database on %s', (engine) => {
   let db: Database;
@@ -100,6 +101,22 @@ describe.each(ENGINES)('database on %s', (engine) => {
     expect([row.total, row.correct]).toEqual([200, 60]);
   });
 
+  it.runIf(engine === 'sqlite')(
+    'fails a writing statement whose own commit fails, and keeps nothing of it',
+    async () => {
+      // The foreign key is checked at the commit that ends the statement, as a full disk would fail.
+      await db.run('PRAGMA defer_foreign_keys = ON');
+      await expect(
+        db.get(
+          `INSERT INTO forum_posts (user_id, parent_id, content, created_at, updated_at)
+           VALUES (?, NULL, ?, 1, 1) RETURNING id`,
+          [999_999, 'orphan'],
+        ),
+      ).rejects.toThrow(/FOREIGN KEY/);
+      expect(await db.all("SELECT id FROM forum_posts WHERE content = 'orphan'")).toEqual([]);
+    },
+  );
+
   it('treats values as data, never as SQL', async () => {
     const repo = new Repository(db);
     const name = "Robert'); DROP TABLE users; --";
@@ -109,5 +126,30 @@ describe.each(ENGINES)('database on %s', (engine) => {
     );
     expect(user.name).toBe(name);
     expect((await repo.rankedUsers()).length).toBeGreaterThan(0);
+  });
+});
+
+describe.skipIf(!DATABASE_URL)('PostgreSQL timeouts', () => {
+  it('ends a statement that runs too long, and a wait for a connection that lasts too long', async () => {
+    const db = new PostgresDatabase(DATABASE_URL!, {
+      max: 1,
+      connectTimeoutMs: 300,
+      statementTimeoutMs: 300,
+    });
+    try {
+      const t0 = Date.now();
+      await expect(db.get('SELECT pg_sleep(5)')).rejects.toThrow(/statement timeout/);
+      expect(Date.now() - t0).toBeLessThan(4000);
+      // The one connection is busy inside a transaction: the next caller gives up waiting.
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const held = db.transaction(() => gate);
+      await expect(db.get('SELECT 1 AS one')).rejects.toThrow(/timeout/);
+      release();
+      await held;
+      expect(await db.get('SELECT 1 AS one')).toEqual({ one: 1 });
+    } finally {
+      await db.close();
+    }
   });
 });
