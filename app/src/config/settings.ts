@@ -35,9 +35,10 @@ export const FACEBOOK_PAGE_ID = optional(env.VITE_FACEBOOK_PAGE_ID) ?? '10000000
 export const FACEBOOK_PAGE_NAME = optional(env.VITE_FACEBOOK_PAGE_NAME) ?? 'vantorix';
 
 /**
- * How long one request to the service (or to the identity provider) may take, answer body
- * included, before it counts as failed: `VITE_REQUEST_TIMEOUT_MS`, 30 000 ms by default. A request
- * that times out takes the same road as one that got no answer at all.
+ * How long a request to the service (or to the identity provider) may wait for its answer to
+ * begin, and then for each further part of the answer's body, before it counts as failed:
+ * `VITE_REQUEST_TIMEOUT_MS`, 30 000 ms by default. A request that times out takes the same road as
+ * one that got no answer at all.
  */
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 export const REQUEST_TIMEOUT_MS: number = readTimeout(

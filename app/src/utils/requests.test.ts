@@ -421,6 +421,26 @@ describe('a service that never answers', () => {
     expect(prefs.values.size).toBe(0);
   });
 
+  it('keeps reading an answer that arrives slowly but steadily, past the timeout', async () => {
+    const slow = await startFixtureServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      const parts = ['{', '"success"', ':', '[', ' ', ' ', ']', '}'];
+      // Eight parts, 100 ms apart: longer than the timeout in all, never silent for long.
+      const next = () => {
+        res.write(parts.shift()!);
+        if (parts.length === 0) res.end();
+        else setTimeout(next, 100);
+      };
+      next();
+    });
+    try {
+      HttpRequest.baseUrl = slow.apiUrl;
+      expect(await HttpRequest.fetchLeaderboard('t')).toEqual([]);
+    } finally {
+      await slow.close();
+    }
+  });
+
   it('reports a login that times out as unreachable', async () => {
     HttpRequest.baseUrl = server.apiUrl;
     expect(await loginRequest({ name: 'n', email: 'e', id: '1', accessToken: 'a' })).toEqual({
