@@ -9,6 +9,7 @@ import {
   handleHistoriesHome,
   handleHistoriesSubject,
   parseStoredHistories,
+  pendingForSignedIn,
   postPendingBeforeLogout,
 } from './history_store';
 import { processLogout } from '../pages/tabs/account_tab/logic';
@@ -330,6 +331,17 @@ describe('records belong to the student who took the test', () => {
     expect(sentCounts()).toEqual([['10/7', '10/10']]);
     expect(authorizations()).toEqual(['Bearer tok-2']);
     expect(stored(prefs)).toBeUndefined();
+  });
+
+  it("counts as waiting only the signed-in student's records and those of no one", async () => {
+    const prefs = signedIn(
+      '[{"attempt":10,"correct":1},' +
+        '{"attempt":10,"correct":2,"id":"records-of-bo","owner":"bo@example.com"},' +
+        '{"attempt":10,"correct":3,"id":"records-of-asha","owner":"asha@example.com"}]',
+    );
+    expect((await pendingForSignedIn(prefs)).map((h) => h.correct)).toEqual([1, 3]);
+    login(prefs, 'Bo', 'bo-tok', 'bo@example.com');
+    expect((await pendingForSignedIn(prefs)).map((h) => h.correct)).toEqual([1, 2]);
   });
 
   it('never posts with a token that is no longer the signed-in one', async () => {

@@ -137,6 +137,16 @@ export function appendHistory(prefs: Preferences, history: History): Promise<voi
 }
 
 /**
+ * The records waiting for the signed-in student, oldest first: theirs, and those an older app kept
+ * without a student (their next upload adopts them). Other students' records are not counted.
+ */
+export async function pendingForSignedIn(prefs: Preferences): Promise<History[]> {
+  const student = await prefs.getString(PreferenceKey.EMAIL);
+  const { records } = parseStoredHistories(await prefs.getString(PreferenceKey.HISTORIES));
+  return records.filter((r) => r.owner === student || r.owner === null).map((r) => r.history);
+}
+
+/**
  * Under the store lock: the records an upload with `token` may send, or null. Only the signed-in
  * student's token posts (a tab may still hold the token of a student signed out in another tab),
  * and only that student's records go out. Records of an older app get their id and owner here, once:
