@@ -8,6 +8,7 @@ import {
   appendHistory,
   handleHistoriesHome,
   handleHistoriesSubject,
+  MAX_RECORDS_PER_POST,
   parseStoredHistories,
   pendingForSignedIn,
   postPendingBeforeLogout,
@@ -201,6 +202,21 @@ describe('posting pending records', () => {
       parseStoredHistories(t).histories.map((h) => h.correct),
     );
     expect(sent.sort()).toEqual([1, 2]);
+    expect(stored(prefs)).toBeUndefined();
+  });
+
+  it('sends a long backlog in posts the service takes, oldest first', async () => {
+    const many = Array.from({ length: 2 * MAX_RECORDS_PER_POST + 1 }, (_, i) => ({
+      attempt: 10,
+      correct: i % 11,
+      id: `backlog-${String(i).padStart(4, '0')}`,
+      owner: 'asha@example.com',
+    }));
+    const prefs = signedIn(JSON.stringify(many));
+    expect(await handleHistoriesSubject(prefs, 'Asha', 'tok')).toBe(true);
+    const posts = sentHistories().map((t) => parseStoredHistories(t).histories.map((h) => h.id));
+    expect(posts.map((p) => p.length)).toEqual([MAX_RECORDS_PER_POST, MAX_RECORDS_PER_POST, 1]);
+    expect(posts.flat()).toEqual(many.map((h) => h.id));
     expect(stored(prefs)).toBeUndefined();
   });
 

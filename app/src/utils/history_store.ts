@@ -29,6 +29,12 @@ class Queue {
 
 type LockName = 'store' | 'upload';
 
+/**
+ * The most records in one post; the service refuses a longer list as a whole, which would hold back
+ * every record of a device that was offline for very long.
+ */
+export const MAX_RECORDS_PER_POST = 500;
+
 /** Per-page stand-ins for the shared locks, one set per store. */
 const queuesByStore = new WeakMap<Preferences, Record<LockName, Queue>>();
 
@@ -152,7 +158,10 @@ export async function pendingForSignedIn(prefs: Preferences): Promise<History[]>
  * and only that student's records go out. Records of an older app get their id and owner here, once:
  * the student who first uploads them adopts them, as the older app would have sent them.
  */
-async function takeBatch(prefs: Preferences, token: string): Promise<History[] | null> {
+async function takeBatch(
+  prefs: Preferences,
+  token: string,
+): Promise<{ batch: History[]; more: boolean } | null> {
   if ((await prefs.getString(PreferenceKey.TOKEN)) !== token) {
     log("history upload skipped: the token is not the signed-in student's");
     return null;
@@ -169,37 +178,44 @@ async function takeBatch(prefs: Preferences, token: string): Promise<History[] |
   });
   // Written before sending, so that a retry after a lost answer sends the same ids.
   if (changed) await write(prefs, mended);
-  const batch = mended.filter((r) => r.owner === student).map((r) => r.history);
-  return batch.length > 0 ? batch : null;
+  const own = mended.filter((r) => r.owner === student).map((r) => r.history);
+  if (own.length === 0) return null;
+  return { batch: own.slice(0, MAX_RECORDS_PER_POST), more: own.length > MAX_RECORDS_PER_POST };
 }
 
 /**
- * Posts the signed-in student's pending records once. True when the service accepted the upload;
+ * Posts the signed-in student's pending records once, at most `MAX_RECORDS_PER_POST` to a post.
+ * True when the service accepted an upload;
  * the records sent are then removed (a refused one with a log line), while records appended during
  * the upload, and other students' records, stay. False (nothing to send, or not accepted) keeps the
  * stored text as it was. Transport failures and timeouts reject.
  */
 export function postPending(prefs: Preferences, token: string): Promise<boolean> {
   return withLock(prefs, 'upload', async () => {
-    const batch = await withLock(prefs, 'store', () => takeBatch(prefs, token));
-    if (batch === null) return false;
+    let accepted = false;
+    for (;;) {
+      const taken = await withLock(prefs, 'store', () => takeBatch(prefs, token));
+      if (taken === null) return accepted;
+      const { batch, more } = taken;
 
-    const answer = await HttpRequest.postHistoryRecords(
-      JSON.stringify(batch.map((h) => h.toJson())),
-      token,
-    );
-    if (answer === null) return false;
-    for (const refusal of answer.refused) log(`history refused: ${refusal.reason}`);
-
-    const sent = new Set(batch.map((h) => h.id));
-    await withLock(prefs, 'store', async () => {
-      const { records } = parseStoredHistories(await prefs.getString(PreferenceKey.HISTORIES));
-      await write(
-        prefs,
-        records.filter((r) => !sent.has(r.history.id)),
+      const answer = await HttpRequest.postHistoryRecords(
+        JSON.stringify(batch.map((h) => h.toJson())),
+        token,
       );
-    });
-    return true;
+      if (answer === null) return accepted;
+      accepted = true;
+      for (const refusal of answer.refused) log(`history refused: ${refusal.reason}`);
+
+      const sent = new Set(batch.map((h) => h.id));
+      await withLock(prefs, 'store', async () => {
+        const { records } = parseStoredHistories(await prefs.getString(PreferenceKey.HISTORIES));
+        await write(
+          prefs,
+          records.filter((r) => !sent.has(r.history.id)),
+        );
+      });
+      if (!more) return true;
+    }
   });
 }
 
