@@ -185,10 +185,10 @@ async function takeBatch(
 
 /**
  * Posts the signed-in student's pending records once, at most `MAX_RECORDS_PER_POST` to a post.
- * True when the service accepted an upload;
- * the records sent are then removed (a refused one with a log line), while records appended during
- * the upload, and other students' records, stay. False (nothing to send, or not accepted) keeps the
- * stored text as it was. Transport failures and timeouts reject.
+ * True when the service accepted an upload; the records sent are then removed (a refused one with
+ * a log line), while records appended during the upload, and other students' records, stay. False
+ * (nothing to send, or not accepted) keeps the stored text as it was. Transport failures and
+ * timeouts reject.
  */
 export function postPending(prefs: Preferences, token: string): Promise<boolean> {
   return withLock(prefs, 'upload', async () => {
