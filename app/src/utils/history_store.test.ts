@@ -10,7 +10,7 @@ import {
   handleHistoriesSubject,
   MAX_RECORDS_PER_POST,
   parseStoredHistories,
-  pendingForSignedIn,
+  pendingHistoryCount,
   postPendingBeforeLogout,
 } from './history_store';
 import { processLogout } from '../pages/tabs/account_tab/logic';
@@ -355,9 +355,13 @@ describe('records belong to the student who took the test', () => {
         '{"attempt":10,"correct":2,"id":"records-of-bo","owner":"bo@example.com"},' +
         '{"attempt":10,"correct":3,"id":"records-of-asha","owner":"asha@example.com"}]',
     );
-    expect((await pendingForSignedIn(prefs)).map((h) => h.correct)).toEqual([1, 3]);
+    expect(await pendingHistoryCount(prefs)).toBe(2);
     login(prefs, 'Bo', 'bo-tok', 'bo@example.com');
-    expect((await pendingForSignedIn(prefs)).map((h) => h.correct)).toEqual([1, 2]);
+    expect(await pendingHistoryCount(prefs)).toBe(2);
+    prefs.values.set(PreferenceKey.EMAIL, 'chidi@example.com');
+    expect(await pendingHistoryCount(prefs)).toBe(1);
+    await appendHistory(prefs, new History(10, 4));
+    expect(await pendingHistoryCount(prefs)).toBe(2);
   });
 
   it('never posts with a token that is no longer the signed-in one', async () => {

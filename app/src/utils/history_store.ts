@@ -143,26 +143,29 @@ export function appendHistory(prefs: Preferences, history: History): Promise<voi
 }
 
 /**
- * The records waiting for the signed-in student, oldest first: theirs, and those an older app kept
- * without a student (their next upload adopts them). Other students' records are not counted.
+ * How many finished tests wait to be sent for the signed-in student: theirs, and those an older app
+ * kept without a student (their next upload adopts them); other students' records do not count.
  */
-export async function pendingForSignedIn(prefs: Preferences): Promise<History[]> {
-  const student = await prefs.getString(PreferenceKey.EMAIL);
-  const { records } = parseStoredHistories(await prefs.getString(PreferenceKey.HISTORIES));
-  return records.filter((r) => r.owner === student || r.owner === null).map((r) => r.history);
+export function pendingHistoryCount(prefs: Preferences): Promise<number> {
+  return withLock(prefs, 'store', async () => {
+    const student = await prefs.getString(PreferenceKey.EMAIL);
+    const { records } = parseStoredHistories(await prefs.getString(PreferenceKey.HISTORIES));
+    return records.filter((r) => r.owner === student || r.owner === null).length;
+  });
 }
 
 /**
- * Under the store lock: the records an upload with `token` may send, or null. Only the signed-in
- * student's token posts (a tab may still hold the token of a student signed out in another tab),
- * and only that student's records go out. Records of an older app get their id and owner here, once:
+ * Under the store lock: the records an upload with `token` may send, or null. Another student's
+ * token never posts (a tab may still hold the token of a student who signed out in another tab,
+ * after which someone else signed in), and only the signed-in student's records go out. Records of an older app get their id and owner here, once:
  * the student who first uploads them adopts them, as the older app would have sent them.
  */
 async function takeBatch(
   prefs: Preferences,
   token: string,
 ): Promise<{ batch: History[]; more: boolean } | null> {
-  if ((await prefs.getString(PreferenceKey.TOKEN)) !== token) {
+  const signedIn = await prefs.getString(PreferenceKey.TOKEN);
+  if (signedIn !== null && signedIn !== token) {
     log("history upload skipped: the token is not the signed-in student's");
     return null;
   }
