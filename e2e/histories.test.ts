@@ -152,11 +152,27 @@ describe('test records under faults', () => {
 
   it('counts each test once when two tabs complete tests at the same time', async () => {
     const { page: first, context, student } = await signedInPage();
-    // The second tab shares the first one's preference store.
+    // The first tab draws its test while it holds the bank.
+    await answerAllButLast(first);
+
+    // The second tab shares the first one's preference store. Depending on how the app shares the
+    // bank between tabs, it either loads its own copy in the background or offers to take the
+    // bank over ("Use it here"); either way it can then draw a test.
     const second = await context.newPage();
     await openHome(second);
-    // Its own copy of the bank arrives with the home tab's background refresh.
-    await expect.poll(() => logLines(second), { timeout: 30_000 }).toContain('questions updated !');
+    const takeOver = second.getByRole('alertdialog', { name: /open in another tab/i });
+    await expect
+      .poll(
+        async () =>
+          (await takeOver.count()) > 0 || (await logLines(second)).includes('questions updated !'),
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+    if ((await takeOver.count()) > 0) {
+      await takeOver.getByRole('button', { name: 'Use it here' }).click();
+      await takeOver.waitFor({ state: 'detached' });
+    }
+    await answerAllButLast(second);
 
     // Slow answers, so that the two uploads would overlap if nothing kept them apart.
     let inFlight = 0;
@@ -172,12 +188,16 @@ describe('test records under faults', () => {
       await route.fulfill({ response: answer });
     });
 
-    // A hidden tab runs slowly (no animation frames), so each works in front in turn.
-    await first.bringToFront();
-    await answerAllButLast(first);
-    await second.bringToFront();
-    await answerAllButLast(second);
-    await Promise.all([finishAndGoHome(first), finishAndGoHome(second)]);
+    // Both last answers at once. A tab in the background (or under a notice) still takes the
+    // click event, which is all that completing a test needs.
+    await Promise.all(
+      [first, second].map((page) => page.getByTestId('option-a').dispatchEvent('click')),
+    );
+    for (const page of [first, second]) {
+      await page.locator('.swal2-title').filter({ hasText: 'TEST COMPLETE' }).waitFor({
+        state: 'attached',
+      });
+    }
     await expect.poll(() => pending(first), { timeout: 20_000 }).toBeNull();
     await expect.poll(() => counted(student), { timeout: 20_000 }).toBe(20);
     // Each record went out once, and one upload at a time.
