@@ -294,7 +294,7 @@ else if (wanted.includes('postgres')) rows.push(...(await benchEngine('postgres'
 const pad = (s: string, n: number) => s.padStart(n);
 console.log('');
 console.log(
-  `Service on loopback, ${STUDENTS.toLocaleString('en')} students, ${HISTORIES.toLocaleString('en')} history records, ${CONNECTIONS} connections, median of ${ROUNDS} rounds of ${DURATION_MS / 1000} s`,
+  `Service on loopback, ${STUDENTS.toLocaleString('en')} students, ${HISTORIES.toLocaleString('en')} history records, ${FORUM_POSTS.toLocaleString('en')} forum posts, ${CONNECTIONS} connections, median of ${ROUNDS} rounds of ${DURATION_MS / 1000} s`,
 );
 console.log(
   `${'engine'.padEnd(10)}${'endpoint'.padEnd(13)}${pad('req/s', 9)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}${pad('bytes', 8)}${pad('bare req/s', 12)}${pad('ratio', 8)}${pad('failed', 8)}`,

@@ -4,6 +4,7 @@ import { SCHEMA_VERSION, migrate } from '../src/db/migrations.js';
 import { openDatabase } from '../src/db/open.js';
 import { Repository } from '../src/db/repository.js';
 import { PostgresDatabase } from '../src/db/postgres.js';
+import { SqliteDatabase } from '../src/db/sqlite.js';
 import { DATABASE_URL, ENGINES, freshStore } from './helpers.js';
 
 describe.each(ENGINES)('database on %s', (engine) => {
@@ -129,18 +130,74 @@ describe.each(ENGINES)('database on %s', (engine) => {
   });
 });
 
+describe.each(ENGINES)('upgrading a database on %s', (engine) => {
+  it('keeps the records of an older schema and lifts the fixed bound on "attempt"', async () => {
+    const store = await freshStore(engine);
+    const db =
+      engine === 'sqlite'
+        ? new SqliteDatabase(store.env.SQLITE_PATH!, 'NORMAL')
+        : new PostgresDatabase(DATABASE_URL!, { schema: store.pgSchema });
+    try {
+      expect(await migrate(db, 1)).toEqual([1]);
+      const repo = new Repository(db);
+      const user = await repo.upsertUser(
+        { provider: 'google', providerId: 'old', name: 'Old', email: 'old@example.com' },
+        1,
+      );
+      const insert = (attempt: number) =>
+        db.get<{ id: number }>(
+          'INSERT INTO histories (user_id, attempt, correct, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+          [user.id, attempt, 1, 1],
+        );
+      const old = await insert(200);
+      await expect(insert(201)).rejects.toThrow();
+      expect(await migrate(db)).toEqual(
+        Array.from({ length: SCHEMA_VERSION - 1 }, (_, i) => i + 2),
+      );
+      expect(
+        await db.all('SELECT id, user_id, attempt FROM histories WHERE user_id = ?', [user.id]),
+      ).toEqual([{ id: old!.id, user_id: user.id, attempt: 200 }]);
+      const next = await insert(201);
+      expect(next!.id).toBeGreaterThan(old!.id);
+      // The other checks stay.
+      await expect(insert(-1)).rejects.toThrow();
+    } finally {
+      await db.close();
+      await store.drop();
+    }
+  });
+});
+
 describe.skipIf(!DATABASE_URL)('PostgreSQL timeouts', () => {
-  it('ends a statement that runs too long, and a wait for a connection that lasts too long', async () => {
-    const db = new PostgresDatabase(DATABASE_URL!, {
-      max: 1,
-      connectTimeoutMs: 300,
-      statementTimeoutMs: 300,
-    });
+  const open = (connectTimeoutMs: number, statementTimeoutMs: number) =>
+    new PostgresDatabase(DATABASE_URL!, { max: 1, connectTimeoutMs, statementTimeoutMs });
+
+  it('ends a statement that runs too long, and a transaction left idle as long', async () => {
+    const db = open(5000, 300);
     try {
       const t0 = Date.now();
       await expect(db.get('SELECT pg_sleep(5)')).rejects.toThrow(/statement timeout/);
       expect(Date.now() - t0).toBeLessThan(4000);
-      // The one connection is busy inside a transaction: the next caller gives up waiting.
+      await expect(
+        db.transaction(async (tx) => {
+          await tx.get('SELECT 1 AS one');
+          await new Promise((r) => setTimeout(r, 1500));
+          await tx.get('SELECT 1 AS one');
+        }),
+      ).rejects.toThrow();
+      // The lost connection was dropped; the next statement gets a new one.
+      expect(await db.get('SELECT 1 AS one')).toEqual({ one: 1 });
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('gives up waiting for a connection after the connect timeout', async () => {
+    const db = open(500, 10_000);
+    try {
+      // The one connection (opened first, so the wait below is for it alone) is busy inside a
+      // transaction: the next caller gives up waiting.
+      expect(await db.get('SELECT 1 AS one')).toEqual({ one: 1 });
       let release!: () => void;
       const gate = new Promise<void>((resolve) => (release = resolve));
       const held = db.transaction(() => gate);
