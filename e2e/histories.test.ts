@@ -44,13 +44,15 @@ async function counted(student: { name: string }): Promise<number> {
   return Number(rows[0]?.total ?? 0);
 }
 
-/** The login stored as the sign-in screen stores it, written once per tab. */
-function loginScript(student: ApiStudent, extra: Record<string, string> = {}): string {
+/**
+ * The login stored as the sign-in screen stores it, written once for the browser context: a second
+ * tab, or a sign-out, finds what the app itself left.
+ */
+function loginScript(student: ApiStudent): string {
   const seed = {
     'CapacitorStorage.PreferenceKey.NAME': student.name,
     'CapacitorStorage.PreferenceKey.TOKEN': student.token,
     'CapacitorStorage.PreferenceKey.EMAIL': student.email,
-    ...extra,
   };
   return `(() => {
     if (localStorage.getItem('seeded')) return;
@@ -67,10 +69,10 @@ async function openHome(page: Page): Promise<void> {
 }
 
 /** A signed-in student's phone page on the home tab, with a controllable clock. */
-async function signedInPage(extra: Record<string, string> = {}) {
+async function signedInPage() {
   const student = await signInOverApi(stack, `Tester${Math.floor(Math.random() * 1e6)}`);
   const phone = await newPhonePage(browser, stack, {
-    initScript: loginScript(student, extra),
+    initScript: loginScript(student),
     open: false,
   });
   await phone.page.clock.install();
@@ -119,21 +121,20 @@ const idsOf = (route: Route) =>
 describe('test records under faults', () => {
   it('counts a test once when its answer was lost after the service stored it', async () => {
     const { page, context, student } = await signedInPage();
-    let cut!: () => void;
-    const answerCut = new Promise<void>((done) => (cut = done));
+    let cut!: (status: number) => void;
+    const answerCut = new Promise<number>((done) => (cut = done));
     const posts: (string | undefined)[][] = [];
     await page.route('**/api/histories', async (route) => {
       posts.push(idsOf(route));
       if (posts.length > 1) return route.continue();
       // The service handles the post; the connection breaks before its answer reaches the app.
       const answer = await route.fetch();
-      expect(answer.status()).toBe(200);
       await route.abort('connectionreset');
-      cut();
+      cut(answer.status());
     });
 
     await quickTest(page);
-    await answerCut;
+    expect(await answerCut).toBe(200);
     expect(await counted(student)).toBe(10);
     await expect
       .poll(() => logLines(page))
