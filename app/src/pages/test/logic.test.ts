@@ -242,7 +242,9 @@ describe('completing a test', () => {
     );
     expect(done.recorded).toBe(true);
     expect(events).toEqual(['saved', 'onComplete']);
-    expect(await prefs.getString(PreferenceKey.HISTORIES)).toBe('[{"attempt":10,"correct":7}]');
+    expect(await prefs.getString(PreferenceKey.HISTORIES)).toMatch(
+      /^\[\{"attempt":10,"correct":7,"id":"[0-9a-f]{32}"\}\]$/,
+    );
   });
 
   it('records the test once when it is completed again after the ad closed early', async () => {

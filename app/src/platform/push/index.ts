@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { PUSH_CONFIGURED, SERVICE_BASE_URL } from '../../config/settings';
+import { PUSH_CONFIGURED, PUSH_IDLE_TIMEOUT_MS, SERVICE_BASE_URL } from '../../config/settings';
 import { PreferenceKey } from '../../enums/pref_keys';
 import { localNotifications } from '../notifications';
 import { preferences } from '../preferences';
@@ -19,6 +19,7 @@ function choose(): PushService {
     (topic) => `${SERVICE_BASE_URL}push/stream?topic=${encodeURIComponent(topic)}`,
     () => preferences.getString(PreferenceKey.TOKEN),
     localNotifications,
+    { idleTimeoutMs: PUSH_IDLE_TIMEOUT_MS },
   );
 }
 
