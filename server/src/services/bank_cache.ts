@@ -180,7 +180,14 @@ export class BankCache {
   /** Answers one "fetch-all" request: 304 for a client that holds this revision, else the bytes. */
   async send(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     const etag = await this.etag();
-    reply.header('etag', etag).header('vary', 'accept-encoding').header('cache-control', 'no-cache');
+    const vary = reply.getHeader('vary');
+    reply
+      .header('etag', etag)
+      .header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
+      .header('cache-control', 'no-cache');
+    // The app on another origin (the phone shells) reads the validator to send it back later.
+    if (reply.getHeader('access-control-allow-origin'))
+      reply.header('access-control-expose-headers', 'ETag');
     if (matches(request.headers['if-none-match'], etag)) return reply.code(304).send();
     const bytes = await this.bytes();
     reply.header('etag', bytes.etag).type(JSON_TYPE);
