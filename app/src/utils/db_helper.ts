@@ -154,7 +154,7 @@ export class BankWriter {
     if (this.done) throw new Error('this bank was already committed or aborted');
     const chunks: Promise<void>[] = [];
     let steps: TransactionStep[] = [owner];
-    for (let start = 0; start < questions.length || chunks.length === 0; ) {
+    for (let start = 0; start < questions.length || chunks.length === 0;) {
       const slice = questions.slice(start, start + this.chunkRows);
       start += slice.length;
       if (paperId !== null) {
@@ -380,16 +380,16 @@ export class DBHelper {
   /** The validator the service gave for the stored bank; null when it gave none or is unknown. */
   async bankValidator(): Promise<string | null> {
     const db = await this.database;
-    try {
-      await db.execute(CREATE_VALIDATOR);
-      const [row] = await db.query(VALIDATOR_TABLE, { limit: 1 });
-      const etag = row?.['etag'];
-      return typeof etag === 'string' ? etag : null;
-    } catch (e) {
-      // Without it the next download is simply whole.
-      log(`could not read the question bank's validator: ${describeError(e)}`);
-      return null;
-    }
+    // Read only: a bank stored before validators were kept has no table for one yet.
+    const [known] = await db.query('sqlite_master', {
+      where: 'type=? AND name=?',
+      args: ['table', VALIDATOR_TABLE],
+      limit: 1,
+    });
+    if (!known) return null;
+    const [row] = await db.query(VALIDATOR_TABLE, { limit: 1 });
+    const etag = row?.['etag'];
+    return typeof etag === 'string' ? etag : null;
   }
 
   /** Runs `work` while no read is under way; reads that start meanwhile wait for it. */

@@ -70,7 +70,7 @@ export async function buildBankBody(repo: Repository): Promise<Buffer> {
   type Entry = [position: number, id: number, json: string];
   const bySubject = new Map<number, Entry[]>(subjects.map((s) => [s.id, []]));
   const byPaper = new Map<number, Entry[]>(papers.map((p) => [p.id, []]));
-  for (let after = 0; ; ) {
+  for (let after = 0; ;) {
     const rows = await repo.bankQuestionPage(after, PAGE);
     for (const r of rows) {
       const json = JSON.stringify({

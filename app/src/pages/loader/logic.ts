@@ -5,6 +5,7 @@ import type { Preferences } from '../../platform/preferences/types';
 import { AssetUtils } from '../../utils/asset_utils';
 import { DBHelper } from '../../utils/db_helper';
 import { HttpRequest } from '../../utils/requests';
+import type { BankAnswer } from '../../utils/requests';
 
 /** What the setup screen does once the stored login has been read. */
 export type SetupGate =
@@ -32,8 +33,22 @@ export interface SetupScreen {
   onComplete(): void;
   /** The load failed: the screen shows the "Setup Failed" dialog ("Re-Try" runs performSetup again). */
   onFailure(error: unknown): void;
-  /** The request for the bank; the service client by default. */
+  /** The request for the bank, answering the decoded object only. */
   fetchAllQuestions?: (token: string) => Promise<JsonMap | null>;
+  /** The request for the bank with its validator; the service client by default. */
+  fetchBank?: (token: string) => Promise<BankAnswer | null>;
+}
+
+/** The request a setup makes: nothing held yet, so no validator is sent. */
+function bankRequest(screen: SetupScreen): (token: string) => Promise<BankAnswer | null> {
+  if (screen.fetchBank) return screen.fetchBank;
+  const fetchAll = screen.fetchAllQuestions;
+  if (fetchAll)
+    return async (token) => {
+      const body = await fetchAll(token);
+      return body && { unchanged: false, body, validator: null };
+    };
+  return (token) => HttpRequest.fetchBank(token, null);
 }
 
 /**
@@ -43,35 +58,40 @@ export interface SetupScreen {
 export type SetupOutcome = 'stopped' | 'complete' | 'failed' | 'closed';
 
 /**
- * The setup screen's `_performSetup`. Every run (the first and each "Re-Try") empties the tables
- * before storing, so rows of an earlier, broken attempt cannot double a paper's questions. A run
- * that ends after its screen has closed stores its rows but leaves "PreferenceKey.QUESTIONS_LOADED"
- * unset, so the next sign-in runs a whole setup again instead of trusting an unseen load.
+ * The setup screen's `_performSetup`. Every run (the first and each "Re-Try") writes the bank
+ * beside whatever is stored and switches to it only once all of it is written, so a broken attempt
+ * stores nothing and cannot double a paper's questions. The database opens while the bank
+ * downloads. A run that ends after its screen has closed stores its rows but leaves
+ * "PreferenceKey.QUESTIONS_LOADED" unset, so the next sign-in runs a whole setup again instead of
+ * trusting an unseen load.
  */
 export async function performSetup(screen: SetupScreen): Promise<SetupOutcome> {
   const addLine = (line: string) => {
     if (!screen.isClosed()) screen.addLine(line);
   };
-  const fetchAll = screen.fetchAllQuestions ?? HttpRequest.fetchAllQuestions;
+  const fetchBank = bankRequest(screen);
 
   addLine('setting up resources...');
-  let answer: JsonMap | null;
+  // The worker loads its engine and opens the file while the bank downloads; a failure shows
+  // again, and is handled, when the bank is stored.
+  new DBHelper().database.catch(() => undefined);
+  let answer: BankAnswer | null;
   try {
-    answer = await fetchAll(screen.token);
+    answer = await fetchBank(screen.token);
   } catch (e) {
     // No answer at all: like a refusal, the screen stays as it is with its log.
     log(`question bank request failed: ${describeError(e)}`);
     return 'stopped';
   }
-  if (answer === null || answer['success'] !== true) return 'stopped';
+  if (answer === null || answer.unchanged || answer.body['success'] !== true) return 'stopped';
+  const { body, validator } = answer;
 
   try {
-    await new DBHelper().cleanupDatabase();
-    await AssetUtils.loadResources(
-      JSON.stringify(answer['old-questions'] ?? null),
-      addLine,
-      JSON.stringify(answer['subjects'] ?? null),
-    );
+    // The decoded answer goes to the database as it is: no second encode and decode.
+    await AssetUtils.storeBank(body['subjects'] ?? null, body['old-questions'] ?? null, addLine, {
+      validator,
+      depth: 2,
+    });
     if (screen.isClosed()) {
       log('question bank stored after the setup screen closed; setup left to run again');
       return 'closed';

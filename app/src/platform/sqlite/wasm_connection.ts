@@ -1,13 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { buildInsert, buildSelect } from './statements';
-import type {
-  InsertRow,
-  InsertRows,
-  QueryOptions,
-  Row,
-  SqlValue,
-  TransactionStep,
-} from './types';
+import type { InsertRow, InsertRows, QueryOptions, Row, SqlValue, TransactionStep } from './types';
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 export type WasmDb = InstanceType<Sqlite3['oo1']['DB']>;

@@ -1,33 +1,51 @@
 import { AppConfig } from '../../../config/app_config';
 import { PreferenceKey } from '../../../enums/pref_keys';
-import type { JsonMap } from '../../../model/json_map';
 import { describeError, log } from '../../../platform/log';
 import type { Preferences } from '../../../platform/preferences/types';
 import { AssetUtils } from '../../../utils/asset_utils';
 import { DBHelper } from '../../../utils/db_helper';
 import { HttpRequest } from '../../../utils/requests';
+import type { BankAnswer } from '../../../utils/requests';
 
 let running: Promise<boolean> | null = null;
 
+/** Rows per transaction of a refresh: a test drawn meanwhile waits for one chunk at most. */
+const REFRESH_CHUNK_ROWS = 2000;
+
 /**
- * `HomeTab._refreshQuestions`: downloads the bank again and swaps it in. The whole answer is read
- * and checked before the database is touched, and the swap is one transaction, so a malformed
- * answer or a failing store keeps the earlier bank whole. While a refresh runs, a second call joins
- * it instead of interleaving its own drops and inserts. Nothing is shown; true when the bank was
- * replaced. Never rejects: nobody waits for it.
+ * `HomeTab._refreshQuestions`: asks for the bank with the validator of the one stored. An
+ * unchanged bank (304) rewrites nothing. A changed one is written beside the stored bank in short
+ * transactions and switched to in one, so tests drawn meanwhile read the old bank or the new one,
+ * whole, and a malformed answer or a failing store keeps the earlier bank whole. While a refresh
+ * runs, a second call joins it. Nothing is shown; true when the stored bank is the service's.
+ * Never rejects: nobody waits for it.
  */
 export function refreshQuestions(
   prefs: Preferences,
   token: string,
-  fetchAllQuestions: (token: string) => Promise<JsonMap | null> = HttpRequest.fetchAllQuestions,
+  fetchBank: (
+    token: string,
+    validator: string | null,
+  ) => Promise<BankAnswer | null> = HttpRequest.fetchBank,
 ): Promise<boolean> {
   if (running) return running;
   const refresh = (async (): Promise<boolean> => {
     try {
-      const answer = await fetchAllQuestions(token);
-      if (answer === null || answer['success'] !== true) return false;
-      const bank = AssetUtils.readBank(answer['subjects'], answer['old-questions']);
-      await new DBHelper().replaceBank(bank.subjects, bank.papers);
+      const db = new DBHelper();
+      const answer = await fetchBank(token, await db.bankValidator());
+      if (answer === null) return false;
+      if (answer.unchanged) {
+        log('questions unchanged, nothing rewritten !');
+        AppConfig.QUESTIONS_FETCHED = true;
+        return true;
+      }
+      if (answer.body['success'] !== true) return false;
+      await AssetUtils.storeBank(
+        answer.body['subjects'],
+        answer.body['old-questions'],
+        () => undefined,
+        { validator: answer.validator, chunkRows: REFRESH_CHUNK_ROWS, depth: 1 },
+      );
       await prefs.setBool(PreferenceKey.QUESTIONS_LOADED, true);
       log('questions updated !');
       AppConfig.QUESTIONS_FETCHED = true;
