@@ -1,4 +1,5 @@
-// `npm run bench`: the benchmarks of the question database, the service and the test screen.
+// `npm run bench`: the benchmarks of the question database, the service, the bank download and
+// setup, and the test screen.
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,10 +31,13 @@ try {
   await pg?.stop();
 }
 
+await bench('Question bank download', 'server/bench/fetch_all.ts');
+
 const chromium = findChromium();
-if (chromium)
+if (chromium) {
   await bench('Test screen in Chromium', 'e2e/bench_tex.ts', { CHROMIUM_PATH: chromium });
-else {
+  await bench('Question bank in Chromium', 'e2e/bench_bank.ts', { CHROMIUM_PATH: chromium });
+} else {
   console.log(CHROMIUM_HELP);
   failures += 1;
 }

@@ -7,7 +7,8 @@ const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
 
 /** Rows read (and serialised) per step; each step stays far below a frame of the event loop. */
-const PAGE = 2000;
+const PAGE = 500;
+const COPY_STEP = 4 << 20;
 /** Moves on whenever the layout of the answer changes, so a validator never names other bytes. */
 const FORMAT = 'b1';
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -114,7 +115,21 @@ export async function buildBankBody(repo: Repository): Promise<Buffer> {
     await owners(byPaper.get(p.id)!, JSON.stringify({ id: p.id, title: p.title }));
   }
   parts.push(Buffer.from(']}'));
-  return Buffer.concat(parts);
+  // Copied together a few megabytes per turn: one Buffer.concat of the whole bank, with the
+  // first touch of that much fresh memory, holds the loop for tens of milliseconds.
+  const body = Buffer.allocUnsafe(parts.reduce((n, p) => n + p.length, 0));
+  let offset = 0;
+  let sinceTurn = 0;
+  for (const part of parts) {
+    part.copy(body, offset);
+    offset += part.length;
+    sinceTurn += part.length;
+    if (sinceTurn >= COPY_STEP) {
+      sinceTurn = 0;
+      await nextTurn();
+    }
+  }
+  return body;
 }
 
 /** Compression runs on libuv's thread pool; a failure leaves that coding out, not the answer. */
