@@ -12,7 +12,8 @@ import { build, preview, type PreviewServer } from 'vite';
 import { syntheticBank } from '../server/bench/synthetic_bank';
 import { ROOT, signInOverApi, startStack } from './harness';
 
-const SIZES = [20_000, 100_000];
+// BENCH_SIZES=100000 measures one size only.
+const SIZES = (process.env.BENCH_SIZES ?? '20000,100000').split(',').map(Number);
 const RUNS = 3;
 const DRAW_RUNS = 10;
 const DELAY_MS = 5000;
@@ -66,13 +67,19 @@ function heapSampler(cdp: CDPSession): { stop(): Promise<number> } {
 async function wireBytes(cdp: CDPSession, work: () => Promise<unknown>): Promise<number> {
   const ids = new Set<string>();
   let bytes = 0;
+  const headers = new Map<string, number>();
   const onRequest = (e: { requestId: string; request: { url: string } }) => {
     if (e.request.url.endsWith('/api/fetch-all')) ids.add(e.requestId);
   };
+  // The status line and headers as received; a 304's body is empty.
+  const onHeaders = (e: { requestId: string; headersText?: string }) => {
+    headers.set(e.requestId, e.headersText?.length ?? 0);
+  };
   const onFinished = (e: { requestId: string; encodedDataLength: number }) => {
-    if (ids.has(e.requestId)) bytes += e.encodedDataLength;
+    if (ids.has(e.requestId)) bytes += Math.max(e.encodedDataLength, headers.get(e.requestId) ?? 0);
   };
   cdp.on('Network.requestWillBeSent', onRequest);
+  cdp.on('Network.responseReceivedExtraInfo', onHeaders);
   cdp.on('Network.loadingFinished', onFinished);
   try {
     await work();
@@ -80,6 +87,7 @@ async function wireBytes(cdp: CDPSession, work: () => Promise<unknown>): Promise
   } finally {
     cdp.off('Network.requestWillBeSent', onRequest);
     cdp.off('Network.loadingFinished', onFinished);
+    cdp.off('Network.responseReceivedExtraInfo', onHeaders);
   }
   return bytes;
 }
@@ -155,19 +163,19 @@ async function main(): Promise<void> {
         let lines: string[] = [];
         for (let run = 0; run < RUNS; run++) {
           let page = await freshPage(context, pageUrl);
-          const r = await page.evaluate(
-            ({ api, token }) => window.__bankBench.raw(api, token),
-            { api: stack.apiUrl, token },
-          );
+          const r = await page.evaluate(({ api, token }) => window.__bankBench.raw(api, token), {
+            api: stack.apiUrl,
+            token,
+          });
           raw.push(r.ms);
           page = await freshPage(context, pageUrl);
           const cdp = await page.context().newCDPSession(page);
           await cdp.send('HeapProfiler.collectGarbage');
           const sampler = heapSampler(cdp);
-          const s = await page.evaluate(
-            ({ api, token }) => window.__bankBench.setup(api, token),
-            { api: stack.apiUrl, token },
-          );
+          const s = await page.evaluate(({ api, token }) => window.__bankBench.setup(api, token), {
+            api: stack.apiUrl,
+            token,
+          });
           heaps.push(await sampler.stop());
           if (s.outcome !== 'complete') throw new Error(`setup ended ${s.outcome}`);
           ours.push(s.ms);
@@ -202,15 +210,17 @@ async function main(): Promise<void> {
 
         // The raw baseline's draws, on its own file.
         const rawPage = await freshPage(context, pageUrl);
-        await rawPage.evaluate(
-          ({ api, token }) => window.__bankBench.raw(api, token),
-          { api: stack.apiUrl, token },
-        );
+        await rawPage.evaluate(({ api, token }) => window.__bankBench.raw(api, token), {
+          api: stack.apiUrl,
+          token,
+        });
         const rawDraws = await rawPage.evaluate((n) => window.__bankBench.rawDraws(n), DRAW_RUNS);
 
         const ratio = median(ours) / median(raw);
         const heapPeak = Math.max(...heaps, refreshHeap);
         const worstDraw = Math.max(...during.draws.map((d) => d.ms));
+        if (process.env.BENCH_TRACE)
+          console.log(during.draws.map((d) => d.ms.toFixed(0)).join(' '));
         const mixed = during.draws.filter((d) => d.revisions.length !== 1).length;
         const firstQuestion = Math.max(DELAY_MS, worstDraw);
         const row = (measure: string, value: string, goal = '') =>

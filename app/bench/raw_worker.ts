@@ -82,7 +82,9 @@ function draw(sql: string, args: number[]): unknown[] {
   return out;
 }
 
-scope.onmessage = async (e: MessageEvent<{ op: string; apiUrl: string; token: string; limit: number }>) => {
+scope.onmessage = async (
+  e: MessageEvent<{ op: string; apiUrl: string; token: string; limit: number }>,
+) => {
   const { op } = e.data;
   try {
     if (op === 'setup') {
