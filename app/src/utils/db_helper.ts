@@ -67,6 +67,7 @@ export class BankWriter {
     private readonly helper: DBHelper,
     private readonly db: SqliteDatabase,
     options: BankWriteOptions,
+    private readonly release: () => void,
   ) {
     this.chunkRows = Math.max(1, options.chunkRows ?? Number.POSITIVE_INFINITY);
     this.depth = Math.max(1, options.depth ?? 1);
@@ -98,6 +99,14 @@ export class BankWriter {
   async commit(validator: string | null): Promise<void> {
     this.finish();
     try {
+      await this.switchTo(validator);
+    } finally {
+      this.release();
+    }
+  }
+
+  private async switchTo(validator: string | null): Promise<void> {
+    try {
       await Promise.all(this.queued);
       await this.helper.exclusive(async () => {
         const steps: TransactionStep[] = [];
@@ -128,8 +137,12 @@ export class BankWriter {
   /** Drops what was written; the stored bank stays as it was. */
   async abort(): Promise<void> {
     this.finish();
-    await Promise.allSettled(this.queued);
-    await this.discard();
+    try {
+      await Promise.allSettled(this.queued);
+      await this.discard();
+    } finally {
+      this.release();
+    }
   }
 
   private finish(): void {
@@ -273,6 +286,8 @@ export class DBHelper {
   private reads = 0;
   private readsDone: (() => void)[] = [];
   private switching: Promise<void> | null = null;
+  // One new bank is written at a time: two writers would fill the same tables.
+  private writers: Promise<void> = Promise.resolve();
 
   constructor() {
     // Every `new DBHelper()` answers the one instance.
@@ -363,6 +378,19 @@ export class DBHelper {
 
   /** Starts writing a new bank beside the stored one (left-overs of an unfinished one go first). */
   async startBank(options: BankWriteOptions = {}): Promise<BankWriter> {
+    const previous = this.writers;
+    let release!: () => void;
+    this.writers = new Promise<void>((resolve) => (release = resolve));
+    try {
+      await previous;
+      return await this.openWriter(options, release);
+    } catch (e) {
+      release();
+      throw e;
+    }
+  }
+
+  private async openWriter(options: BankWriteOptions, release: () => void): Promise<BankWriter> {
     const db = await this.database;
     const steps: TransactionStep[] = [];
     for (const [name, create] of TABLES) {
@@ -374,7 +402,7 @@ export class DBHelper {
       });
     }
     await db.transaction(steps);
-    return new BankWriter(this, db, options);
+    return new BankWriter(this, db, options, release);
   }
 
   /** The validator the service gave for the stored bank; null when it gave none or is unknown. */
