@@ -120,7 +120,10 @@ const bench: BankBench = {
       t0 = performance.now();
       await db.getQuestionsOfSubject(subject!, 10);
       const s = performance.now() - t0;
-      if (i >= 3) (random.push(r), bySubject.push(s));
+      if (i >= 3) {
+        random.push(r);
+        bySubject.push(s);
+      }
     }
     return { randomMs: median(random), subjectMs: median(bySubject) };
   },
@@ -141,7 +144,10 @@ const bench: BankBench = {
       t0 = performance.now();
       await askRaw({ op: 'subject', limit: 10 });
       const s = performance.now() - t0;
-      if (i >= 3) (random.push(r), bySubject.push(s));
+      if (i >= 3) {
+        random.push(r);
+        bySubject.push(s);
+      }
     }
     return { randomMs: median(random), subjectMs: median(bySubject) };
   },
