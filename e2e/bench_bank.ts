@@ -39,6 +39,9 @@ declare global {
   }
 }
 
+const trace = (what: string) => {
+  if (process.env.BENCH_TRACE) console.log(`${new Date().toISOString().slice(11, 19)} ${what}`);
+};
 const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[xs.length >> 1]!;
 const mb = (n: number) => `${(n / 1e6).toFixed(1)} MB`;
 const verdict = (ok: boolean) => (ok ? 'met' : 'missed');
@@ -162,12 +165,14 @@ async function main(): Promise<void> {
         const heaps: number[] = [];
         let lines: string[] = [];
         for (let run = 0; run < RUNS; run++) {
+          trace(`${size}: run ${run + 1}, raw`);
           let page = await freshPage(context, pageUrl);
           const r = await page.evaluate(({ api, token }) => window.__bankBench.raw(api, token), {
             api: stack.apiUrl,
             token,
           });
           raw.push(r.ms);
+          trace(`${size}: run ${run + 1}, ours`);
           page = await freshPage(context, pageUrl);
           const cdp = await page.context().newCDPSession(page);
           await cdp.send('HeapProfiler.collectGarbage');
@@ -182,6 +187,7 @@ async function main(): Promise<void> {
           lines = s.lines;
         }
 
+        trace(`${size}: draws and refreshes`);
         // The page now holds the bank of its last setup, as a student's does.
         const page = context.pages()[0]!;
         const ourDraws = await page.evaluate((n) => window.__bankBench.draws(n), DRAW_RUNS);

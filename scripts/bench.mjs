@@ -22,7 +22,7 @@ async function bench(label, file, env = {}) {
   if (code !== 0) failures += 1;
 }
 
-await bench('Question database', 'app/bench/db_bench.ts');
+await bench('Question database (Node, in-memory sqlite-wasm)', 'app/bench/db_bench.ts');
 
 const pg = await ensurePostgres();
 try {
@@ -36,7 +36,10 @@ await bench('Question bank download', 'server/bench/fetch_all.ts');
 const chromium = findChromium();
 if (chromium) {
   await bench('Test screen in Chromium', 'e2e/bench_tex.ts', { CHROMIUM_PATH: chromium });
-  await bench('Question bank in Chromium', 'e2e/bench_bank.ts', { CHROMIUM_PATH: chromium });
+  // What students get: the database through its worker on OPFS, beside raw sqlite-wasm on OPFS.
+  await bench('Question bank and database in Chromium (worker on OPFS)', 'e2e/bench_bank.ts', {
+    CHROMIUM_PATH: chromium,
+  });
 } else {
   console.log(CHROMIUM_HELP);
   failures += 1;

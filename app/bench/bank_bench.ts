@@ -41,6 +41,7 @@ function askRaw<T>(message: object): Promise<T> {
   return new Promise((resolve, reject) => {
     worker.onmessage = (e: MessageEvent<{ error?: string } & T>) =>
       e.data.error ? reject(new Error(e.data.error)) : resolve(e.data);
+    worker.onerror = (e) => reject(new Error(`raw worker failed: ${e.message}`));
     worker.postMessage(message);
   });
 }

@@ -24,7 +24,17 @@ let db: WasmDb | null = null;
 
 async function open(): Promise<WasmDb> {
   const sqlite3: Sqlite3 = await loadSqliteWasm();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-raw-pool' });
+  let pool!: Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+  // The worker of the page before may hold the pool's files for a moment after a reload.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-raw-pool' });
+      break;
+    } catch (e) {
+      if (attempt >= 20) throw e;
+      await new Promise((resolve) => setTimeout(resolve, 100 * attempt));
+    }
+  }
   const opened = new pool.OpfsSAHPoolDb('/raw.db');
   for (const table of ['subjects', 'old_questions_meta', 'old_questions', 'questions'])
     opened.exec(`DROP TABLE IF EXISTS ${table}`);
