@@ -411,6 +411,14 @@ describe('startBank', () => {
     expect(await helper.bankValidator()).toBe('"b"');
   });
 
+  it('switches to a new bank even when a table of the stored one is missing', async () => {
+    await storeSubjects(helper, [[1, 2]]);
+    await (await helper.database).execute('DROP TABLE old_questions');
+    await helper.replaceBank([{ subject: new Subject(2, 'English'), questions: [] }], [], '"v"');
+    expect(await helper.getAllSubjects()).toEqual([new Subject(2, 'English')]);
+    expect(await helper.getAllOldQuestions()).toEqual([]);
+  });
+
   it('leaves the stored bank and its validator as they were when aborted', async () => {
     const writer = await helper.startBank();
     await (

@@ -110,8 +110,13 @@ export class BankWriter {
       await Promise.all(this.queued);
       await this.helper.exclusive(async () => {
         const steps: TransactionStep[] = [];
-        for (const [name] of TABLES) {
+        for (const [name, create] of TABLES) {
           steps.push({ kind: 'execute', sql: `DROP TABLE IF EXISTS ${name}${OLD}` });
+          // A table lost to an earlier failure must not keep every later bank out.
+          steps.push({
+            kind: 'execute',
+            sql: create.replace('CREATE TABLE ', 'CREATE TABLE IF NOT EXISTS '),
+          });
           steps.push({ kind: 'execute', sql: `ALTER TABLE ${name} RENAME TO ${name}${OLD}` });
           steps.push({ kind: 'execute', sql: `ALTER TABLE ${name}${NEXT} RENAME TO ${name}` });
         }
