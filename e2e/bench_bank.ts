@@ -164,6 +164,7 @@ async function main(): Promise<void> {
         const raw: number[] = [];
         const heaps: number[] = [];
         let lines: string[] = [];
+        let baseline = 0;
         for (let run = 0; run < RUNS; run++) {
           trace(`${size}: run ${run + 1}, raw`);
           let page = await freshPage(context, pageUrl);
@@ -176,6 +177,7 @@ async function main(): Promise<void> {
           page = await freshPage(context, pageUrl);
           const cdp = await page.context().newCDPSession(page);
           await cdp.send('HeapProfiler.collectGarbage');
+          baseline = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
           const sampler = heapSampler(cdp);
           const s = await page.evaluate(({ api, token }) => window.__bankBench.setup(api, token), {
             api: stack.apiUrl,
@@ -260,8 +262,8 @@ async function main(): Promise<void> {
           `≤ ${GOALS.firstQuestionMs}: ${verdict(firstQuestion <= GOALS.firstQuestionMs)}`,
         );
         row(
-          'page JS heap peak, setup or refresh / decoded bank text',
-          `${mb(heapPeak)} / ${mb(text.length)} (${(heapPeak / text.length).toFixed(2)}×)`,
+          'page JS heap peak: setup / refresh (page before setup) / decoded bank text',
+          `${mb(Math.max(...heaps))} / ${mb(refreshHeap)} (${mb(baseline)}) / ${mb(text.length)} (${(heapPeak / text.length).toFixed(2)}×)`,
           `≤ ${GOALS.heap}×: ${verdict(heapPeak <= GOALS.heap * text.length)}`,
         );
       } finally {
