@@ -166,6 +166,15 @@ describe('app shell in a browser', () => {
     expect(phone.errors).toEqual([]);
   });
 
+  it('refreshes the bank on the home tab without downloading it again', async () => {
+    // The setup stored the bank's validator; the refresh of the same run sends it back and hears
+    // 304, the only answer that writes this line.
+    await expect
+      .poll(() => logLines(page), { timeout: 30_000 })
+      .toContain('questions unchanged, nothing rewritten !');
+    expect(await logLines(page)).not.toContain('questions updated !');
+  });
+
   it('shows a push message sent with npm run push and reports it as seen', async () => {
     await streamOpened;
     // Let the service register the stream before the message goes out.

@@ -1,4 +1,5 @@
-// `npm run bench`: the benchmarks of the question database, the service and the test screen.
+// `npm run bench`: the benchmarks of the question database, the service, the bank download and
+// setup, and the test screen.
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,7 +22,7 @@ async function bench(label, file, env = {}) {
   if (code !== 0) failures += 1;
 }
 
-await bench('Question database', 'app/bench/db_bench.ts');
+await bench('Question database (Node, in-memory sqlite-wasm)', 'app/bench/db_bench.ts');
 
 const pg = await ensurePostgres();
 try {
@@ -30,10 +31,16 @@ try {
   await pg?.stop();
 }
 
+await bench('Question bank download', 'server/bench/fetch_all.ts');
+
 const chromium = findChromium();
-if (chromium)
+if (chromium) {
   await bench('Test screen in Chromium', 'e2e/bench_tex.ts', { CHROMIUM_PATH: chromium });
-else {
+  // What students get: the database through its worker on OPFS, beside raw sqlite-wasm on OPFS.
+  await bench('Question bank and database in Chromium (worker on OPFS)', 'e2e/bench_bank.ts', {
+    CHROMIUM_PATH: chromium,
+  });
+} else {
   console.log(CHROMIUM_HELP);
   failures += 1;
 }

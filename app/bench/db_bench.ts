@@ -1,5 +1,7 @@
 // Question database benchmark: DBHelper on sqlite-wasm (the layer the app uses) against the same
 // engine used directly and against native SQLite (better-sqlite3), on a 20,000-question bank.
+// These are Node's in-memory figures; what students get in a browser (DBHelper through its worker
+// on OPFS, beside raw sqlite-wasm on OPFS) is measured by e2e/bench_bank.ts.
 // Run from the repository root: npx tsx app/bench/db_bench.ts
 import Database from 'better-sqlite3';
 import { existsSync, readFileSync } from 'node:fs';

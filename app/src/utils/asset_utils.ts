@@ -3,6 +3,7 @@ import { Question } from '../model/question';
 import { Subject } from '../model/subject';
 import { asMap } from '../model/json_map';
 import { DBHelper } from './db_helper';
+import type { BankWriteOptions } from './db_helper';
 
 export interface SubjectBank {
   subject: Subject;
@@ -62,6 +63,55 @@ export const AssetUtils = {
       logLine(`loaded ${questions.length} '${oldQuestion.title}' questions`);
       logLine(`${oldQuestion.title} setup complete`);
     }
+  },
+
+  /**
+   * Stores a whole decoded bank in place of the stored one, with the validator the service gave
+   * for it: written beside the stored bank and switched to at the end, so any error (a conversion,
+   * the database) leaves the stored bank as it was and nothing half-stored. The log lines are
+   * those of `loadResources`, each sent once its subject or paper is written. While one item is
+   * being written the next is already converted.
+   */
+  async storeBank(
+    subjects: unknown,
+    oldQuestions: unknown,
+    logLine: (line: string) => void,
+    options: BankWriteOptions & { validator?: string | null } = {},
+  ): Promise<void> {
+    const writer = await new DBHelper().startBank(options);
+    let logged: Promise<void> = Promise.resolve();
+    const after = (stored: Promise<void>, lines: readonly string[]) => {
+      logged = logged.then(() => stored).then(() => lines.forEach(logLine));
+      logged.catch(() => undefined);
+    };
+    try {
+      for (const value of readArray(subjects, 'subjects')) {
+        const { subject, questions } = readSubject(value);
+        const { stored } = await writer.addSubject(subject, questions);
+        after(stored, [
+          `loaded ${questions.length} ${subject.name} questions`,
+          `${subject.name} setup complete`,
+        ]);
+      }
+      for (const value of readArray(oldQuestions, 'old-questions')) {
+        const { oldQuestion, questions } = readPaper(value);
+        const { stored } = await writer.addOldQuestion(oldQuestion, questions);
+        after(stored, [
+          `loaded ${questions.length} '${oldQuestion.title}' questions`,
+          `${oldQuestion.title} setup complete`,
+        ]);
+      }
+      await logged;
+    } catch (e) {
+      // Items written before the fault still report first, and an earlier failure wins.
+      const earlier = await logged.then(
+        () => e,
+        (first: unknown) => first,
+      );
+      await writer.abort();
+      throw earlier;
+    }
+    await writer.commit(options.validator ?? null);
   },
 
   /**

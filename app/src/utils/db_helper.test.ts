@@ -390,3 +390,63 @@ describe('stored rows that fail conversion', () => {
     );
   });
 });
+
+describe('startBank', () => {
+  it('writes two banks started at once one after the other, never into one another', async () => {
+    await storeSubjects(helper, [[1, 2]]);
+    const first = helper.startBank({ chunkRows: 1 });
+    const second = helper.startBank({ chunkRows: 1 });
+    const a = await first;
+    await (
+      await a.addSubject(new Subject(5, 'Physics'), questionsOf(5, 3))
+    ).stored;
+    await a.commit('"a"');
+    const b = await second;
+    await (
+      await b.addSubject(new Subject(6, 'English'), questionsOf(6, 2))
+    ).stored;
+    await b.commit('"b"');
+    expect(await helper.getAllSubjects()).toEqual([new Subject(6, 'English')]);
+    expect(await count(helper, 'questions')).toBe(2);
+    expect(await helper.bankValidator()).toBe('"b"');
+  });
+
+  it('switches to a new bank even when a table of the stored one is missing', async () => {
+    await storeSubjects(helper, [[1, 2]]);
+    await (await helper.database).execute('DROP TABLE old_questions');
+    await helper.replaceBank([{ subject: new Subject(2, 'English'), questions: [] }], [], '"v"');
+    expect(await helper.getAllSubjects()).toEqual([new Subject(2, 'English')]);
+    expect(await helper.getAllOldQuestions()).toEqual([]);
+  });
+
+  it('leaves the stored bank and its validator as they were when aborted', async () => {
+    const writer = await helper.startBank();
+    await (
+      await writer.addSubject(new Subject(1, 'Physics'), questionsOf(1, 2))
+    ).stored;
+    await writer.commit('"kept"');
+    const next = await helper.startBank({ chunkRows: 1 });
+    await (
+      await next.addSubject(new Subject(2, 'English'), questionsOf(2, 4))
+    ).stored;
+    await next.abort();
+    expect(await helper.getAllSubjects()).toEqual([new Subject(1, 'Physics')]);
+    expect(await count(helper, 'questions')).toBe(2);
+    expect(await helper.bankValidator()).toBe('"kept"');
+    const tables = await (
+      await helper.database
+    ).query('sqlite_master', {
+      where: 'type=?',
+      args: ['table'],
+      orderBy: 'name',
+    });
+    expect(tables.map((t) => t['name'])).toEqual([
+      'bank_revision',
+      'old_questions',
+      'old_questions_meta',
+      'questions',
+      'sqlite_sequence',
+      'subjects',
+    ]);
+  });
+});

@@ -72,6 +72,16 @@ describe('against the reference service', () => {
     expect(Array.isArray(bank?.['old-questions'])).toBe(true);
   });
 
+  it('fetches the bank with its validator, then hears "unchanged" when sending it back', async () => {
+    const first = await HttpRequest.fetchBank(token, null);
+    if (!first || first.unchanged) throw new Error('expected the whole bank');
+    expect(first.validator).toMatch(/^"[^"]+"$/);
+    expect(first.body).toEqual(await HttpRequest.fetchAllQuestions(token));
+    expect(await HttpRequest.fetchBank(token, first.validator)).toEqual({ unchanged: true });
+    const stale = await HttpRequest.fetchBank(token, '"an-older-revision"');
+    expect(stale).toMatchObject({ unchanged: false, validator: first.validator });
+  });
+
   it('posts histories, then ranks the student and caches the re-encoded board', async () => {
     await appendHistory(prefs, new History(10, 7));
     expect(await HttpRequest.postHistories(prefs.values.get(PreferenceKey.HISTORIES)!, token)).toBe(
@@ -224,6 +234,26 @@ describe('answers the reference service never gives', () => {
       success: false,
       error: 'maintenance',
     });
+  });
+
+  it('fetchBank works as before with a service that gives no validator', async () => {
+    json(200, { success: true, subjects: [], 'old-questions': [] });
+    expect(await HttpRequest.fetchBank('tok', null)).toEqual({
+      unchanged: false,
+      body: { success: true, subjects: [], 'old-questions': [] },
+      validator: null,
+    });
+    expect(server.requests[0]!.headers['if-none-match']).toBeUndefined();
+  });
+
+  it.each([
+    ['sends the validator it holds', '"r1"', 304, { unchanged: true }],
+    ['takes a 304 it did not ask for as a refusal', null, 304, null],
+    ['takes a refusal as a refusal', '"r1"', 401, null],
+  ] as const)('fetchBank %s', async (_, validator, status, expected) => {
+    respond = { status, body: '', type: null };
+    expect(await HttpRequest.fetchBank('tok', validator)).toEqual(expected);
+    expect(server.requests[0]!.headers['if-none-match']).toBe(validator ?? undefined);
   });
 
   it('caches an empty leaderboard as an empty array', async () => {

@@ -101,9 +101,37 @@ function readRefusals(value: unknown): HistoryRefusal[] {
   });
 }
 
+/**
+ * The bank's answer decoded as a JSON object. In UTF-8 (named or not) the platform parses the
+ * bytes itself, so the page never holds the whole bank as one text beside its decoded form.
+ */
+async function readBankObject(response: Response): Promise<JsonMap> {
+  const charset = charsetOf(response.headers.get('content-type'))?.toLowerCase() ?? 'utf-8';
+  const value: unknown =
+    charset === 'utf-8' || charset === 'utf8'
+      ? await response.json()
+      : JSON.parse(await readText(response));
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new TypeError('answer is not a JSON object');
+  }
+  return value as JsonMap;
+}
+
+/**
+ * A "fetch-all" answer: the bank with the validator the service gave for it (null when it gave
+ * none), or word that the bank held (the validator sent) is still the service's.
+ */
+export type BankAnswer =
+  { unchanged: true } | { unchanged: false; body: JsonMap; validator: string | null };
+
 /** Sends one POST to `path` under the base URL. `token` null: no authorization header (login). */
-async function post(path: string, token: string | null, fields?: FormFields): Promise<Answer> {
-  const headers: Record<string, string> = {};
+async function post(
+  path: string,
+  token: string | null,
+  fields?: FormFields,
+  extraHeaders: Readonly<Record<string, string>> = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { ...extraHeaders };
   if (token !== null) headers['authorization'] = `Bearer ${token}`;
   let body: string | undefined;
   if (fields) {
@@ -134,12 +162,28 @@ export class HttpRequest {
 
   /** The whole "fetch-all" object on 200 (its own "success" is the caller's to test); null otherwise. */
   static async fetchAllQuestions(token: string): Promise<JsonMap | null> {
-    const { status, response } = await post('fetch-all', token);
+    const answer = await HttpRequest.fetchBank(token, null);
+    return answer && !answer.unchanged ? answer.body : null;
+  }
+
+  /**
+   * "fetch-all" sent with the validator of the bank held, if any: 304 answers `unchanged`, 200 the
+   * bank and its new validator, any other status null. A service that gives no validator is
+   * asked for the whole bank every time, as before.
+   */
+  static async fetchBank(token: string, validator: string | null): Promise<BankAnswer | null> {
+    const headers: Record<string, string> = validator ? { 'if-none-match': validator } : {};
+    const { status, response } = await post('fetch-all', token, undefined, headers);
+    if (status === 304 && validator) {
+      discard(response);
+      return { unchanged: true };
+    }
     if (status !== 200) {
       discard(response);
       return null;
     }
-    return readObject(response);
+    const etag = response.headers.get('etag');
+    return { unchanged: false, body: await readBankObject(response), validator: etag || null };
   }
 
   /** Tells the service a push message was seen; true on 200. */

@@ -227,6 +227,32 @@ export class Repository {
     return row?.value ?? null;
   }
 
+  /** Subjects and papers in bank order, without their questions. */
+  async bankOwners(): Promise<{
+    subjects: { id: number; name: string }[];
+    papers: { id: number; title: string }[];
+  }> {
+    return {
+      subjects: await this.db.all('SELECT id, name FROM subjects ORDER BY position'),
+      papers: await this.db.all('SELECT id, title FROM papers ORDER BY position'),
+    };
+  }
+
+  /**
+   * Up to `limit` questions with an id above `afterId`, in id order: the bank read in short steps
+   * along the primary key, so no single query holds the event loop for long.
+   */
+  async bankQuestionPage(
+    afterId: number,
+    limit: number,
+  ): Promise<(QuestionRow & { position: number })[]> {
+    return this.db.all(
+      `SELECT id, subject_id, paper_id, position, question, a, b, c, d, answer FROM questions
+       WHERE id > ? ORDER BY id LIMIT ?`,
+      [afterId, limit],
+    );
+  }
+
   async readBank(): Promise<Bank> {
     const subjects = await this.db.all<{ id: number; name: string }>(
       'SELECT id, name FROM subjects ORDER BY position',

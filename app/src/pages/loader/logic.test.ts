@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PreferenceKey } from '../../enums/pref_keys';
 import type { JsonMap } from '../../model/json_map';
+import { logLines } from '../../platform/log';
 import { MemoryPreferences } from '../../platform/preferences/memory';
 import { DBHelper } from '../../utils/db_helper';
 import { checkSetup, performSetup } from './logic';
@@ -138,7 +139,7 @@ describe('performSetup', () => {
       performSetup(s),
       refreshQuestions(prefs, 'tok', async () => {
         await setupHalfway;
-        return bank();
+        return { unchanged: false, body: bank(), validator: null };
       }),
     ]);
     expect([setup, refreshed]).toEqual(['complete', true]);
@@ -161,6 +162,27 @@ describe('performSetup', () => {
     ]);
     expect(events).toEqual(['failure']);
     expect(prefs.values.get(PreferenceKey.QUESTIONS_LOADED)).toBe('false');
+  });
+
+  it('creates the schema once and stores nothing of a bank that fails half-way', async () => {
+    const broken = bank();
+    (broken['old-questions'] as unknown[]).push({ id: 10, title: 'Bad', questions: [{ id: 'x' }] });
+    const { s } = screen([broken]);
+    const logged = logLines().length;
+    expect(await performSetup(s)).toBe('failed');
+    expect(
+      logLines()
+        .slice(logged)
+        .filter((l) => /^Dropped|table created/.test(l)),
+    ).toEqual([
+      'subjects table created successfully !',
+      'old_questions_meta table created successfully !',
+      'old_questions table created successfully !',
+      'questions table created successfully !',
+    ]);
+    const db = new DBHelper();
+    expect(await db.getAllSubjects()).toEqual([]);
+    expect(await db.getAllOldQuestions()).toEqual([]);
   });
 
   it('"Re-Try" after a partial load starts from empty tables, so paper links are stored once', async () => {

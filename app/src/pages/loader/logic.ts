@@ -6,6 +6,7 @@ import { AssetUtils } from '../../utils/asset_utils';
 import { exclusiveBankWrite } from '../../utils/bank_writes';
 import { DBHelper } from '../../utils/db_helper';
 import { HttpRequest } from '../../utils/requests';
+import type { BankAnswer } from '../../utils/requests';
 
 /** What the setup screen does once the stored login has been read. */
 export type SetupGate =
@@ -33,8 +34,22 @@ export interface SetupScreen {
   onComplete(): void;
   /** The download or the load failed: the screen shows the "Setup Failed" dialog ("Re-Try" runs performSetup again). */
   onFailure(error: unknown): void;
-  /** The request for the bank; the service client by default. */
+  /** The request for the bank, answering the decoded object only. */
   fetchAllQuestions?: (token: string) => Promise<JsonMap | null>;
+  /** The request for the bank with its validator; the service client by default. */
+  fetchBank?: (token: string) => Promise<BankAnswer | null>;
+}
+
+/** The request a setup makes: nothing held yet, so no validator is sent. */
+function bankRequest(screen: SetupScreen): (token: string) => Promise<BankAnswer | null> {
+  if (screen.fetchBank) return screen.fetchBank;
+  const fetchAll = screen.fetchAllQuestions;
+  if (fetchAll)
+    return async (token) => {
+      const body = await fetchAll(token);
+      return body && { unchanged: false, body, validator: null };
+    };
+  return (token) => HttpRequest.fetchBank(token, null);
 }
 
 /**
@@ -67,7 +82,7 @@ let running: RunningLoad | null = null;
  */
 function loadBank(
   token: string,
-  fetchAll: (token: string) => Promise<JsonMap | null>,
+  fetchBank: (token: string) => Promise<BankAnswer | null>,
   addLine: (line: string) => void,
 ): Promise<LoadResult> {
   if (running) {
@@ -80,9 +95,12 @@ function loadBank(
     for (const listener of listeners) listener(line);
   };
   const result = (async (): Promise<LoadResult> => {
-    let answer: JsonMap | null;
+    // The worker loads its engine and opens the file while the bank downloads; a failure shows
+    // again, and is handled, when the bank is stored.
+    new DBHelper().database.catch(() => undefined);
+    let answer: BankAnswer | null;
     try {
-      answer = await fetchAll(token);
+      answer = await fetchBank(token);
     } catch (e) {
       return { kind: 'unreachable', error: e };
     }
@@ -91,16 +109,17 @@ function loadBank(
         kind: 'unreachable',
         error: new Error('fetch-all was not answered with status 200'),
       };
-    if (answer['success'] !== true) return { kind: 'refused' };
+    // A setup sends no validator, so "unchanged" would be a service fault: nothing to store.
+    if (answer.unchanged || answer.body['success'] !== true) return { kind: 'refused' };
+    const { body, validator } = answer;
     try {
-      await exclusiveBankWrite(async () => {
-        await new DBHelper().cleanupDatabase();
-        await AssetUtils.loadResources(
-          JSON.stringify(answer['old-questions'] ?? null),
-          broadcast,
-          JSON.stringify(answer['subjects'] ?? null),
-        );
-      });
+      // The decoded answer goes to the database as it is: no second encode and decode.
+      await exclusiveBankWrite(() =>
+        AssetUtils.storeBank(body['subjects'] ?? null, body['old-questions'] ?? null, broadcast, {
+          validator,
+          depth: 2,
+        }),
+      );
       return { kind: 'stored' };
     } catch (e) {
       return { kind: 'failed', error: e };
@@ -113,23 +132,20 @@ function loadBank(
 }
 
 /**
- * The setup screen's `_performSetup`. Every run (the first and each "Re-Try") empties the tables
- * before storing, so rows of an earlier, broken attempt cannot double a paper's questions; a run
- * started while another screen's load is under way joins that load. A run that ends after its
- * screen has closed stores its rows but leaves "PreferenceKey.QUESTIONS_LOADED" unset, so the next
- * sign-in runs a whole setup again instead of trusting an unseen load. A download that fails (no
- * network, a refusal status) shows the failure dialog rather than leaving the screen waiting.
+ * The setup screen's `_performSetup`. Every run (the first and each "Re-Try") writes the bank
+ * beside whatever is stored and switches to it only once all of it is written, so a broken attempt
+ * stores nothing and cannot double a paper's questions; a run started while another screen's load
+ * is under way joins that load. The database opens while the bank downloads. A run that ends after
+ * its screen has closed stores its rows but leaves "PreferenceKey.QUESTIONS_LOADED" unset, so the
+ * next sign-in runs a whole setup again instead of trusting an unseen load. A download that fails
+ * (no network, a refusal status) shows the failure dialog rather than leaving the screen waiting.
  */
 export async function performSetup(screen: SetupScreen): Promise<SetupOutcome> {
   const addLine = (line: string) => {
     if (!screen.isClosed()) screen.addLine(line);
   };
   addLine('setting up resources...');
-  const result = await loadBank(
-    screen.token,
-    screen.fetchAllQuestions ?? HttpRequest.fetchAllQuestions,
-    addLine,
-  );
+  const result = await loadBank(screen.token, bankRequest(screen), addLine);
 
   if (result.kind === 'refused') return 'stopped';
   if (result.kind === 'unreachable') {

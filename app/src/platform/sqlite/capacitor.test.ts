@@ -54,6 +54,36 @@ describe('Capacitor database', () => {
     ]);
   });
 
+  it('sends compact rows of a transaction as one INSERT OR REPLACE each, in one set', async () => {
+    const fake = fakeConnection();
+    await new CapacitorDatabase(fake.connection).transaction([
+      { kind: 'execute', sql: 'DELETE FROM subjects' },
+      {
+        kind: 'rows',
+        table: 'subjects',
+        columns: ['id', 'name'],
+        rows: [
+          [1, 'Physics'],
+          [BigInt(2), null],
+        ],
+      },
+    ]);
+    const insert = 'INSERT OR REPLACE INTO subjects (id,name) VALUES (?,?)';
+    expect(fake.calls).toEqual([
+      {
+        method: 'executeSet',
+        args: [
+          [
+            { statement: 'DELETE FROM subjects', values: [] },
+            { statement: insert, values: [1, 'Physics'] },
+            { statement: insert, values: [2, null] },
+          ],
+          true,
+        ],
+      },
+    ]);
+  });
+
   it('binds query values and keeps statements outside a transaction of their own', async () => {
     const fake = fakeConnection();
     const db = new CapacitorDatabase(fake.connection);

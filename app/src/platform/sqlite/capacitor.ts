@@ -70,11 +70,14 @@ export class CapacitorDatabase implements SqliteDatabase {
   }
 
   async transaction(steps: readonly TransactionStep[]): Promise<void> {
-    const set = steps.map((step) =>
-      step.kind === 'insert'
-        ? insertSet(step)
-        : { statement: step.sql, values: bridgeValues(step.args ?? []) },
-    );
+    const set = steps.flatMap((step): capSQLiteSet[] => {
+      if (step.kind === 'insert') return [insertSet(step)];
+      if (step.kind === 'rows') {
+        const statement = buildInsert(step.table, step.columns);
+        return step.rows.map((values) => ({ statement, values: bridgeValues(values) }));
+      }
+      return [{ statement: step.sql, values: bridgeValues(step.args ?? []) }];
+    });
     // executeSet with transaction true runs the whole set natively and rolls back on a failure.
     return this.serial(async () => {
       await this.db.executeSet(set, true);

@@ -97,6 +97,30 @@ describe('memory driver', () => {
     expect((await db.query('items')).map((r) => r.name)).toEqual(['kept']);
   });
 
+  it('inserts compact rows in column order, replacing, and refuses a row of the wrong length', async () => {
+    const db = await openItems();
+    const rows = (values: (string | number | null)[][]) =>
+      db.transaction([
+        { kind: 'rows', table: 'items', columns: ['name', 'id', 'kind'], rows: values },
+      ]);
+    await rows([
+      ['a', 1, null],
+      ['b', 2, 7],
+    ]);
+    await rows([['b2', 2, 8]]);
+    expect(await db.query('items', { orderBy: 'id' })).toEqual([
+      { id: 1, name: 'a', kind: null },
+      { id: 2, name: 'b2', kind: 8 },
+    ]);
+    await expect(
+      rows([
+        ['c', 3, 0],
+        ['short', 4],
+      ]),
+    ).rejects.toThrow(/2 values for 3 columns/);
+    expect(await db.query('items')).toHaveLength(2);
+  });
+
   it('rolls a failed transaction back, schema changes included', async () => {
     const db = await openItems();
     await db.insertBatch([{ table: 'items', values: { id: 1, name: 'kept', kind: 0 } }]);

@@ -28,9 +28,21 @@ export interface InsertRow {
   values: Row;
 }
 
-/** One step of a transaction: a statement with bound values, or an insert with rule replace. */
+/**
+ * Many inserts (rule replace) into one table, each row its values in the order of `columns`: the
+ * compact form for bulk loads, without a key per value to copy or to look up.
+ */
+export interface InsertRows {
+  table: string;
+  columns: readonly string[];
+  rows: readonly (readonly SqlValue[])[];
+}
+
+/** One step of a transaction: a statement with bound values, or inserts with rule replace. */
 export type TransactionStep =
-  { kind: 'execute'; sql: string; args?: readonly SqlValue[] } | ({ kind: 'insert' } & InsertRow);
+  | { kind: 'execute'; sql: string; args?: readonly SqlValue[] }
+  | ({ kind: 'insert' } & InsertRow)
+  | ({ kind: 'rows' } & InsertRows);
 
 /** One open connection. Statements run in the order they are issued. */
 export interface SqliteDatabase {

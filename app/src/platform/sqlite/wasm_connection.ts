@@ -1,6 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { buildInsert, buildSelect } from './statements';
-import type { InsertRow, QueryOptions, Row, SqlValue, TransactionStep } from './types';
+import type { InsertRow, InsertRows, QueryOptions, Row, SqlValue, TransactionStep } from './types';
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 export type WasmDb = InstanceType<Sqlite3['oo1']['DB']>;
@@ -84,6 +84,7 @@ export class WasmConnection {
     this.db.transaction(() => {
       for (const step of steps) {
         if (step.kind === 'insert') this.insert(step);
+        else if (step.kind === 'rows') this.insertRows(step);
         else this.execute(step.sql, step.args);
       }
     });
@@ -114,6 +115,20 @@ export class WasmConnection {
       stmt.bind(bound).step();
     } finally {
       stmt.reset();
+    }
+  }
+
+  private insertRows({ table, columns, rows }: InsertRows): void {
+    const stmt = this.statement(buildInsert(table, columns));
+    for (const values of rows) {
+      if (values.length !== columns.length) {
+        throw new RangeError(`a row of ${values.length} values for ${columns.length} columns`);
+      }
+      try {
+        stmt.bind(values as SqlValue[]).step();
+      } finally {
+        stmt.reset();
+      }
     }
   }
 

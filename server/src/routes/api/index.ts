@@ -141,9 +141,9 @@ export async function apiRoutes(app: FastifyInstance, services: Services): Promi
     return { success: true };
   });
 
-  app.post('/fetch-all', { preHandler: auth }, async (_request, reply) => {
-    return reply.type(JSON_TYPE).send(await bankCache.answer());
-  });
+  app.post('/fetch-all', { preHandler: auth }, async (request, reply) =>
+    bankCache.send(request, reply),
+  );
 
   app.post(
     '/histories',

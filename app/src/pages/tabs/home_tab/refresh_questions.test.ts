@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../../config/app_config';
 import { PreferenceKey } from '../../../enums/pref_keys';
 import type { JsonMap } from '../../../model/json_map';
@@ -10,6 +10,11 @@ import { MemoryPreferences } from '../../../platform/preferences/memory';
 import { sqlite } from '../../../platform/sqlite';
 import type { SqliteDriver, TransactionStep } from '../../../platform/sqlite';
 import { DBHelper } from '../../../utils/db_helper';
+import { HttpRequest, loginRequest } from '../../../utils/requests';
+import type { BankAnswer } from '../../../utils/requests';
+import { createDevAccount, startReferenceService } from '../../../utils/service_fixtures';
+import type { ReferenceService } from '../../../utils/service_fixtures';
+import { performSetup } from '../../loader/logic';
 import { refreshQuestions } from './refresh_questions';
 
 const q = (id: number, subjectId: number) => ({
@@ -61,6 +66,11 @@ async function snapshot(db: DBHelper) {
   };
 }
 
+/** The service's answer as the client hands it on: the bank, without a validator. */
+function served(body: JsonMap | null): BankAnswer | null {
+  return body && { unchanged: false, body, validator: null };
+}
+
 beforeEach(() => {
   DBHelper.resetForTests();
   AppConfig.QUESTIONS_FETCHED = false;
@@ -71,7 +81,7 @@ describe('refreshQuestions', () => {
     const db = new DBHelper();
     await storeOldBank(db);
     const prefs = new MemoryPreferences();
-    expect(await refreshQuestions(prefs, 'tok', async () => newBank())).toBe(true);
+    expect(await refreshQuestions(prefs, 'tok', async () => served(newBank()))).toBe(true);
     expect(await snapshot(db)).toEqual({
       subjects: [
         { id: 1, name: 'Physics' },
@@ -122,7 +132,7 @@ describe('refreshQuestions', () => {
     await storeOldBank(db);
     const before = await snapshot(db);
     const prefs = new MemoryPreferences({ [PreferenceKey.QUESTIONS_LOADED]: 'true' });
-    expect(await refreshQuestions(prefs, 'tok', async () => answer())).toBe(false);
+    expect(await refreshQuestions(prefs, 'tok', async () => served(answer()))).toBe(false);
     expect(await snapshot(db)).toEqual(before);
     expect(AppConfig.QUESTIONS_FETCHED).toBe(false);
     expect(prefs.values.get(PreferenceKey.QUESTIONS_LOADED)).toBe('true');
@@ -154,9 +164,9 @@ describe('refreshQuestions', () => {
     const db = new DBHelper();
     await storeOldBank(db);
     const before = await snapshot(db);
-    expect(await refreshQuestions(new MemoryPreferences(), 'tok', async () => newBank())).toBe(
-      false,
-    );
+    expect(
+      await refreshQuestions(new MemoryPreferences(), 'tok', async () => served(newBank())),
+    ).toBe(false);
     expect(await snapshot(db)).toEqual(before);
     expect(logLines().at(-1)).toMatch(
       /^question bank refresh failed, earlier bank kept: .*no_such_table/,
@@ -165,22 +175,170 @@ describe('refreshQuestions', () => {
 
   it('lets a running refresh keep a second from starting', async () => {
     let calls = 0;
-    let release!: (answer: JsonMap) => void;
+    let release: ((answer: JsonMap) => void) | undefined;
     const fetchAll = () => {
       calls++;
-      return new Promise<JsonMap>((done) => (release = done));
+      return new Promise<JsonMap>((done) => (release = done)).then(served);
     };
     const prefs = new MemoryPreferences();
     const first = refreshQuestions(prefs, 'tok', fetchAll);
     const second = refreshQuestions(prefs, 'tok', fetchAll);
     expect(second).toBe(first);
-    release(newBank());
+    // The request goes out once the stored bank's validator has been read.
+    await vi.waitFor(() => expect(release).toBeDefined());
+    release!(newBank());
     expect(await first).toBe(true);
     expect(calls).toBe(1);
     const [paper] = await new DBHelper().getAllOldQuestions();
     expect(await new DBHelper().getQuestionsOfOldQuestion(paper!)).toHaveLength(2);
     // Once it has ended, a new refresh may start.
-    expect(await refreshQuestions(prefs, 'tok', async () => newBank())).toBe(true);
+    expect(await refreshQuestions(prefs, 'tok', async () => served(newBank()))).toBe(true);
     expect(calls).toBe(1);
+  });
+});
+
+describe('refreshQuestions with a validator', () => {
+  /** The in-memory SQLite, counting every statement that could change the file. */
+  function countingWrites(): { driver: SqliteDriver; writes: string[] } {
+    const writes: string[] = [];
+    const driver: SqliteDriver = {
+      async open(name, options) {
+        const db = await sqlite.open(name, options);
+        return {
+          query: db.query.bind(db),
+          close: db.close.bind(db),
+          execute(sql, args) {
+            writes.push(sql);
+            return db.execute(sql, args);
+          },
+          insertBatch(rows) {
+            writes.push(`batch of ${rows.length}`);
+            return db.insertBatch(rows);
+          },
+          transaction(steps) {
+            writes.push(`transaction of ${steps.length}`);
+            return db.transaction(steps);
+          },
+        };
+      },
+    };
+    return { driver, writes };
+  }
+
+  it('sends the stored validator, and on 304 rewrites nothing and logs it', async () => {
+    const { driver, writes } = countingWrites();
+    DBHelper.resetForTests({ driver });
+    const db = new DBHelper();
+    const prefs = new MemoryPreferences();
+    expect(
+      await refreshQuestions(prefs, 'tok', async () => ({
+        unchanged: false,
+        body: newBank(),
+        validator: '"r1"',
+      })),
+    ).toBe(true);
+    const before = await snapshot(db);
+    prefs.values.clear();
+    AppConfig.QUESTIONS_FETCHED = false;
+    writes.length = 0;
+
+    const sent: (string | null)[] = [];
+    expect(
+      await refreshQuestions(prefs, 'tok', async (_token, validator) => {
+        sent.push(validator);
+        return { unchanged: true };
+      }),
+    ).toBe(true);
+    expect(sent).toEqual(['"r1"']);
+    expect(writes).toEqual([]);
+    expect(prefs.values.size).toBe(0);
+    expect(await snapshot(db)).toEqual(before);
+    expect(AppConfig.QUESTIONS_FETCHED).toBe(true);
+    expect(logLines().at(-1)).toBe('questions unchanged, nothing rewritten !');
+  });
+
+  it('sends no validator for a bank stored without one, nor after the bank was emptied', async () => {
+    const db = new DBHelper();
+    await storeOldBank(db);
+    expect(await db.bankValidator()).toBeNull();
+    await refreshQuestions(new MemoryPreferences(), 'tok', async () => ({
+      unchanged: false,
+      body: newBank(),
+      validator: '"r2"',
+    }));
+    expect(await db.bankValidator()).toBe('"r2"');
+    await db.cleanupDatabase();
+    expect(await db.bankValidator()).toBeNull();
+  });
+
+  it('lets a test drawn during the refresh read one revision whole', async () => {
+    // Five subjects of 3,000 questions each, stored in several chunks per subject.
+    const bankOf = (revision: string, firstId: number): JsonMap => ({
+      success: true,
+      subjects: [1, 2, 3, 4, 5].map((s) => ({
+        id: s,
+        name: `Subject ${s}`,
+        questions: Array.from({ length: 3000 }, (_, i) => ({
+          ...q(firstId + s * 10_000 + i, s),
+          question: revision,
+        })),
+      })),
+      'old-questions': [],
+    });
+    const db = new DBHelper();
+    const prefs = new MemoryPreferences();
+    await refreshQuestions(prefs, 'tok', async () => served(bankOf('old', 100_000)));
+    AppConfig.QUESTIONS_FETCHED = false;
+
+    let done = false;
+    const refreshed = refreshQuestions(prefs, 'tok', async () => served(bankOf('new', 200_000)));
+    void refreshed.finally(() => (done = true));
+    const draws: string[][] = [];
+    while (!done) {
+      const drawn = await db.getRandomQuestions({ limit: 50 });
+      draws.push(drawn.map((x) => x.question!));
+    }
+    expect(await refreshed).toBe(true);
+    draws.push((await db.getRandomQuestions({ limit: 50 })).map((x) => x.question!));
+
+    for (const draw of draws) {
+      expect(draw).toHaveLength(50);
+      expect(new Set(draw).size).toBe(1);
+    }
+    expect(draws[0]![0]).toBe('old');
+    expect(draws.at(-1)![0]).toBe('new');
+  });
+});
+
+describe('setup, then the refresh of the same run, against the reference service', () => {
+  let service: ReferenceService;
+  let token: string;
+  beforeAll(async () => {
+    service = await startReferenceService();
+    HttpRequest.baseUrl = service.apiUrl;
+    const result = await loginRequest(
+      await createDevAccount(service.origin, 'Ravi', 'ravi@example.com'),
+    );
+    if (result.kind !== 'ok') throw new Error(`login failed: ${JSON.stringify(result)}`);
+    token = result.token;
+  }, 60_000);
+  afterAll(() => service?.stop());
+
+  it('finds the revision the setup stored and rewrites nothing', async () => {
+    const prefs = new MemoryPreferences();
+    const outcome = await performSetup({
+      prefs,
+      token,
+      addLine: () => undefined,
+      isClosed: () => false,
+      onComplete: () => undefined,
+      onFailure: () => undefined,
+    });
+    expect(outcome).toBe('complete');
+    const stored = await new DBHelper().bankValidator();
+    expect(stored).toMatch(/^"[^"]+"$/);
+    expect(await refreshQuestions(prefs, token)).toBe(true);
+    expect(logLines().at(-1)).toBe('questions unchanged, nothing rewritten !');
+    expect(await new DBHelper().bankValidator()).toBe(stored);
   });
 });

@@ -1,43 +1,73 @@
 import { AppConfig } from '../../../config/app_config';
 import { PreferenceKey } from '../../../enums/pref_keys';
-import type { JsonMap } from '../../../model/json_map';
 import { describeError, log } from '../../../platform/log';
 import type { Preferences } from '../../../platform/preferences/types';
 import { AssetUtils } from '../../../utils/asset_utils';
 import { exclusiveBankWrite } from '../../../utils/bank_writes';
 import { DBHelper } from '../../../utils/db_helper';
 import { HttpRequest } from '../../../utils/requests';
+import type { BankAnswer } from '../../../utils/requests';
 
 let running: Promise<boolean> | null = null;
 
+/** The questions an answer holds over its subjects and papers; what is not a list counts none. */
+function questionCount(body: Readonly<Record<string, unknown>>): number {
+  let n = 0;
+  for (const key of ['subjects', 'old-questions']) {
+    const groups = body[key];
+    if (!Array.isArray(groups)) continue;
+    for (const group of groups as unknown[]) {
+      const questions = (group as { questions?: unknown } | null)?.questions;
+      if (Array.isArray(questions)) n += questions.length;
+    }
+  }
+  return n;
+}
+
+/** Rows per transaction of a refresh: a test drawn meanwhile waits for one chunk at most. */
+const REFRESH_CHUNK_ROWS = 2000;
+
 /**
- * `HomeTab._refreshQuestions`: downloads the bank again and swaps it in. The whole answer is read
- * and checked before the database is touched, and the swap is one transaction, so a malformed
- * answer, one without a single question, or a failing store keeps the earlier bank whole. While a refresh runs, a second call joins
- * it instead of interleaving its own drops and inserts. Nothing is shown; true when the bank was
- * replaced. Never rejects: nobody waits for it.
+ * `HomeTab._refreshQuestions`: asks for the bank with the validator of the one stored. An
+ * unchanged bank (304) rewrites nothing. A changed one is written beside the stored bank in short
+ * transactions and switched to in one, so tests drawn meanwhile read the old bank or the new one,
+ * whole, and a malformed answer, one without a single question, or a failing store keeps the
+ * earlier bank whole. While a refresh runs, a second call joins it. Nothing is shown; true when
+ * the stored bank is the service's. Never rejects: nobody waits for it.
  */
 export function refreshQuestions(
   prefs: Preferences,
   token: string,
-  fetchAllQuestions: (token: string) => Promise<JsonMap | null> = HttpRequest.fetchAllQuestions,
+  fetchBank: (
+    token: string,
+    validator: string | null,
+  ) => Promise<BankAnswer | null> = HttpRequest.fetchBank,
 ): Promise<boolean> {
   if (running) return running;
   const refresh = (async (): Promise<boolean> => {
     try {
-      const answer = await fetchAllQuestions(token);
-      if (answer === null || answer['success'] !== true) return false;
-      const bank = AssetUtils.readBank(answer['subjects'], answer['old-questions']);
-      const questions = [...bank.subjects, ...bank.papers].reduce(
-        (n, group) => n + group.questions.length,
-        0,
-      );
-      if (questions === 0) {
+      const db = new DBHelper();
+      const answer = await fetchBank(token, await db.bankValidator());
+      if (answer === null) return false;
+      if (answer.unchanged) {
+        log('questions unchanged, nothing rewritten !');
+        AppConfig.QUESTIONS_FETCHED = true;
+        return true;
+      }
+      if (answer.body['success'] !== true) return false;
+      if (questionCount(answer.body) === 0) {
         // An empty answer is a service fault, not an empty syllabus: the offline bank stays.
         log('question bank refresh: the answer holds no questions, earlier bank kept');
         return false;
       }
-      await exclusiveBankWrite(() => new DBHelper().replaceBank(bank.subjects, bank.papers));
+      await exclusiveBankWrite(() =>
+        AssetUtils.storeBank(
+          answer.body['subjects'],
+          answer.body['old-questions'],
+          () => undefined,
+          { validator: answer.validator, chunkRows: REFRESH_CHUNK_ROWS, depth: 1 },
+        ),
+      );
       await prefs.setBool(PreferenceKey.QUESTIONS_LOADED, true);
       log('questions updated !');
       AppConfig.QUESTIONS_FETCHED = true;
