@@ -23,7 +23,11 @@ class OneFileDriver implements SqliteDriver {
 const question = (id: number, answer = 'a', subjectId = 1) =>
   new Question({ id, question: `Q${id}`, a: 'A', b: 'B', c: 'C', d: 'D', answer, subjectId });
 
-function finished(id: string, finishedAt: number, answers: [number, AnswerLetter][]): FinishedTest {
+/** `answers` as "5b 6c": question 5 answered "b", question 6 answered "c". */
+function finished(id: string, finishedAt: number, answers: string): FinishedTest {
+  const pairs = answers
+    .split(' ')
+    .map((a) => [Number(a.slice(0, -1)), a.slice(-1) as AnswerLetter] as const);
   return new FinishedTest({
     id,
     testType: 'TestType.QUICK_TEST',
@@ -31,8 +35,8 @@ function finished(id: string, finishedAt: number, answers: [number, AnswerLetter
     finishedAt,
     seconds: 42,
     // Every question's right answer is "a".
-    questions: answers.map(([qid]) => question(qid)),
-    answers: Object.fromEntries(answers.map(([qid, letter]) => [String(qid), letter])),
+    questions: pairs.map(([qid]) => question(qid)),
+    answers: Object.fromEntries(pairs.map(([qid, letter]) => [String(qid), letter])),
   });
 }
 
@@ -46,23 +50,9 @@ beforeEach(() => {
 
 describe('finished tests', () => {
   it('lists them newest first with their score, and the same test recorded twice once', async () => {
-    await store.recordTest(
-      'ann@x',
-      finished('t1', 1000, [
-        [1, 'a'],
-        [2, 'b'],
-      ]),
-      '2027-01-01',
-    );
-    await store.recordTest('ann@x', finished('t2', 2000, [[3, 'a']]), '2027-01-01');
-    await store.recordTest(
-      'ann@x',
-      finished('t1', 1000, [
-        [1, 'a'],
-        [2, 'b'],
-      ]),
-      '2027-01-01',
-    );
+    await store.recordTest('ann@x', finished('t1', 1000, '1a 2b'), '2027-01-01');
+    await store.recordTest('ann@x', finished('t2', 2000, '3a'), '2027-01-01');
+    await store.recordTest('ann@x', finished('t1', 1000, '1a 2b'), '2027-01-01');
     const tests = await store.listTests('ann@x');
     expect(tests.map((t) => [t.id, t.attempt, t.correct])).toEqual([
       ['t2', 1, 1],
@@ -73,7 +63,7 @@ describe('finished tests', () => {
   });
 
   it('keeps each student apart', async () => {
-    await store.recordTest('ann@x', finished('t1', 1000, [[1, 'b']]), '2027-01-01');
+    await store.recordTest('ann@x', finished('t1', 1000, '1b'), '2027-01-01');
     await store.saveInProgress('ann@x', inProgress('t9'));
     await store.setExamDate('ann@x', '2027-05-01');
     expect(await store.listTests('bob@x')).toEqual([]);
@@ -84,7 +74,7 @@ describe('finished tests', () => {
   });
 
   it('skips an unreadable row with a log line and still lists the others', async () => {
-    await store.recordTest('ann@x', finished('t1', 1000, [[1, 'a']]), '2027-01-01');
+    await store.recordTest('ann@x', finished('t1', 1000, '1a'), '2027-01-01');
     await driver.db!.execute(
       'INSERT INTO finished_tests(id, student, finished_at, body) VALUES (?,?,?,?)',
       ['bad', 'ann@x', 3000, '{"id":"bad","type":'],
@@ -97,38 +87,16 @@ describe('finished tests', () => {
 
 describe('mistakes', () => {
   it('a wrong answer adds, a later right answer settles, the oldest comes first', async () => {
-    await store.recordTest(
-      'ann@x',
-      finished('t1', 1000, [
-        [5, 'b'],
-        [6, 'c'],
-        [7, 'a'],
-      ]),
-      'd',
-    );
-    await store.recordTest(
-      'ann@x',
-      finished('t2', 2000, [
-        [8, 'd'],
-        [5, 'c'],
-      ]),
-      'd',
-    );
+    await store.recordTest('ann@x', finished('t1', 1000, '5b 6c 7a'), 'd');
+    await store.recordTest('ann@x', finished('t2', 2000, '8d 5c'), 'd');
     // 5 was wrong again: it keeps its first place.
     expect(await store.mistakeIds('ann@x')).toEqual([5, 6, 8]);
-    await store.recordTest(
-      'ann@x',
-      finished('t3', 3000, [
-        [6, 'a'],
-        [5, 'a'],
-      ]),
-      'd',
-    );
+    await store.recordTest('ann@x', finished('t3', 3000, '6a 5a'), 'd');
     expect(await store.mistakeIds('ann@x')).toEqual([8]);
   });
 
   it('a retest draws up to ten, the oldest first, and forgets questions gone from the bank', async () => {
-    const wrong = Array.from({ length: 14 }, (_, i) => [i + 1, 'b'] as [number, AnswerLetter]);
+    const wrong = Array.from({ length: 14 }, (_, i) => `${i + 1}b`).join(' ');
     await store.recordTest('ann@x', finished('t1', 1000, wrong), 'd');
     // Questions 2 and 4 left the bank at a refresh.
     const bank = {
@@ -143,7 +111,7 @@ describe('mistakes', () => {
   it('nothing to retest draws nothing', async () => {
     const bank = { getQuestionsByIds: async () => [] };
     expect(await drawMistakes(store, 'ann@x', bank)).toBeNull();
-    await store.recordTest('ann@x', finished('t1', 1000, [[1, 'b']]), 'd');
+    await store.recordTest('ann@x', finished('t1', 1000, '1b'), 'd');
     expect(await drawMistakes(store, 'ann@x', bank)).toBeNull();
     expect(await store.mistakeIds('ann@x')).toEqual([]);
   });
@@ -168,17 +136,9 @@ describe('test in progress', () => {
     const back = await store.loadInProgress('ann@x');
     expect(back?.toMap()).toEqual(inProgress('t1').toMap());
     // A record of some other test leaves it alone.
-    await store.recordTest('ann@x', finished('t0', 500, [[9, 'a']]), 'd');
+    await store.recordTest('ann@x', finished('t0', 500, '9a'), 'd');
     expect(await store.loadInProgress('ann@x')).not.toBeNull();
-    await store.recordTest(
-      'ann@x',
-      finished('t1', 1000, [
-        [1, 'b'],
-        [2, 'a'],
-        [3, 'a'],
-      ]),
-      'd',
-    );
+    await store.recordTest('ann@x', finished('t1', 1000, '1b 2a 3a'), 'd');
     expect(await store.loadInProgress('ann@x')).toBeNull();
   });
 
@@ -233,22 +193,8 @@ describe('schema', () => {
 
 describe('taken questions', () => {
   it('counts each question once, on the day it was first taken', async () => {
-    await store.recordTest(
-      'ann@x',
-      finished('t1', 1000, [
-        [1, 'a'],
-        [2, 'b'],
-      ]),
-      '2027-01-01',
-    );
-    await store.recordTest(
-      'ann@x',
-      finished('t2', 2000, [
-        [2, 'a'],
-        [3, 'a'],
-      ]),
-      '2027-01-02',
-    );
+    await store.recordTest('ann@x', finished('t1', 1000, '1a 2b'), '2027-01-01');
+    await store.recordTest('ann@x', finished('t2', 2000, '2a 3a'), '2027-01-02');
     expect(await store.takenCounts('ann@x', '2027-01-02')).toEqual({ before: 2, today: 1 });
   });
 });
