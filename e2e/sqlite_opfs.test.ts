@@ -18,6 +18,8 @@ declare global {
       subjectNames(): Promise<(string | null)[]>;
       addSubject(id: number, name: string): Promise<void>;
       log(): string[];
+      tabState(): string | null;
+      useHere(): void;
     };
   }
 }
@@ -85,22 +87,42 @@ describe('question database in the browser', () => {
     await context.close();
   }, 60_000);
 
-  it('falls back to memory, and says so, when another tab holds the file', async () => {
+  it('a second tab waits for the file instead of using an empty one, and takes it on request', async () => {
     const context = await browser.newContext();
     const first = await context.newPage();
     await openCheck(first);
     await first.evaluate(() => window.__sqliteCheck.addSubject(2, 'Chemistry'));
+    expect(await first.evaluate(() => window.__sqliteCheck.tabState())).toBe('owner');
 
     const second = await context.newPage();
     await openCheck(second);
-    await second.evaluate(() => window.__sqliteCheck.addSubject(3, 'English'));
-    expect(await second.evaluate(() => window.__sqliteCheck.subjectNames())).toEqual(['English']);
-    expect(
-      (await second.evaluate(() => window.__sqliteCheck.log())).some((l) =>
-        l.startsWith('vantorix.db kept in memory'),
-      ),
-    ).toBe(true);
+    await second.waitForFunction(() => window.__sqliteCheck.tabState() === 'elsewhere');
+    // Its reads wait; they never answer from an empty database.
+    await second.evaluate(() => {
+      const w = window as unknown as { __names?: (string | null)[] };
+      void window.__sqliteCheck.subjectNames().then((names) => (w.__names = names));
+    });
     expect(await first.evaluate(() => window.__sqliteCheck.subjectNames())).toEqual(['Chemistry']);
+    expect(await second.evaluate(() => (window as { __names?: unknown }).__names)).toBeUndefined();
+
+    // "Use it here": the first tab lets go, the waiting read answers from the same file.
+    await second.evaluate(() => window.__sqliteCheck.useHere());
+    await second.waitForFunction(() => (window as { __names?: unknown }).__names !== undefined);
+    expect(await second.evaluate(() => (window as { __names?: unknown }).__names)).toEqual([
+      'Chemistry',
+    ]);
+    expect(await first.evaluate(() => window.__sqliteCheck.tabState())).toBe('elsewhere');
+    await second.evaluate(() => window.__sqliteCheck.addSubject(3, 'English'));
+    const log = await second.evaluate(() => window.__sqliteCheck.log());
+    expect(log.filter((l) => l.includes('kept in memory'))).toEqual([]);
+
+    // And back: the first tab's reads see what the second stored.
+    await first.evaluate(() => window.__sqliteCheck.useHere());
+    await first.waitForFunction(() => window.__sqliteCheck.tabState() === 'owner');
+    expect(await first.evaluate(() => window.__sqliteCheck.subjectNames())).toEqual([
+      'Chemistry',
+      'English',
+    ]);
     await context.close();
   }, 60_000);
 });

@@ -370,6 +370,36 @@ describe('the rewarded ad before the review', () => {
     expect(await ownRow(student)).toMatchObject({ total: '10', correct: '10' });
     await context.close();
   });
+  it('the review after an early-closed ad shows what was recorded, not a later tap', async () => {
+    const { page, student, context } = await signedInPage({ simulatedAds: true });
+    await page.getByTestId('quick-test').click();
+    await skipAssembling(page);
+    // Every answer right except the last.
+    await answerAll(page, (q, i) => (i < 9 ? q.answer : wrongLetter(q)));
+    const last = await currentQuestion(page);
+    await dialogTitle(page).filter({ hasText: 'TEST COMPLETE' }).waitFor();
+    await expect.poll(() => ownRow(student), { timeout: 15_000 }).toMatchObject({ correct: '9' });
+    await dialogButton(page, 'Result').click();
+    await page.getByTestId('simulated-ad').waitFor();
+    await page.clock.runFor(2000);
+    await page.getByTestId('simulated-ad-close').click();
+    await page.getByTestId('test-answering').waitFor();
+
+    // The right option now: the test completes again, but its answers stay as recorded.
+    await page.clock.runFor(1000);
+    await page.getByTestId(`option-${last.answer}`).click();
+    await dialogTitle(page).filter({ hasText: 'TEST COMPLETE' }).waitFor();
+    await dialogButton(page, 'Result').click();
+    await page.getByTestId('simulated-ad').waitFor();
+    await page.clock.runFor(6000);
+    await page.getByTestId('simulated-ad-close').click();
+    await page.clock.runFor(5000);
+    await page.getByTestId('result-review').waitFor();
+    expect(await page.getByTestId('result-score').textContent()).toBe('9/10');
+    await expect.poll(() => historiesStored(page), { timeout: 15_000 }).toBeNull();
+    expect(await ownRow(student)).toMatchObject({ total: '10', correct: '9' });
+    await context.close();
+  });
 });
 
 describe('a test without questions', () => {

@@ -1,5 +1,5 @@
 // `npm test`: installs what is missing, then runs the checks and every test suite, and closes with
-// one "N passed, N failed" line. `npm test -- app server e2e checks` runs a subset.
+// one "N passed, N failed" line. `npm test -- app server e2e checks native` runs a subset.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -64,6 +64,28 @@ if (selected('checks')) {
   await check('typecheck', 'npm', ['run', 'typecheck', '--workspaces', '--if-present']);
   await check('lint', 'npx', ['eslint', '.']);
   await check('format', 'npx', ['prettier', '--check', '.']);
+}
+
+if (selected('native')) {
+  // Both phone projects sync with the Capacitor tool (under Node 22, fetched on first use) from the
+  // web app built for them; no Android SDK or Xcode is needed for that.
+  console.log('\n> phone projects sync');
+  const appDir = join(root, 'app');
+  let code = 0;
+  if (!existsSync(join(appDir, 'dist-native', 'index.html'))) {
+    code = await run(
+      'npx',
+      ['vite', 'build', '--outDir', 'dist-native', '--emptyOutDir', '--logLevel', 'warn'],
+      { cwd: appDir },
+    );
+  }
+  if (code === 0)
+    code = await run(process.execPath, [join(root, 'scripts', 'cap.mjs'), 'sync'], { cwd: root });
+  if (code === 0) passed += 1;
+  else {
+    failed += 1;
+    problems.push('the Android and iOS projects did not sync');
+  }
 }
 
 if (selected('app')) await vitest('app');

@@ -6,6 +6,7 @@ import { HomePage } from './pages/home';
 import { QuestionsLoader } from './pages/loader';
 import { LoginWidget } from './pages/login';
 import { SplashScreen } from './pages/splash';
+import { OtherTabNotice } from './platform/sqlite/other_tab_notice';
 
 /** The named routes; each builder makes a fresh screen and ignores any arguments. */
 export const routes: RouteTable = {
@@ -28,6 +29,7 @@ export function MyApp() {
     <>
       <NavigatorProvider routes={routes} initialRoute="/" backInterceptor={dialogBackInterceptor} />
       <ToastHost />
+      <OtherTabNotice />
     </>
   );
 }

@@ -1,6 +1,6 @@
-// npx tsx server/bench/run.ts: "leaderboard" and "histories" on loopback with 100,000 students and
-// 1,000,000 history records, on SQLite and (with DATABASE_URL) PostgreSQL, beside a bare Fastify
-// route answering the same number of bytes. Bounded: a few seconds per row of the table.
+// npx tsx server/bench/run.ts: "leaderboard", "forum" and "histories" on loopback with 100,000
+// students, 1,000,000 history records and 10,000 forum posts, on SQLite and (with DATABASE_URL)
+// PostgreSQL, beside a bare Fastify route answering the same number of bytes. Bounded: a few seconds per row of the table.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -34,6 +34,8 @@ interface LoadResult {
 
 const STUDENTS = 100_000;
 const HISTORIES = 1_000_000;
+const FORUM_QUESTIONS = 2_500;
+const FORUM_POSTS = 10_000;
 const TOKENS = 500;
 const CONNECTIONS = 16;
 const LOAD_THREADS = 2;
@@ -73,6 +75,20 @@ async function seed(db: Database): Promise<string[]> {
     `UPDATE users SET total = h.t, correct = h.c
      FROM (SELECT user_id, SUM(attempt) AS t, SUM(correct) AS c FROM histories GROUP BY user_id) AS h
      WHERE h.user_id = users.id`,
+  );
+  // A forum of 10,000 posts: questions first (ids 1..2,500 in a fresh table), then replies.
+  const text = `Why does the acceleration of a body on an inclined plane not depend on its mass at all`;
+  await db.run(
+    `INSERT INTO forum_posts (user_id, parent_id, content, created_at, updated_at)
+     ${series(FORUM_QUESTIONS)}
+     SELECT (g % ${STUDENTS}) + 1, NULL, '${text} (' || g || ')?', g, g FROM s`,
+  );
+  await db.run(
+    `INSERT INTO forum_posts (user_id, parent_id, content, created_at, updated_at)
+     ${series(FORUM_POSTS - FORUM_QUESTIONS)}
+     SELECT ((g * 7) % ${STUDENTS}) + 1, ((g - 1) % ${FORUM_QUESTIONS}) + 1,
+       'Because gravity and inertia both scale with the mass, which cancels: ' || g, ${FORUM_QUESTIONS} + g, ${FORUM_QUESTIONS} + g
+     FROM s`,
   );
   // Settle the bulk load first, so that background vacuum and checkpoints do not run during the
   // measurement and take the CPU from it.
@@ -206,6 +222,8 @@ async function benchEngine(engine: 'sqlite' | 'postgres'): Promise<Row[]> {
     AUTH_CACHE_MS: process.env.AUTH_CACHE_MS ?? '5000',
     APP_DIR: join(dir, 'no-app'),
     SAMPLE_BANK: join(dir, 'no-bank.json'),
+    // Seeding runs statements far longer than a request's.
+    PG_STATEMENT_TIMEOUT_MS: '3600000',
   });
   const rows: Row[] = [];
   const db = await openDatabase(config, { pgSchema: engine === 'postgres' ? schema : undefined });
@@ -230,6 +248,14 @@ async function benchEngine(engine: 'sqlite' | 'postgres'): Promise<Row[]> {
       );
       const board = await compare(url, '/api/leaderboard', [''], tokens, boardBytes);
       rows.push({ engine, endpoint: 'leaderboard', ...board, bytes: boardBytes });
+
+      const forumFirst = await fetch(`${url}/api/forum`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${tokens[0]}` },
+      });
+      const forumBytes = Buffer.byteLength(await forumFirst.text());
+      const forum = await compare(url, '/api/forum', [''], tokens, forumBytes);
+      rows.push({ engine, endpoint: 'forum', ...forum, bytes: forumBytes });
 
       const bodies = Array.from({ length: 16 }, (_, i) =>
         new URLSearchParams({
@@ -268,7 +294,7 @@ else if (wanted.includes('postgres')) rows.push(...(await benchEngine('postgres'
 const pad = (s: string, n: number) => s.padStart(n);
 console.log('');
 console.log(
-  `Service on loopback, ${STUDENTS.toLocaleString('en')} students, ${HISTORIES.toLocaleString('en')} history records, ${CONNECTIONS} connections, median of ${ROUNDS} rounds of ${DURATION_MS / 1000} s`,
+  `Service on loopback, ${STUDENTS.toLocaleString('en')} students, ${HISTORIES.toLocaleString('en')} history records, ${FORUM_POSTS.toLocaleString('en')} forum posts, ${CONNECTIONS} connections, median of ${ROUNDS} rounds of ${DURATION_MS / 1000} s`,
 );
 console.log(
   `${'engine'.padEnd(10)}${'endpoint'.padEnd(13)}${pad('req/s', 9)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}${pad('bytes', 8)}${pad('bare req/s', 12)}${pad('ratio', 8)}${pad('failed', 8)}`,
@@ -278,6 +304,16 @@ for (const r of rows) {
     `${r.engine.padEnd(10)}${r.endpoint.padEnd(13)}${pad(r.rps.toFixed(0), 9)}${pad(r.p50.toFixed(2), 9)}${pad(r.p99.toFixed(2), 9)}${pad(String(r.bytes), 8)}${pad(r.bareRps.toFixed(0), 12)}${pad((r.rps / r.bareRps).toFixed(2), 8)}${pad(String(r.failures), 8)}`,
   );
 }
+// The forum's goal: a request costs at most 1.5 times a leaderboard request of the same run.
+const forumMet = rows
+  .filter((r) => r.endpoint === 'forum')
+  .every((f) => {
+    const board = rows.find((r) => r.engine === f.engine && r.endpoint === 'leaderboard')!;
+    return 1 / f.rps <= 1.5 / board.rps;
+  });
+console.log(
+  `goal for "forum" (${FORUM_POSTS.toLocaleString('en')} posts; time per request <= 1.5x the leaderboard's): ${forumMet ? 'met' : 'NOT met'}`,
+);
 const boards = rows.filter((r) => r.endpoint === 'leaderboard');
 const met = boards.every((r) => r.rps >= r.bareRps / 2 && r.p99 < 50);
 console.log(

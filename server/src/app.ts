@@ -9,7 +9,9 @@ import { DevIdentityProvider } from './auth/dev_identity.js';
 import { GoogleVerifier } from './auth/identity.js';
 import type { IdentityVerifier } from './auth/identity.js';
 import { TokenCache } from './auth/token_cache.js';
+import { SettingError, errorText } from './config.js';
 import type { Config } from './config.js';
+import { isEngineUnavailable } from './db/database.js';
 import type { Database } from './db/database.js';
 import { openDatabase } from './db/open.js';
 import { Repository } from './db/repository.js';
@@ -24,6 +26,7 @@ import { devIdentityRoutes } from './routes/dev_identity/index.js';
 import { pageRoutes } from './routes/pages/index.js';
 import { BankCache } from './services/bank_cache.js';
 import type { Services } from './services/context.js';
+import { ForumCache } from './services/forum.js';
 import { LeaderboardCache } from './services/leaderboard.js';
 
 export interface AppOptions {
@@ -73,6 +76,23 @@ const NOT_APP_PATHS = /^\/(api|admin|dev-identity|oauth2)(\/|$)/;
 const HOUR_MS = 60 * 60 * 1000;
 export const FRAME_POLICY = "base-uri 'self'; object-src 'none'; frame-ancestors 'none'";
 
+/** The configured database, or an error that names the setting to look at. */
+async function openStore(config: Config, pgSchema: string | undefined): Promise<Database> {
+  try {
+    return await openDatabase(config, { pgSchema });
+  } catch (e) {
+    throw config.databaseUrl
+      ? new SettingError(
+          'DATABASE_URL',
+          `the PostgreSQL database of DATABASE_URL cannot be used: ${errorText(e)}`,
+        )
+      : new SettingError(
+          'SQLITE_PATH',
+          `SQLITE_PATH ${config.sqlitePath} cannot be opened for writing: ${errorText(e)}`,
+        );
+  }
+}
+
 /** Builds the whole service; never listens. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options;
@@ -80,10 +100,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? loggerOptions(config.logLevel),
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
+    // A client that sends slowly (or not at all) holds a connection no longer than these allow.
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      requestTimeout: config.requestTimeoutMs,
+      // How often those deadlines are checked (Node's default is every 30 s).
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+    },
   });
 
   const ownsDb = !options.db;
-  const db = options.db ?? (await openDatabase(config, { pgSchema: options.pgSchema }));
+  const db = options.db ?? (await openStore(config, options.pgSchema));
   app.addHook('onClose', async () => {
     if (ownsDb) await db.close();
   });
@@ -106,12 +136,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const devIdentity = config.devIdentity ? new DevIdentityProvider() : null;
   const verifier = options.verifier ?? devIdentity ?? new GoogleVerifier(config.googleClientIds);
-  const fcm =
-    options.fcm !== undefined
-      ? options.fcm
-      : config.fcmCredentials
-        ? new FcmSender(readServiceAccount(config.fcmCredentials))
-        : null;
+  let fcm: PushSender | null;
+  try {
+    fcm =
+      options.fcm !== undefined
+        ? options.fcm
+        : config.fcmCredentials
+          ? new FcmSender(readServiceAccount(config.fcmCredentials))
+          : null;
+  } catch (e) {
+    if (ownsDb) await db.close();
+    throw new SettingError('FCM_CREDENTIALS', `FCM_CREDENTIALS cannot be used: ${errorText(e)}`);
+  }
   const hub = new PushHub();
   const services: Services = {
     config,
@@ -119,6 +155,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     tokenCache: new TokenCache(config.authCacheMs),
     leaderboard: new LeaderboardCache(repo),
     bankCache: new BankCache(repo),
+    forum: new ForumCache(repo),
     hub,
     dispatcher: new PushDispatcher(repo, hub, fcm, app.log, config.pushPollMs),
     verifier,
@@ -146,6 +183,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status === 500 && isEngineUnavailable(error)) {
+      // The database is down or restarting: a later try may succeed.
+      request.log.error({ err: error }, 'database unavailable');
+      return reply.status(503).header('retry-after', '5').send({ error: 'Service Unavailable' });
+    }
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.status(500).send({ error: 'Internal Server Error' });

@@ -35,9 +35,43 @@ export interface Config {
   authCacheMs: number;
   /** How long a shutdown waits for requests under way before it cuts their connections. */
   shutdownGraceMs: number;
+  /** Longest time a client may take to send a whole request (headers and body). */
+  requestTimeoutMs: number;
+  /** Longest time a client may take to send a request's headers. */
+  headersTimeoutMs: number;
+  /** How long a kept-alive connection may wait for its next request. */
+  keepAliveTimeoutMs: number;
+  /** A connection with no traffic either way for this long is closed. */
+  idleTimeoutMs: number;
+  /** PostgreSQL: longest wait to open a connection or for a free one. */
+  pgConnectTimeoutMs: number;
+  /** PostgreSQL: longest run of one statement. */
+  pgStatementTimeoutMs: number;
 }
 
 type Env = Record<string, string | undefined>;
+
+/** A setting that stops the start: its message names the setting and says what is wrong. */
+export class SettingError extends Error {
+  constructor(
+    readonly setting: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'SettingError';
+  }
+}
+
+/** One line for an error, also for the AggregateError that a refused connection may come as. */
+export function errorText(e: unknown): string {
+  if (e instanceof AggregateError && e.errors.length > 0 && !e.message)
+    return errorText(e.errors[0]);
+  if (e instanceof Error) {
+    const code = (e as { code?: unknown }).code;
+    return (e.message || (typeof code === 'string' ? code : e.name)).split('\n')[0]!;
+  }
+  return String(e);
+}
 
 /** A relative path is taken from where the user typed the command (npm -w changes the cwd). */
 function pathSetting(env: Env, name: string, fallback: string): string {
@@ -90,6 +124,14 @@ function listSetting(env: Env, name: string): string[] {
     .filter((s) => s.length > 0);
 }
 
+/** A host that only this machine can reach: 127.0.0.0/8, ::1 or localhost. */
+export function isLoopback(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
+  return (
+    h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || /^::ffff:127\./.test(h)
+  );
+}
+
 /** Reads the service's settings; throws with the setting's name when one is malformed. */
 export function loadConfig(env: Env = process.env): Config {
   const production = env.NODE_ENV === 'production';
@@ -98,7 +140,9 @@ export function loadConfig(env: Env = process.env): Config {
   if (synchronous !== 'FULL' && synchronous !== 'NORMAL') {
     throw new Error(`SQLITE_SYNCHRONOUS must be FULL or NORMAL, got "${env.SQLITE_SYNCHRONOUS}"`);
   }
-  const devIdentity = boolSetting(env, 'DEV_IDENTITY', !production);
+  const host = env.HOST?.trim() || '127.0.0.1';
+  // The dev identity signs anyone in as anyone: on its own only where nobody else can reach it.
+  const devIdentity = boolSetting(env, 'DEV_IDENTITY', !production && isLoopback(host));
   const googleClientIds = listSetting(env, 'GOOGLE_CLIENT_IDS');
   // The dev identity vouches for any e-mail address anyone types in: never on a real service.
   if (production && devIdentity) {
@@ -111,9 +155,16 @@ export function loadConfig(env: Env = process.env): Config {
       "GOOGLE_CLIENT_IDS must name the app's OAuth client ids when NODE_ENV is production",
     );
   }
+  const requestTimeoutMs = intSetting(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000);
+  const headersTimeoutMs = intSetting(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new Error(
+      `HEADERS_TIMEOUT_MS (${headersTimeoutMs}) must not exceed REQUEST_TIMEOUT_MS (${requestTimeoutMs})`,
+    );
+  }
   return {
     port: intSetting(env, 'PORT', 8080, 0, 65535),
-    host: env.HOST?.trim() || '127.0.0.1',
+    host,
     sqlitePath: pathSetting(env, 'SQLITE_PATH', resolve(SERVER_ROOT, 'data/vantorix.db')),
     sqliteSynchronous: synchronous,
     databaseUrl: env.DATABASE_URL?.trim() || null,
@@ -134,5 +185,12 @@ export function loadConfig(env: Env = process.env): Config {
     pushPollMs: intSetting(env, 'PUSH_POLL_MS', 1000, 50, 60_000),
     authCacheMs: intSetting(env, 'AUTH_CACHE_MS', 5000, 0, 300_000),
     shutdownGraceMs: intSetting(env, 'SHUTDOWN_GRACE_MS', 5000, 0, 600_000),
+    requestTimeoutMs,
+    headersTimeoutMs,
+    keepAliveTimeoutMs: intSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600_000),
+    // Push streams send a comment every 25 s; a shorter idle timeout would cut quiet ones.
+    idleTimeoutMs: intSetting(env, 'IDLE_TIMEOUT_MS', 60_000, 30_000, 3_600_000),
+    pgConnectTimeoutMs: intSetting(env, 'PG_CONNECT_TIMEOUT_MS', 5000, 100, 600_000),
+    pgStatementTimeoutMs: intSetting(env, 'PG_STATEMENT_TIMEOUT_MS', 10_000, 100, 3_600_000),
   };
 }

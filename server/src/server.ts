@@ -1,9 +1,32 @@
+import type { FastifyInstance } from 'fastify';
 import { buildApp, loggerOptions } from './app.js';
-import { loadConfig } from './config.js';
+import { SettingError, errorText, loadConfig } from './config.js';
+import type { Config } from './config.js';
 
-const config = loadConfig();
-// Logs go to stderr; stdout carries only the line that says where the service listens.
-const app = await buildApp({ config, logger: loggerOptions(config.logLevel, process.stderr) });
+/** A start that cannot go on ends with one line that names the setting to look at. */
+function cannotStart(message: string): never {
+  console.error(`Vantorix service cannot start: ${message}`);
+  process.exit(1);
+}
+
+// Past a file-size limit a write then fails with an error (answered 500) instead of the signal
+// ending the process.
+process.on('SIGXFSZ', () => undefined);
+
+let config: Config;
+try {
+  config = loadConfig();
+} catch (e) {
+  cannotStart(errorText(e));
+}
+let app: FastifyInstance;
+try {
+  // Logs go to stderr; stdout carries only the line that says where the service listens.
+  app = await buildApp({ config, logger: loggerOptions(config.logLevel, process.stderr) });
+} catch (e) {
+  if (e instanceof SettingError) cannotStart(e.message);
+  throw e;
+}
 
 let closing = false;
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {
@@ -33,9 +56,8 @@ try {
     listenTextResolver: (address) => `listening on ${address}`,
   });
 } catch (e) {
-  app.log.error({ err: e }, 'could not start listening');
   await app.close();
-  process.exit(1);
+  cannotStart(`cannot listen on HOST ${config.host}, PORT ${config.port}: ${errorText(e)}`);
 }
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;

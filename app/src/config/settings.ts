@@ -34,5 +34,41 @@ export const STORE_PAGE_URL =
 export const FACEBOOK_PAGE_ID = optional(env.VITE_FACEBOOK_PAGE_ID) ?? '100000000000000';
 export const FACEBOOK_PAGE_NAME = optional(env.VITE_FACEBOOK_PAGE_NAME) ?? 'vantorix';
 
+/**
+ * How long a request to the service (or to the identity provider) may wait for its answer to
+ * begin, and then for each further part of the answer's body, before it counts as failed:
+ * `VITE_REQUEST_TIMEOUT_MS`, 30 000 ms by default. A request that times out takes the same road as
+ * one that got no answer at all.
+ */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+export const REQUEST_TIMEOUT_MS: number = readTimeout(
+  env.VITE_REQUEST_TIMEOUT_MS,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+);
+
+/**
+ * The push stream in browsers stays open; it is dropped and opened again after this long without a
+ * byte: `VITE_PUSH_IDLE_TIMEOUT_MS`, 60 000 ms by default (the service writes a keep-alive line
+ * every 25 seconds).
+ */
+export const DEFAULT_PUSH_IDLE_TIMEOUT_MS = 60_000;
+export const PUSH_IDLE_TIMEOUT_MS: number = readTimeout(
+  env.VITE_PUSH_IDLE_TIMEOUT_MS,
+  DEFAULT_PUSH_IDLE_TIMEOUT_MS,
+);
+
+function readTimeout(value: string | undefined, fallback: number): number {
+  const text = optional(value);
+  if (text === null) return fallback;
+  const ms = Number(text);
+  return Number.isInteger(ms) && ms > 0 ? ms : fallback;
+}
+
 /** Development builds may log what production must not (the device's push token). */
 export const IS_DEVELOPMENT: boolean = env.DEV;
+
+/**
+ * Whether the phone project carries the push service's configuration (google-services.json,
+ * GoogleService-Info.plist); the phone build sets it. Without it push messages stay off on phones.
+ */
+export const PUSH_CONFIGURED: boolean = env.VITE_PUSH_CONFIGURED === 'true';

@@ -3,7 +3,7 @@ import { Subject } from './subject';
 import { Question } from './question';
 import { OldQuestion } from './old_questions';
 import { OldQuestionsMeta } from './old_questions_meta';
-import { History } from './history';
+import { History, newHistoryId } from './history';
 import { MenuItem } from './menu';
 
 const question = {
@@ -129,12 +129,24 @@ describe('History', () => {
     expect(History.fromJson({ correct: 7, attempt: 10 })).toEqual(new History(10, 7));
   });
 
+  it('carries its id after the two counts, and keeps an id once given', () => {
+    const h = History.fromJson({ id: 'rec_0001-AB', correct: 7, attempt: 10 });
+    expect(JSON.stringify(h.toJson())).toBe('{"attempt":10,"correct":7,"id":"rec_0001-AB"}');
+    expect(h.withId('another-id')).toBe(h);
+    expect(new History(10, 7).withId('another-id').id).toBe('another-id');
+    expect(newHistoryId()).toMatch(/^[0-9a-f]{32}$/);
+    expect(newHistoryId()).not.toBe(newHistoryId());
+  });
+
   it.each([
     ['attempt missing', { correct: 7 }],
     ['correct null', { attempt: 10, correct: null }],
     ['attempt as text', { attempt: '10', correct: 7 }],
     ['correct as fraction', { attempt: 10, correct: 6.5 }],
     ['not an object', 10],
+    ['id too short', { attempt: 10, correct: 7, id: 'abc' }],
+    ['id with a space', { attempt: 10, correct: 7, id: 'abc defgh' }],
+    ['id as number', { attempt: 10, correct: 7, id: 12345678 }],
   ])('rejects %s', (_, raw) => {
     expect(() => History.fromJson(raw)).toThrow(TypeError);
   });

@@ -1,14 +1,19 @@
 import { PreferenceKey } from '../enums/pref_keys';
-import { History } from '../model/history';
+import { History, newHistoryId } from '../model/history';
 import { describeError, log } from '../platform/log';
 import type { Preferences } from '../platform/preferences/types';
 import { HttpRequest } from './requests';
 
 /**
  * The finished tests not yet accepted by the service, kept under "PreferenceKey.HISTORIES" as a
- * compact JSON array, oldest first. Appends and removals are read-modify-write steps on one key, so
- * they run one at a time per store; uploads run one at a time too, so a record is never sent twice
- * by two overlapping uploads, and a successful upload removes exactly the records it sent.
+ * compact JSON array, oldest first. Each element is a record's wire form plus, under "owner", the
+ * e-mail address of the student who took the test: {"attempt":10,"correct":7,"id":"…","owner":"…"}.
+ * Lists kept by an older app ({"attempt":10,"correct":7}) still load.
+ *
+ * Appends and removals are read-modify-write steps on one key, and uploads send what they read, so
+ * both run one at a time: across every tab of the app (Web Locks) where the browser has them, else
+ * within this page. A record is posted only with its owner's token; a successful upload removes
+ * exactly the records it sent, whatever the service said of each.
  */
 
 /** Runs tasks one after another; a failed task does not block the ones behind it. */
@@ -22,120 +27,201 @@ class Queue {
   }
 }
 
-interface Locks {
-  /** Short steps on the stored text. */
-  store: Queue;
-  /** Whole uploads, network included. */
-  upload: Queue;
-}
+type LockName = 'store' | 'upload';
 
-const locksByStore = new WeakMap<Preferences, Locks>();
+/**
+ * The most records in one post; the service refuses a longer list as a whole, which would hold back
+ * every record of a device that was offline for very long.
+ */
+export const MAX_RECORDS_PER_POST = 500;
 
-function locksOf(prefs: Preferences): Locks {
-  let locks = locksByStore.get(prefs);
-  if (!locks) {
-    locks = { store: new Queue(), upload: new Queue() };
-    locksByStore.set(prefs, locks);
-  }
-  return locks;
-}
+/** Per-page stand-ins for the shared locks, one set per store. */
+const queuesByStore = new WeakMap<Preferences, Record<LockName, Queue>>();
 
-export interface StoredHistories {
-  histories: History[];
-  /** True when the text held something that is not a history; those parts are not in `histories`. */
-  damaged: boolean;
+function sharedLocks(): LockManager | null {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  return locks && typeof locks.request === 'function' ? locks : null;
 }
 
 /**
- * Reads the stored text. Only our append writes it, so damage means an outside change; the
+ * Runs `task` holding the named lock: "store" for short steps on the stored text, "upload" for
+ * whole uploads, network included (the request's own timeout bounds how long it is held).
+ */
+function withLock<T>(prefs: Preferences, name: LockName, task: () => Promise<T>): Promise<T> {
+  const locks = sharedLocks();
+  // The lock is held until the promise the task returns settles.
+  if (locks) return locks.request(`vantorix.histories.${name}`, task) as unknown as Promise<T>;
+  let queues = queuesByStore.get(prefs);
+  if (!queues) {
+    queues = { store: new Queue(), upload: new Queue() };
+    queuesByStore.set(prefs, queues);
+  }
+  return queues[name].run(task);
+}
+
+/** One pending record and the e-mail address of the student it belongs to (none: unknown). */
+export interface PendingHistory {
+  history: History;
+  owner: string | null;
+}
+
+export interface StoredHistories {
+  records: PendingHistory[];
+  /** The same records without their owners. */
+  histories: History[];
+  /** True when the text held something that is not a history; those parts are not in `records`. */
+  damaged: boolean;
+}
+
+function readOwner(element: unknown): string | null {
+  const owner = (element as Record<string, unknown>)['owner'];
+  if (owner === undefined || owner === null) return null;
+  if (typeof owner !== 'string') throw new TypeError(`owner: expected a text, got ${typeof owner}`);
+  return owner;
+}
+
+/**
+ * Reads the stored text. Only this module writes it, so damage means an outside change; the
  * readable records are kept and every unreadable part is written to the debug log in full, so that
  * nothing disappears without a trace.
  */
 export function parseStoredHistories(text: string | null): StoredHistories {
-  if (text === null) return { histories: [], damaged: false };
+  const records: PendingHistory[] = [];
+  const result = (damaged: boolean): StoredHistories => ({
+    records,
+    histories: records.map((r) => r.history),
+    damaged,
+  });
+  if (text === null) return result(false);
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch (e) {
     log(`stored histories are not JSON (${describeError(e)}), set aside: ${text}`);
-    return { histories: [], damaged: true };
+    return result(true);
   }
   if (!Array.isArray(value)) {
     log(`stored histories are not a JSON array, set aside: ${text}`);
-    return { histories: [], damaged: true };
+    return result(true);
   }
-  const histories: History[] = [];
   let damaged = false;
   for (const element of value) {
     try {
-      histories.push(History.fromJson(element));
+      records.push({ history: History.fromJson(element), owner: readOwner(element) });
     } catch (e) {
       damaged = true;
       log(`stored history unreadable (${describeError(e)}), set aside: ${JSON.stringify(element)}`);
     }
   }
-  return { histories, damaged };
+  return result(damaged);
 }
 
-function encode(histories: readonly History[]): string {
-  return JSON.stringify(histories.map((h) => h.toJson()));
+function encode(records: readonly PendingHistory[]): string {
+  return JSON.stringify(
+    records.map(({ history, owner }) =>
+      owner === null ? history.toJson() : { ...history.toJson(), owner },
+    ),
+  );
 }
 
-async function write(prefs: Preferences, histories: readonly History[]): Promise<void> {
-  if (histories.length === 0) await prefs.remove(PreferenceKey.HISTORIES);
-  else await prefs.setString(PreferenceKey.HISTORIES, encode(histories));
-}
-
-/** The test screen's `_saveHistory`: appends one record and writes the whole list back. */
-export function appendHistory(prefs: Preferences, history: History): Promise<void> {
-  return locksOf(prefs).store.run(async () => {
-    const { histories } = parseStoredHistories(await prefs.getString(PreferenceKey.HISTORIES));
-    histories.push(history);
-    await write(prefs, histories);
-  });
-}
-
-function sameRecord(a: History, b: History): boolean {
-  return a.attempt === b.attempt && a.correct === b.correct;
+async function write(prefs: Preferences, records: readonly PendingHistory[]): Promise<void> {
+  if (records.length === 0) await prefs.remove(PreferenceKey.HISTORIES);
+  else await prefs.setString(PreferenceKey.HISTORIES, encode(records));
 }
 
 /**
- * Posts every pending record once. True when the service accepted them; they are then removed,
- * while records appended during the upload stay. False (nothing pending, or refused) keeps the
- * stored text exactly as it was. Transport failures reject.
+ * The test screen's `_saveHistory`: appends one record and writes the whole list back. The record
+ * gets its id here, at completion, unless it has one, and belongs to the student signed in now.
+ */
+export function appendHistory(prefs: Preferences, history: History): Promise<void> {
+  return withLock(prefs, 'store', async () => {
+    const owner = await prefs.getString(PreferenceKey.EMAIL);
+    const { records } = parseStoredHistories(await prefs.getString(PreferenceKey.HISTORIES));
+    const named = history.withId(newHistoryId());
+    // A test resumed after the app stopped right behind its append comes again under its id.
+    if (records.some((r) => r.history.id === named.id)) return;
+    records.push({ history: named, owner });
+    await write(prefs, records);
+  });
+}
+
+/**
+ * How many finished tests wait to be sent for the signed-in student: theirs, and those an older app
+ * kept without a student (their next upload adopts them); other students' records do not count.
+ */
+export function pendingHistoryCount(prefs: Preferences): Promise<number> {
+  return withLock(prefs, 'store', async () => {
+    const student = await prefs.getString(PreferenceKey.EMAIL);
+    const { records } = parseStoredHistories(await prefs.getString(PreferenceKey.HISTORIES));
+    return records.filter((r) => r.owner === student || r.owner === null).length;
+  });
+}
+
+/**
+ * Under the store lock: the records an upload with `token` may send, or null. Another student's
+ * token never posts (a tab may still hold the token of a student who signed out in another tab,
+ * after which someone else signed in), and only the signed-in student's records go out. Records of an older app get their id and owner here, once:
+ * the student who first uploads them adopts them, as the older app would have sent them.
+ */
+async function takeBatch(
+  prefs: Preferences,
+  token: string,
+): Promise<{ batch: History[]; more: boolean } | null> {
+  const signedIn = await prefs.getString(PreferenceKey.TOKEN);
+  if (signedIn !== null && signedIn !== token) {
+    log("history upload skipped: the token is not the signed-in student's");
+    return null;
+  }
+  const text = await prefs.getString(PreferenceKey.HISTORIES);
+  if (text === null) return null;
+  const student = await prefs.getString(PreferenceKey.EMAIL);
+  const { records, damaged } = parseStoredHistories(text);
+  let changed = damaged;
+  const mended = records.map(({ history, owner }): PendingHistory => {
+    if (history.id !== null && (owner !== null || student === null)) return { history, owner };
+    changed = true;
+    return { history: history.withId(newHistoryId()), owner: owner ?? student };
+  });
+  // Written before sending, so that a retry after a lost answer sends the same ids.
+  if (changed) await write(prefs, mended);
+  const own = mended.filter((r) => r.owner === student).map((r) => r.history);
+  if (own.length === 0) return null;
+  return { batch: own.slice(0, MAX_RECORDS_PER_POST), more: own.length > MAX_RECORDS_PER_POST };
+}
+
+/**
+ * Posts the signed-in student's pending records once, at most `MAX_RECORDS_PER_POST` to a post.
+ * True when the service accepted an upload; the records sent are then removed (a refused one with
+ * a log line), while records appended during the upload, and other students' records, stay. False
+ * (nothing to send, or not accepted) keeps the stored text as it was. Transport failures and
+ * timeouts reject.
  */
 export function postPending(prefs: Preferences, token: string): Promise<boolean> {
-  const locks = locksOf(prefs);
-  return locks.upload.run(async () => {
-    const pending = await locks.store.run(async () => {
-      const text = await prefs.getString(PreferenceKey.HISTORIES);
-      if (text === null) return null;
-      const { histories, damaged } = parseStoredHistories(text);
-      if (!damaged) return { text, sent: histories };
-      // Repair once, so the service gets what can be read and later appends start clean.
-      await write(prefs, histories);
-      return histories.length > 0 ? { text: encode(histories), sent: histories } : null;
-    });
-    if (pending === null) return false;
+  return withLock(prefs, 'upload', async () => {
+    let accepted = false;
+    for (;;) {
+      const taken = await withLock(prefs, 'store', () => takeBatch(prefs, token));
+      if (taken === null) return accepted;
+      const { batch, more } = taken;
 
-    const accepted = await HttpRequest.postHistories(pending.text, token);
-    if (!accepted) return false;
-
-    await locks.store.run(async () => {
-      const { histories: current } = parseStoredHistories(
-        await prefs.getString(PreferenceKey.HISTORIES),
+      const answer = await HttpRequest.postHistoryRecords(
+        JSON.stringify(batch.map((h) => h.toJson())),
+        token,
       );
-      const { sent } = pending;
-      const stillFirst =
-        sent.length <= current.length && sent.every((h, i) => sameRecord(h, current[i]!));
-      if (!stillFirst) {
-        // Only our append and this removal write the key; anything else is kept rather than guessed at.
-        log('stored histories changed during the upload, kept as they are');
-        return;
-      }
-      await write(prefs, current.slice(sent.length));
-    });
-    return true;
+      if (answer === null) return accepted;
+      accepted = true;
+      for (const refusal of answer.refused) log(`history refused: ${refusal.reason}`);
+
+      const sent = new Set(batch.map((h) => h.id));
+      await withLock(prefs, 'store', async () => {
+        const { records } = parseStoredHistories(await prefs.getString(PreferenceKey.HISTORIES));
+        await write(
+          prefs,
+          records.filter((r) => !sent.has(r.history.id)),
+        );
+      });
+      if (!more) return true;
+    }
   });
 }
 

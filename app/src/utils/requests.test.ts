@@ -142,6 +142,9 @@ describe('against the reference service', () => {
   });
 
   it('posts pending histories through the home tab and refreshes the board', async () => {
+    // Records go out only with the signed-in student's own token.
+    prefs.values.set(PreferenceKey.TOKEN, token);
+    prefs.values.set(PreferenceKey.EMAIL, 'asa@example.com');
     await appendHistory(prefs, new History(50, 31));
     let board: unknown = null;
     const posted = await handleHistoriesHome(prefs, token, async () => {
@@ -377,6 +380,72 @@ describe('answers the reference service never gives', () => {
     expect(server.requests[0]).toMatchObject({
       method: 'GET',
       url: '/oauth2/v1/userinfo?alt=json',
+    });
+  });
+});
+
+describe('a service that never answers', () => {
+  let server: FixtureServer;
+  let timeout: number;
+
+  beforeAll(async () => {
+    server = await startFixtureServer(() => undefined);
+    timeout = HttpRequest.timeoutMs;
+    HttpRequest.timeoutMs = 500;
+    HttpRequest.baseUrl = server.apiUrl;
+  });
+  afterAll(async () => {
+    HttpRequest.timeoutMs = timeout;
+    await server.close();
+  });
+
+  it('times the six operations out as failed requests, caching nothing', async () => {
+    HttpRequest.baseUrl = server.apiUrl;
+    const calls = [
+      () => HttpRequest.fetchAllQuestions('t'),
+      () => HttpRequest.viewNotification('1', 't'),
+      () => HttpRequest.postHistories('[]', 't'),
+      () => HttpRequest.submitForumPost('x', 't'),
+      () => HttpRequest.fetchForumPosts('t'),
+      () => HttpRequest.fetchLeaderboard('t'),
+      () => logoutRequest('t'),
+      () => fetchGoogleProfile(server.apiUrl, {}),
+    ];
+    const results = await Promise.allSettled(calls.map((call) => call()));
+    for (const result of results) {
+      expect(result).toMatchObject({
+        status: 'rejected',
+        reason: { name: 'TimeoutError', message: 'request timed out after 500 ms' },
+      });
+    }
+    expect(prefs.values.size).toBe(0);
+  });
+
+  it('keeps reading an answer that arrives slowly but steadily, past the timeout', async () => {
+    const slow = await startFixtureServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      const parts = ['{', '"success"', ':', '[', ' ', ' ', ']', '}'];
+      // Eight parts, 100 ms apart: longer than the timeout in all, never silent for long.
+      const next = () => {
+        res.write(parts.shift()!);
+        if (parts.length === 0) res.end();
+        else setTimeout(next, 100);
+      };
+      next();
+    });
+    try {
+      HttpRequest.baseUrl = slow.apiUrl;
+      expect(await HttpRequest.fetchLeaderboard('t')).toEqual([]);
+    } finally {
+      await slow.close();
+    }
+  });
+
+  it('reports a login that times out as unreachable', async () => {
+    HttpRequest.baseUrl = server.apiUrl;
+    expect(await loginRequest({ name: 'n', email: 'e', id: '1', accessToken: 'a' })).toEqual({
+      kind: 'unreachable',
+      error: 'request timed out after 500 ms',
     });
   });
 });

@@ -1,8 +1,9 @@
-import { SERVICE_BASE_URL } from '../config/settings';
+import { REQUEST_TIMEOUT_MS, SERVICE_BASE_URL } from '../config/settings';
 import { PreferenceKey } from '../enums/pref_keys';
 import { ForumPost } from '../model/forum';
 import type { JsonMap } from '../model/json_map';
 import { Leaderboard } from '../model/leaderboard';
+import { fetchWithin } from '../platform/http';
 import { describeError, log } from '../platform/log';
 import { preferences as devicePreferences } from '../platform/preferences';
 import type { Preferences } from '../platform/preferences/types';
@@ -72,6 +73,34 @@ function readList<T>(value: unknown, read: (element: unknown) => T, what: string
   return value.map(read);
 }
 
+/** A record the service would not store, and why. */
+export interface HistoryRefusal {
+  index: number;
+  id: string | null;
+  reason: string;
+}
+
+export interface HistoriesAnswer {
+  refused: HistoryRefusal[];
+}
+
+/**
+ * The "refused" list of a histories answer. The records are gone from the device whatever it says,
+ * so an entry that cannot be read is kept with what can be read rather than failing the upload.
+ */
+function readRefusals(value: unknown): HistoryRefusal[] {
+  if (!Array.isArray(value)) return [];
+  return value.map((entry: unknown): HistoryRefusal => {
+    const m = entry !== null && typeof entry === 'object' ? (entry as JsonMap) : {};
+    const { index, id, reason } = m;
+    return {
+      index: typeof index === 'number' && Number.isInteger(index) ? index : -1,
+      id: typeof id === 'string' ? id : null,
+      reason: typeof reason === 'string' ? reason.slice(0, 200) : 'no reason given',
+    };
+  });
+}
+
 /** Sends one POST to `path` under the base URL. `token` null: no authorization header (login). */
 async function post(path: string, token: string | null, fields?: FormFields): Promise<Answer> {
   const headers: Record<string, string> = {};
@@ -82,7 +111,11 @@ async function post(path: string, token: string | null, fields?: FormFields): Pr
     body = new URLSearchParams(fields).toString();
     headers['content-type'] = 'application/x-www-form-urlencoded; charset=utf-8';
   }
-  const response = await fetch(HttpRequest.baseUrl + path, { method: 'POST', headers, body });
+  const response = await fetchWithin(
+    HttpRequest.baseUrl + path,
+    { method: 'POST', headers, body },
+    HttpRequest.timeoutMs,
+  );
   return { status: response.status, response };
 }
 
@@ -94,6 +127,8 @@ async function post(path: string, token: string | null, fields?: FormFields): Pr
 export class HttpRequest {
   /** The API root, ending with a slash; tests point it at a local service. */
   static baseUrl: string = SERVICE_BASE_URL;
+  /** The deadline of every request, answer body included; a request past it fails as unanswered. */
+  static timeoutMs: number = REQUEST_TIMEOUT_MS;
   /** Where the forum and leaderboard answers are cached; tests put a MemoryPreferences here. */
   static preferences: Preferences = devicePreferences;
 
@@ -120,16 +155,30 @@ export class HttpRequest {
   }
 
   /**
-   * Posts the stored history text unchanged. True when the service answered 200 with "success",
+   * Posts a JSON array of history records. True when the service answered 200 with "success",
    * whatever its value (false counts too); false for any other answer.
    */
   static async postHistories(histories: string, token: string): Promise<boolean> {
+    return (await HttpRequest.postHistoryRecords(histories, token)) !== null;
+  }
+
+  /**
+   * `postHistories` with what the service said about each record: null when the upload was not
+   * accepted, else the records it refused (by their index in the array sent). A service that names
+   * none refused none.
+   */
+  static async postHistoryRecords(
+    histories: string,
+    token: string,
+  ): Promise<HistoriesAnswer | null> {
     const { status, response } = await post('histories', token, { histories });
     if (status !== 200) {
       discard(response);
-      return false;
+      return null;
     }
-    return hasSuccess(await readObject(response));
+    const body = await readObject(response);
+    if (!hasSuccess(body)) return null;
+    return { refused: readRefusals(body['refused']) };
   }
 
   /**
@@ -310,7 +359,11 @@ export async function fetchGoogleProfile(
   headers: Readonly<Record<string, string>>,
 ): Promise<GoogleProfileResult> {
   const url = new URL('oauth2/v1/userinfo?alt=json', origin.endsWith('/') ? origin : `${origin}/`);
-  const response = await fetch(url, { method: 'GET', headers: { ...headers } });
+  const response = await fetchWithin(
+    url,
+    { method: 'GET', headers: { ...headers } },
+    HttpRequest.timeoutMs,
+  );
   if (response.status !== 200) {
     discard(response);
     return { kind: 'status', status: response.status };

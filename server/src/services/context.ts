@@ -6,6 +6,7 @@ import type { Repository } from '../db/repository.js';
 import type { PushDispatcher } from '../push/dispatcher.js';
 import type { PushHub } from '../push/hub.js';
 import type { BankCache } from './bank_cache.js';
+import type { ForumCache } from './forum.js';
 import type { LeaderboardCache } from './leaderboard.js';
 
 /** What the routes work with; built once per app. */
@@ -15,6 +16,7 @@ export interface Services {
   tokenCache: TokenCache;
   leaderboard: LeaderboardCache;
   bankCache: BankCache;
+  forum: ForumCache;
   hub: PushHub;
   dispatcher: PushDispatcher;
   verifier: IdentityVerifier;

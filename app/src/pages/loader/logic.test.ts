@@ -76,7 +76,6 @@ describe('performSetup', () => {
   it.each([
     ['"success" false', { ...bank(), success: false }],
     ['no "success"', { subjects: [], 'old-questions': [] }],
-    ['no answer (a refusal status)', null],
   ])('stops after the first line with nothing stored on %s', async (_, answer) => {
     const { s, lines, events, prefs } = screen([answer]);
     expect(await performSetup(s)).toBe('stopped');
@@ -86,13 +85,66 @@ describe('performSetup', () => {
     expect(await new DBHelper().getAllSubjects()).toEqual([]);
   });
 
-  it('stops quietly when the request fails', async () => {
-    const { s, lines, events } = screen([], {
-      fetchAllQuestions: () => Promise.reject(new TypeError('fetch failed')),
+  it.each([
+    ['the request fails (no network)', () => Promise.reject(new TypeError('fetch failed'))],
+    ['the service answers a refusal status', async () => null],
+  ])('shows the failure dialog when %s, with nothing stored', async (_, fetchAllQuestions) => {
+    const { s, lines, events, prefs } = screen([], { fetchAllQuestions });
+    expect(await performSetup(s)).toBe('failed');
+    expect(lines).toEqual(['setting up resources...', 'setup failed !']);
+    expect(events).toEqual(['failure']);
+    expect(prefs.values.has(PreferenceKey.QUESTIONS_LOADED)).toBe(false);
+    expect(await new DBHelper().getAllSubjects()).toEqual([]);
+  });
+
+  it('a second setup joins the one under way: one download, every paper link stored once', async () => {
+    let answer!: (bank: JsonMap) => void;
+    let requests = 0;
+    const slow = () => {
+      requests++;
+      return new Promise<JsonMap>((resolve) => (answer = resolve));
+    };
+    // The first screen is left with back before the bank arrives; a new sign-in opens another.
+    let firstClosed = false;
+    const first = screen([], { fetchAllQuestions: slow, isClosed: () => firstClosed });
+    const second = screen([], { fetchAllQuestions: slow });
+    const firstRun = performSetup(first.s);
+    firstClosed = true;
+    const secondRun = performSetup(second.s);
+    answer(bank());
+    expect(await Promise.all([firstRun, secondRun])).toEqual(['closed', 'complete']);
+    expect(requests).toBe(1);
+    expect(second.events).toEqual(['complete']);
+    expect(second.lines[0]).toBe('setting up resources...');
+    expect(second.lines.at(-1)).toBe('setup complete');
+    expect(second.prefs.values.get(PreferenceKey.QUESTIONS_LOADED)).toBe('true');
+    const db = new DBHelper();
+    const [paper] = await db.getAllOldQuestions();
+    expect(await db.getQuestionsOfOldQuestion(paper!)).toHaveLength(100);
+  });
+
+  it('a refresh and a setup store the bank in turn, never interleaved', async () => {
+    const { refreshQuestions } = await import('../tabs/home_tab/refresh_questions');
+    const prefs = new MemoryPreferences();
+    // The refresh's answer arrives while the setup is halfway through storing the bank.
+    let halfway!: () => void;
+    const setupHalfway = new Promise<void>((resolve) => (halfway = resolve));
+    const { s } = screen([bank()], {
+      addLine: (line) => {
+        if (line === 'Physics setup complete') halfway();
+      },
     });
-    expect(await performSetup(s)).toBe('stopped');
-    expect(lines).toEqual(['setting up resources...']);
-    expect(events).toEqual([]);
+    const [setup, refreshed] = await Promise.all([
+      performSetup(s),
+      refreshQuestions(prefs, 'tok', async () => {
+        await setupHalfway;
+        return bank();
+      }),
+    ]);
+    expect([setup, refreshed]).toEqual(['complete', true]);
+    const db = new DBHelper();
+    const [paper] = await db.getAllOldQuestions();
+    expect(await db.getQuestionsOfOldQuestion(paper!)).toHaveLength(100);
   });
 
   it('takes the failure path on a malformed question and leaves QUESTIONS_LOADED false', async () => {

@@ -3,6 +3,7 @@ import type { JsonMap } from '../../model/json_map';
 import { describeError, log } from '../../platform/log';
 import type { Preferences } from '../../platform/preferences/types';
 import { AssetUtils } from '../../utils/asset_utils';
+import { exclusiveBankWrite } from '../../utils/bank_writes';
 import { DBHelper } from '../../utils/db_helper';
 import { HttpRequest } from '../../utils/requests';
 
@@ -30,48 +31,116 @@ export interface SetupScreen {
   isClosed(): boolean;
   /** The bank is stored: the screen shows "Setup Complete !", closes, and replaces the screen below with "/home". */
   onComplete(): void;
-  /** The load failed: the screen shows the "Setup Failed" dialog ("Re-Try" runs performSetup again). */
+  /** The download or the load failed: the screen shows the "Setup Failed" dialog ("Re-Try" runs performSetup again). */
   onFailure(error: unknown): void;
   /** The request for the bank; the service client by default. */
   fetchAllQuestions?: (token: string) => Promise<JsonMap | null>;
 }
 
 /**
- * How one run ended: `stopped` when the service gave no usable answer (nothing stored, nothing
- * shown), `complete`, `failed`, or `closed` when the screen had left before the end.
+ * How one run ended: `stopped` when the service answered without the bank ("success" not true:
+ * nothing stored, nothing shown), `complete`, `failed` (the failure dialog is shown, also when
+ * the download itself failed), or `closed` when the screen had left before the end.
  */
 export type SetupOutcome = 'stopped' | 'complete' | 'failed' | 'closed';
 
+/** What the download and load of the bank came to, before a screen acts on it. */
+type LoadResult =
+  | { kind: 'refused' }
+  | { kind: 'unreachable'; error: unknown }
+  | { kind: 'stored' }
+  | { kind: 'failed'; error: unknown };
+
+interface RunningLoad {
+  /** The log of every screen waiting for this load. */
+  listeners: Set<(line: string) => void>;
+  result: Promise<LoadResult>;
+}
+
+let running: RunningLoad | null = null;
+
+/**
+ * Downloads the bank and stores it, unless a load is already under way: then the caller joins it
+ * and sees its log lines from now on. Two setups at once (back on the setup screen, then a new
+ * sign-in before the first download answered) would otherwise each empty and fill the tables, and
+ * every past paper would hold its questions twice.
+ */
+function loadBank(
+  token: string,
+  fetchAll: (token: string) => Promise<JsonMap | null>,
+  addLine: (line: string) => void,
+): Promise<LoadResult> {
+  if (running) {
+    const joined = running;
+    joined.listeners.add(addLine);
+    return joined.result.finally(() => joined.listeners.delete(addLine));
+  }
+  const listeners = new Set([addLine]);
+  const broadcast = (line: string) => {
+    for (const listener of listeners) listener(line);
+  };
+  const result = (async (): Promise<LoadResult> => {
+    let answer: JsonMap | null;
+    try {
+      answer = await fetchAll(token);
+    } catch (e) {
+      return { kind: 'unreachable', error: e };
+    }
+    if (answer === null)
+      return {
+        kind: 'unreachable',
+        error: new Error('fetch-all was not answered with status 200'),
+      };
+    if (answer['success'] !== true) return { kind: 'refused' };
+    try {
+      await exclusiveBankWrite(async () => {
+        await new DBHelper().cleanupDatabase();
+        await AssetUtils.loadResources(
+          JSON.stringify(answer['old-questions'] ?? null),
+          broadcast,
+          JSON.stringify(answer['subjects'] ?? null),
+        );
+      });
+      return { kind: 'stored' };
+    } catch (e) {
+      return { kind: 'failed', error: e };
+    }
+  })().finally(() => {
+    running = null;
+  });
+  running = { listeners, result };
+  return result;
+}
+
 /**
  * The setup screen's `_performSetup`. Every run (the first and each "Re-Try") empties the tables
- * before storing, so rows of an earlier, broken attempt cannot double a paper's questions. A run
- * that ends after its screen has closed stores its rows but leaves "PreferenceKey.QUESTIONS_LOADED"
- * unset, so the next sign-in runs a whole setup again instead of trusting an unseen load.
+ * before storing, so rows of an earlier, broken attempt cannot double a paper's questions; a run
+ * started while another screen's load is under way joins that load. A run that ends after its
+ * screen has closed stores its rows but leaves "PreferenceKey.QUESTIONS_LOADED" unset, so the next
+ * sign-in runs a whole setup again instead of trusting an unseen load. A download that fails (no
+ * network, a refusal status) shows the failure dialog rather than leaving the screen waiting.
  */
 export async function performSetup(screen: SetupScreen): Promise<SetupOutcome> {
   const addLine = (line: string) => {
     if (!screen.isClosed()) screen.addLine(line);
   };
-  const fetchAll = screen.fetchAllQuestions ?? HttpRequest.fetchAllQuestions;
-
   addLine('setting up resources...');
-  let answer: JsonMap | null;
-  try {
-    answer = await fetchAll(screen.token);
-  } catch (e) {
-    // No answer at all: like a refusal, the screen stays as it is with its log.
-    log(`question bank request failed: ${describeError(e)}`);
-    return 'stopped';
-  }
-  if (answer === null || answer['success'] !== true) return 'stopped';
+  const result = await loadBank(
+    screen.token,
+    screen.fetchAllQuestions ?? HttpRequest.fetchAllQuestions,
+    addLine,
+  );
 
+  if (result.kind === 'refused') return 'stopped';
+  if (result.kind === 'unreachable') {
+    log(`question bank request failed: ${describeError(result.error)}`);
+    addLine('setup failed !');
+    if (screen.isClosed()) return 'closed';
+    screen.onFailure(result.error);
+    return 'failed';
+  }
   try {
-    await new DBHelper().cleanupDatabase();
-    await AssetUtils.loadResources(
-      JSON.stringify(answer['old-questions'] ?? null),
-      addLine,
-      JSON.stringify(answer['subjects'] ?? null),
-    );
+    if (result.kind === 'failed') throw result.error;
     if (screen.isClosed()) {
       log('question bank stored after the setup screen closed; setup left to run again');
       return 'closed';

@@ -1,14 +1,23 @@
 import { Smile } from 'lucide-react';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { PreferenceKey } from '../../enums/pref_keys';
 import { dialogs } from '../../platform/dialogs';
 import { describeError, log } from '../../platform/log';
+import { localNotifications } from '../../platform/notifications';
 import { useIsClosed, useNavigator } from '../../platform/navigator';
 import { preferences } from '../../platform/preferences';
 import { createGoogleSignIn, type GoogleAccount } from '../../platform/sign_in';
 import { fetchGoogleProfile, loginRequest } from '../../utils/requests';
 import { colorToast, showDialogWithMessage, TOAST_BLUE } from '../../utils/utils';
-import { isSignedIn, nextRoute, processSocialLogin, SOMETHING_WRONG, storeLogin } from './logic';
+import {
+  isSignedIn,
+  loginWithGoogle,
+  nextRoute,
+  processSocialLogin,
+  SignInGuard,
+  SOMETHING_WRONG,
+  storeLogin,
+} from './logic';
 import './style.css';
 
 function showLoginError(message: string): void {
@@ -33,6 +42,9 @@ export function LoginWidget() {
     token: null,
   });
   const [, setCurrentAccount] = useState<GoogleAccount | null>(null);
+  const [guard] = useState(() => new SignInGuard());
+  // The profile fetch and login that a chosen account started; the sign-in lasts until it ends.
+  const pendingLogin = useRef<Promise<void> | null>(null);
 
   const _validateSetup = useCallback(async () => {
     const loaded = await preferences.getBool(PreferenceKey.QUESTIONS_LOADED);
@@ -103,20 +115,23 @@ export function LoginWidget() {
         if (isClosed()) return;
         setCurrentAccount(account);
         if (account) {
-          _getGoogleProfile().catch((e: unknown) => log(`sign-in failed: ${describeError(e)}`));
+          pendingLogin.current = _getGoogleProfile().catch((e: unknown) =>
+            log(`sign-in failed: ${describeError(e)}`),
+          );
         }
       }),
     [client, isClosed, _getGoogleProfile],
   );
 
   const _loginWithGoogle = async () => {
-    try {
-      // Sign any earlier account out, so that the chooser is offered every time.
-      if (await client.isSignedIn()) await client.signOut();
-      await client.signIn();
-    } catch (e) {
-      log(`Google sign-in failed: ${describeError(e)}`);
-    }
+    // Browsers grant a permission prompt only to the tap itself, before anything is awaited.
+    void localNotifications.askOnTap();
+    const ran = await guard.run(async () => {
+      pendingLogin.current = null;
+      await loginWithGoogle(client, showLoginError);
+      await pendingLogin.current;
+    });
+    if (!ran) log('sign-in already under way; tap ignored');
   };
 
   return (

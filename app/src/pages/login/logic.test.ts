@@ -6,12 +6,15 @@ import {
   INVALID_CREDENTIALS,
   isSignedIn,
   loginFailureMessage,
+  loginWithGoogle,
   nextRoute,
   processSocialLogin,
+  SignInGuard,
   SOMETHING_WRONG,
   storeLogin,
   type SocialLoginDeps,
 } from './logic';
+import { isCancellation } from '../../platform/sign_in/social_login';
 
 const profile = { name: 'Asha Rao', email: 'asha@example.com', id: 'g-1', accessToken: 'at-1' };
 
@@ -109,5 +112,81 @@ describe('login state', () => {
 
   it('maps a success to no failure message', () => {
     expect(loginFailureMessage({ kind: 'ok', token: 't' })).toBeNull();
+  });
+});
+
+describe('loginWithGoogle', () => {
+  function client(signIn: () => Promise<void>, signedIn = false) {
+    const calls: string[] = [];
+    return {
+      calls,
+      isSignedIn: async () => (calls.push('isSignedIn'), signedIn),
+      signOut: async () => void calls.push('signOut'),
+      signIn: async () => (calls.push('signIn'), signIn()),
+    };
+  }
+
+  it('signs an earlier account out first, and shows nothing when all goes well', async () => {
+    const c = client(async () => {}, true);
+    const errors: string[] = [];
+    await loginWithGoogle(c, (m) => errors.push(m));
+    expect(c.calls).toEqual(['isSignedIn', 'signOut', 'signIn']);
+    expect(errors).toEqual([]);
+  });
+
+  it('shows the "Login Failed" message when the sign-in is refused', async () => {
+    const c = client(async () => {
+      throw new Error('You CANNOT use scopes without modifying the main activity.');
+    });
+    const errors: string[] = [];
+    await loginWithGoogle(c, (m) => errors.push(m));
+    expect(errors).toEqual([SOMETHING_WRONG]);
+  });
+});
+
+describe('isCancellation', () => {
+  it.each([
+    [
+      Object.assign(new Error('Google Sign-In cancelled by user'), { code: 'USER_CANCELLED' }),
+      true,
+    ],
+    [new Error('Developer console is not set up correctly'), false],
+    ['USER_CANCELLED', false],
+    [null, false],
+  ])('%s is a cancelled chooser: %s', (e, expected) => {
+    expect(isCancellation(e)).toBe(expected);
+  });
+});
+
+describe('SignInGuard', () => {
+  it('ignores taps while a sign-in is under way, and takes the next one after it ends', async () => {
+    const guard = new SignInGuard();
+    let finish!: () => void;
+    let started = 0;
+    const signIn = () => {
+      started++;
+      return new Promise<void>((resolve) => (finish = resolve));
+    };
+    const first = guard.run(signIn);
+    expect(guard.underWay).toBe(true);
+    expect(await guard.run(signIn)).toBe(false);
+    expect(await guard.run(signIn)).toBe(false);
+    expect(started).toBe(1);
+    finish();
+    expect(await first).toBe(true);
+    expect(guard.underWay).toBe(false);
+    const next = guard.run(signIn);
+    finish();
+    expect(await next).toBe(true);
+    expect(started).toBe(2);
+  });
+
+  it('frees the button after a sign-in that failed', async () => {
+    const guard = new SignInGuard();
+    await expect(guard.run(() => Promise.reject(new Error('no chooser')))).rejects.toThrow(
+      'no chooser',
+    );
+    expect(guard.underWay).toBe(false);
+    expect(await guard.run(async () => undefined)).toBe(true);
   });
 });

@@ -1,7 +1,8 @@
 import { PreferenceKey } from '../../enums/pref_keys';
 import type { ProgressHandle } from '../../platform/dialogs/types';
-import { log } from '../../platform/log';
+import { describeError, log } from '../../platform/log';
 import type { Preferences } from '../../platform/preferences/types';
+import type { GoogleSignIn } from '../../platform/sign_in/types';
 import type { LoginProfile, LoginResult } from '../../utils/requests';
 
 export const SOMETHING_WRONG = 'Something Went Wrong  ! Try Again Later.';
@@ -87,4 +88,46 @@ export async function storeLogin(
 /** `_validateSetup`: the home page once the bank is loaded, the setup screen otherwise. */
 export function nextRoute(questionsLoaded: boolean | null): '/home' | '/loader' {
   return questionsLoaded === true ? '/home' : '/loader';
+}
+
+/**
+ * `_loginWithGoogle`: signs any earlier account out, so that the chooser is offered every time,
+ * then signs in. A cancelled chooser reports no account and shows nothing; a sign-in that Google or
+ * the plugin refuses shows the "Login Failed" dialog, so the button never silently does nothing.
+ */
+export async function loginWithGoogle(
+  client: Pick<GoogleSignIn, 'isSignedIn' | 'signOut' | 'signIn'>,
+  showError: (message: string) => void,
+): Promise<void> {
+  try {
+    if (await client.isSignedIn()) await client.signOut();
+    await client.signIn();
+  } catch (e) {
+    log(`Google sign-in failed: ${describeError(e)}`);
+    showError(SOMETHING_WRONG);
+  }
+}
+
+/**
+ * One sign-in at a time: a tap while a sign-in is under way (the account chooser shown, the
+ * profile or the login still on its way) is ignored, whichever provider stands behind the button.
+ * `run` answers false for an ignored tap; a failed sign-in frees the button like a finished one.
+ */
+export class SignInGuard {
+  private busy = false;
+
+  get underWay(): boolean {
+    return this.busy;
+  }
+
+  async run(signIn: () => Promise<void>): Promise<boolean> {
+    if (this.busy) return false;
+    this.busy = true;
+    try {
+      await signIn();
+    } finally {
+      this.busy = false;
+    }
+    return true;
+  }
 }

@@ -242,7 +242,9 @@ describe('completing a test', () => {
     );
     expect(done.recorded).toBe(true);
     expect(events).toEqual(['saved', 'onComplete']);
-    expect(await prefs.getString(PreferenceKey.HISTORIES)).toBe('[{"attempt":10,"correct":7}]');
+    expect(await prefs.getString(PreferenceKey.HISTORIES)).toMatch(
+      /^\[\{"attempt":10,"correct":7,"id":"[0-9a-f]{32}"\}\]$/,
+    );
   });
 
   it('records the test once when it is completed again after the ad closed early', async () => {
@@ -257,6 +259,23 @@ describe('completing a test', () => {
     await completeTest(again.run, save, () => calls++);
     expect(saved).toHaveLength(1);
     expect(calls).toBe(1);
+  });
+
+  it('keeps the answers of the first completion, so the review agrees with the record', async () => {
+    const saved: History[] = [];
+    let run = answerAll(runWith(tenQuestions()), sevenRight);
+    run = await completeTest(
+      run,
+      async (h) => void saved.push(h),
+      () => undefined,
+    );
+    const recorded = run.answers;
+    run = onRewardedAdEvent(completionDialogClosed(run), { kind: 'closed' }).run;
+    // The last answer was wrong; the right option is tapped after the ad closed early.
+    const again = choose(run, 'a');
+    expect(again.run.answers).toEqual(recorded);
+    expect(getCorrectCount(again.run.questions, again.run.answers)).toBe(saved[0]!.correct);
+    expect(saved[0]!.correct).toBe(7);
   });
 
   it('does not call onComplete when the history could not be saved', async () => {

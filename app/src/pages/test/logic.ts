@@ -1,6 +1,6 @@
 import { TestType, testCount, testTitle } from '../../enums/test';
 import { FinishedTest } from '../../model/finished_test';
-import { History } from '../../model/history';
+import { History, newHistoryId } from '../../model/history';
 import type { OldQuestion } from '../../model/old_questions';
 import type { Question } from '../../model/question';
 import type { Subject } from '../../model/subject';
@@ -44,13 +44,7 @@ export interface TestRun {
   completing: boolean;
 }
 
-/** A fresh record id: 128 random bits in hex (randomUUID is missing on pages served over http). */
-export function newRecordId(): string {
-  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-export function newTestRun(testType: TestType, id: string = newRecordId()): TestRun {
+export function newTestRun(testType: TestType, id: string = newHistoryId()): TestRun {
   return {
     id,
     testType,
@@ -167,11 +161,14 @@ export function getCorrectCount(
 
 /**
  * Records `letter` for the question on screen. On the last question the index stays and the
- * test is complete (the caller runs the completion); otherwise the next question comes up.
+ * test is complete (the caller runs the completion); otherwise the next question comes up. Once
+ * the test has been recorded its answers are frozen: a tap after an ad closed early completes it
+ * again without changing an answer, so the review shows exactly what was recorded.
  */
 export function choose(run: TestRun, letter: Letter): { run: TestRun; completed: boolean } {
   const question = run.questions[run.index];
   if (!question || run.completing) return { run, completed: false };
+  if (run.recorded) return { run: { ...run, timer: 'stopped', completing: true }, completed: true };
   const answers = { ...run.answers, [answerKey(question)]: letter };
   if (run.index + 1 >= run.questions.length) {
     return { run: { ...run, answers, timer: 'stopped', completing: true }, completed: true };
@@ -181,7 +178,7 @@ export function choose(run: TestRun, letter: Letter): { run: TestRun; completed:
 
 /** The history record of a completed test. */
 export function historyOf(run: TestRun): History {
-  return new History(run.questions.length, getCorrectCount(run.questions, run.answers));
+  return new History(run.questions.length, getCorrectCount(run.questions, run.answers), run.id);
 }
 
 /**

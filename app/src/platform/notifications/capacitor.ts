@@ -1,16 +1,30 @@
 import { LocalNotifications as Plugin } from '@capacitor/local-notifications';
-import { CHANNEL, NOTIFICATION_ID, type LocalNotice, type LocalNotifications } from './types';
+import {
+  CHANNEL,
+  NOTIFICATION_ID,
+  permissionMoment,
+  type LocalNotice,
+  type LocalNotifications,
+} from './types';
 
 /** @capacitor/local-notifications: channel "VANTORIX" at default importance, small icon ic_notification. */
 export class CapacitorLocalNotifications implements LocalNotifications {
   async initialize(): Promise<void> {
-    await Plugin.requestPermissions();
+    if (permissionMoment('phone') === 'start') await Plugin.requestPermissions();
     await Plugin.createChannel({
       id: CHANNEL.id,
       name: CHANNEL.name,
       description: CHANNEL.description,
       importance: 3,
     });
+  }
+
+  async askOnTap(): Promise<void> {
+    // Asked at the start already.
+  }
+
+  canAskOnTap(): boolean {
+    return false;
   }
 
   async show(notice: LocalNotice): Promise<boolean> {

@@ -6,7 +6,17 @@ export class MemoryLocalNotifications implements LocalNotifications {
   shownCount = 0;
   granted = true;
 
+  asked = 0;
+
   async initialize(): Promise<void> {}
+
+  async askOnTap(): Promise<void> {
+    this.asked++;
+  }
+
+  canAskOnTap(): boolean {
+    return false;
+  }
 
   async show(notice: LocalNotice): Promise<boolean> {
     if (!this.granted) return false;

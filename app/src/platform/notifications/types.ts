@@ -15,10 +15,29 @@ export interface LocalNotice {
   onTap?: () => void;
 }
 
+/**
+ * When the student is asked to allow notifications. Phones ask at the start, as their platforms
+ * expect. Browsers ask only inside a tap: Firefox and Safari refuse (and Chrome may quietly block)
+ * a request that no gesture stands behind, so asked at the splash they would never show one.
+ */
+export type PermissionMoment = 'start' | 'tap';
+
+export function permissionMoment(platform: 'phone' | 'browser'): PermissionMoment {
+  return platform === 'phone' ? 'start' : 'tap';
+}
+
 /** Local notifications on the device. */
 export interface LocalNotifications {
-  /** Asks for permission and creates the channel if needed. */
+  /** Creates the channel if needed, and asks for permission where the platform asks at the start. */
   initialize(): Promise<void>;
+  /**
+   * Called synchronously from the handler of a student's tap: asks for permission where the
+   * platform asks on a tap and the student has not answered yet. Settles once the student has
+   * answered (at once when nothing was asked); never rejects.
+   */
+  askOnTap(): Promise<void>;
+  /** True where a tap could still ask: a browser whose student has not answered yet. */
+  canAskOnTap(): boolean;
   /** Shows the notice with id 0; true once it is shown, false when the platform refused (no permission). */
   show(notice: LocalNotice): Promise<boolean>;
 }

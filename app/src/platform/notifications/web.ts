@@ -1,5 +1,5 @@
 import { describeError, log } from '../log';
-import { CHANNEL, type LocalNotice, type LocalNotifications } from './types';
+import { CHANNEL, permissionMoment, type LocalNotice, type LocalNotifications } from './types';
 
 /**
  * The browser's Notification API. A fixed tag plays the part of id 0: a new notification replaces
@@ -11,8 +11,28 @@ export class WebLocalNotifications implements LocalNotifications {
       log('notifications unavailable in this browser');
       return;
     }
-    if (Notification.permission === 'default') {
-      await Notification.requestPermission();
+    if (permissionMoment('browser') === 'start') await this.ask();
+  }
+
+  askOnTap(): Promise<void> {
+    return permissionMoment('browser') === 'tap' ? this.ask() : Promise.resolve();
+  }
+
+  canAskOnTap(): boolean {
+    return (
+      permissionMoment('browser') === 'tap' &&
+      typeof Notification !== 'undefined' &&
+      Notification.permission === 'default'
+    );
+  }
+
+  /** Asks when the student has not answered yet; the request must start inside the tap's handler. */
+  private async ask(): Promise<void> {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
+    try {
+      log(`notification permission ${await Notification.requestPermission()}`);
+    } catch (e) {
+      log(`notification permission not asked: ${describeError(e)}`);
     }
   }
 

@@ -1,19 +1,13 @@
 import { App } from '@capacitor/app';
 import { registerPlugin } from '@capacitor/core';
-import type { FirebaseMessagingPlugin, Notification } from '@capacitor-firebase/messaging';
+import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import { describeError, log } from '../log';
-import type { PushHandlers, PushMessage, PushService } from './types';
+import { toMessage } from './message';
+import type { PushHandlers, PushService } from './types';
 
 // Bound by name to the native plugin only: the package's own entry also bundles a web
 // implementation that needs the Firebase JS SDK, which the browser build does not use.
 const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
-
-function toMessage(n: Notification): PushMessage {
-  return {
-    notification: { title: n.title, body: n.body },
-    data: n.data && typeof n.data === 'object' ? n.data : {},
-  };
-}
 
 /** Firebase Cloud Messaging through @capacitor-firebase/messaging. */
 export class CapacitorPush implements PushService {

@@ -26,6 +26,7 @@ function setUp(options: {
   token: () => string | null;
   hidden?: boolean;
   answer?: (n: number, init?: RequestInit) => Response;
+  idleTimeoutMs?: number;
 }) {
   const calls: Call[] = [];
   const received: { kind: string; message: PushMessage }[] = [];
@@ -39,6 +40,7 @@ function setUp(options: {
       retryMs: 5,
       maxRetryMs: 20,
       isHidden: () => options.hidden ?? false,
+      ...(options.idleTimeoutMs === undefined ? {} : { idleTimeoutMs: options.idleTimeoutMs }),
       fetch: async (input, init) => {
         calls.push({
           url: String(input),
@@ -147,6 +149,27 @@ describe('WebPush', () => {
     expect(calls.length).toBe(2);
     expect(signals[0]?.aborted).toBe(true);
     expect(logLines().some((l) => l.includes(`longer than ${MAX_EVENT_CHARS}`))).toBe(true);
+  });
+
+  it('drops a stream that falls silent, and delivers on the next one', async () => {
+    const signals: (AbortSignal | null | undefined)[] = [];
+    const { push, calls, received } = setUp({
+      token: () => 'tok-1',
+      idleTimeoutMs: 50,
+      answer: (n, init) => {
+        signals.push(init?.signal);
+        // The first stream says one keep-alive line, then nothing more.
+        return sseAnswer(
+          n === 1 ? [': keep-alive\n\n'] : [`data: ${JSON.stringify(MESSAGE)}\n\n`],
+          init?.signal,
+        );
+      },
+    });
+    await push.subscribeToTopic('all');
+    await until(() => received.length === 1);
+    expect(calls.length).toBe(2);
+    expect(signals[0]?.aborted).toBe(true);
+    expect(logLines()).toContain('push stream failed, retrying: push stream silent for 50 ms');
   });
 
   it('keeps retrying a refused stream', async () => {

@@ -12,6 +12,11 @@ export interface WebPushOptions {
   maxRetryMs?: number;
   /** Whether the page is hidden now; hidden messages count as arriving in the background. */
   isHidden?: () => boolean;
+  /**
+   * How long an open stream (or one being opened) may stay silent before it is dropped and opened
+   * again; the service writes a keep-alive line every 25 seconds. 60 seconds by default.
+   */
+  idleTimeoutMs?: number;
 }
 
 /**
@@ -46,6 +51,7 @@ export class WebPush implements PushService {
   private readonly retryMs: number;
   private readonly maxRetryMs: number;
   private readonly isHidden: () => boolean;
+  private readonly idleTimeoutMs: number;
   private closed = false;
   private readonly open = new Set<AbortController>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -60,6 +66,7 @@ export class WebPush implements PushService {
     this.loginPollMs = options.loginPollMs ?? 2000;
     this.retryMs = options.retryMs ?? 5000;
     this.maxRetryMs = options.maxRetryMs ?? 60_000;
+    this.idleTimeoutMs = options.idleTimeoutMs ?? 60_000;
     this.isHidden =
       options.isHidden ??
       (() => typeof document !== 'undefined' && document.visibilityState === 'hidden');
@@ -141,6 +148,17 @@ export class WebPush implements PushService {
         if (now !== token) abort.abort(new Error('login changed'));
       });
     }, this.loginPollMs);
+    // A connection that went dead without closing (a sleeping proxy, a lost network) sends nothing,
+    // not even the keep-alive lines: drop it and open a new one.
+    let idle: ReturnType<typeof setTimeout> | undefined;
+    const heard = () => {
+      clearTimeout(idle);
+      idle = setTimeout(
+        () => abort.abort(new Error(`push stream silent for ${this.idleTimeoutMs} ms`)),
+        this.idleTimeoutMs,
+      );
+    };
+    heard();
     try {
       const response = await this.fetch(this.streamUrl(topic), {
         headers: { authorization: `Bearer ${token}`, accept: 'text/event-stream' },
@@ -154,6 +172,7 @@ export class WebPush implements PushService {
       const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
       let buffer = '';
       for (;;) {
+        heard();
         const { value, done } = await reader.read();
         if (done) return true;
         const { events, rest } = parseSseBuffer(buffer + value);
@@ -165,6 +184,7 @@ export class WebPush implements PushService {
       }
     } finally {
       clearInterval(watch);
+      clearTimeout(idle);
       // A stream given up on (a fault, an oversized event) is closed rather than left streaming.
       abort.abort(new Error('push stream closed'));
       this.open.delete(abort);

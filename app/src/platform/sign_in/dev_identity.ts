@@ -1,3 +1,5 @@
+import { REQUEST_TIMEOUT_MS } from '../../config/settings';
+import { fetchWithin } from '../http';
 /** The reference service's development identity provider: its accounts and access tokens. */
 export interface DevAccount {
   id: string;
@@ -37,7 +39,10 @@ function form(fields: Record<string, string>): RequestInit {
 }
 
 export async function listDevAccounts(origin: string): Promise<DevAccount[]> {
-  const body = await readJson(await fetch(`${origin}/dev-identity/accounts`), 'account list');
+  const body = await readJson(
+    await fetchWithin(`${origin}/dev-identity/accounts`, {}, REQUEST_TIMEOUT_MS),
+    'account list',
+  );
   if (!Array.isArray(body)) throw new TypeError('dev identity: account list is not an array');
   return body.map(readAccount);
 }
@@ -47,13 +52,17 @@ export async function addDevAccount(
   name: string,
   email: string,
 ): Promise<DevAccount> {
-  const response = await fetch(`${origin}/dev-identity/accounts`, form({ name, email }));
+  const response = await fetchWithin(
+    `${origin}/dev-identity/accounts`,
+    form({ name, email }),
+    REQUEST_TIMEOUT_MS,
+  );
   return readAccount(await readJson(response, 'adding an account'));
 }
 
 export async function devAccessToken(origin: string, email: string): Promise<string> {
   const body = await readJson(
-    await fetch(`${origin}/dev-identity/token`, form({ email })),
+    await fetchWithin(`${origin}/dev-identity/token`, form({ email }), REQUEST_TIMEOUT_MS),
     'token request',
   );
   const token =

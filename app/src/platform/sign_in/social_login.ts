@@ -1,10 +1,15 @@
 import { SocialLogin } from '@capgo/capacitor-social-login';
 import { GOOGLE_IOS_CLIENT_ID, GOOGLE_WEB_CLIENT_ID } from '../../config/settings';
 import { AccountListeners } from './listeners';
-import { SIGN_IN_SCOPES, type AccountListener, type GoogleSignIn } from './types';
+import type { AccountListener, GoogleSignIn } from './types';
 
 /** Google's API root, where the userinfo endpoint lives. */
 export const GOOGLE_API_ORIGIN = 'https://www.googleapis.com/';
+
+/** Whether a sign-in error is the student closing the chooser (the plugin's "USER_CANCELLED"). */
+export function isCancellation(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === 'USER_CANCELLED';
+}
 
 let initialized: Promise<void> | null = null;
 
@@ -45,10 +50,21 @@ export class SocialLoginGoogleSignIn implements GoogleSignIn {
 
   async signIn(): Promise<void> {
     await initialize();
-    const { result } = await SocialLogin.login({
-      provider: 'google',
-      options: { scopes: [...SIGN_IN_SCOPES], prompt: 'select_account' },
-    });
+    let result;
+    try {
+      // No scopes: the plugin's defaults are exactly SIGN_IN_SCOPES (e-mail and profile), and on
+      // Android it refuses a login that names scopes unless the main activity is changed for it.
+      ({ result } = await SocialLogin.login({
+        provider: 'google',
+        options: { prompt: 'select_account' },
+      }));
+    } catch (e) {
+      if (isCancellation(e)) {
+        this.listeners.emit(null);
+        return;
+      }
+      throw e;
+    }
     if (result.responseType !== 'online')
       throw new Error('Google sign-in answered without a profile');
     const { id, email, name } = result.profile;

@@ -7,7 +7,7 @@ export interface GoogleAccount {
 
 export type AccountListener = (account: GoogleAccount | null) => void;
 
-/** The scopes asked for, in this order. */
+/** The scopes asked for, in this order: the sign-in plugin asks for exactly these by default. */
 export const SIGN_IN_SCOPES = [
   'email',
   'https://www.googleapis.com/auth/userinfo.profile',

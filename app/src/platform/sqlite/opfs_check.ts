@@ -3,11 +3,15 @@
 import { Subject } from '../../model/subject';
 import { DBHelper } from '../../utils/db_helper';
 import { logLines } from '../log';
+import { tabOwnership, type TabState } from './ownership';
 
 export interface SqliteCheck {
   subjectNames(): Promise<(string | null)[]>;
   addSubject(id: number, name: string): Promise<void>;
   log(): string[];
+  /** Where this tab's database is, and the "use it here" of the other-tab notice. */
+  tabState(): TabState | null;
+  useHere(): void;
 }
 
 const helper = new DBHelper();
@@ -19,6 +23,10 @@ const check: SqliteCheck = {
     await helper.insertSubject({ subject: new Subject(id, name), subjectQuestions: [] });
   },
   log: () => [...logLines()],
+  tabState: () => tabOwnership()?.current ?? null,
+  useHere: () => tabOwnership()?.useHere(),
 };
+// Finds out at once, as the app does, whether another tab holds the file.
+void tabOwnership()?.whenOwner();
 (window as unknown as { __sqliteCheck: SqliteCheck }).__sqliteCheck = check;
 document.getElementById('state')!.textContent = 'ready';

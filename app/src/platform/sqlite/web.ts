@@ -1,4 +1,5 @@
 import { log } from '../log';
+import { OwnedDatabase, tabOwnership, type DatabaseOwnership } from './ownership';
 import type { OpenResult, WorkerRequest, WorkerResponse, WorkerResult } from './protocol';
 import { prepareDatabase } from './statements';
 import type {
@@ -97,13 +98,25 @@ class WorkerDatabase implements SqliteDatabase {
  * the database lives in memory for this page and the debug log says so.
  */
 export class WebSqliteDriver implements SqliteDriver {
-  /** `createWorker` stands in for the real worker in tests. */
+  /** `createWorker` and `ownership` stand in for the real worker and tab lock in tests. */
   constructor(
     private readonly createWorker: () => Worker = () =>
       new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }),
+    private readonly ownership: () => DatabaseOwnership | null = tabOwnership,
   ) {}
 
   async open(name: string, options: OpenOptions): Promise<SqliteDatabase> {
+    const ownership = this.ownership();
+    if (!ownership) {
+      const { db, terminate } = await this.connect(name);
+      return this.prepared(db, options, terminate);
+    }
+    // One tab at a time: requests wait while another tab holds the file.
+    const owned = new OwnedDatabase(ownership, () => this.connect(name));
+    return this.prepared(owned, options, () => owned.abandon());
+  }
+
+  private async connect(name: string): Promise<{ db: SqliteDatabase; terminate(): void }> {
     const channel = new WorkerChannel(this.createWorker());
     let opened: OpenResult;
     try {
@@ -115,11 +128,18 @@ export class WebSqliteDriver implements SqliteDriver {
     if (!opened.persistent) {
       log(`${name} kept in memory for this session: ${opened.reason ?? 'no persistent storage'}`);
     }
-    const db = new WorkerDatabase(channel);
+    return { db: new WorkerDatabase(channel), terminate: () => channel.terminate() };
+  }
+
+  private async prepared(
+    db: SqliteDatabase,
+    options: OpenOptions,
+    terminate: () => void,
+  ): Promise<SqliteDatabase> {
     try {
       await prepareDatabase(db, options);
     } catch (e) {
-      channel.terminate();
+      terminate();
       throw e;
     }
     return db;

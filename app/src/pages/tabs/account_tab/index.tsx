@@ -7,6 +7,7 @@ import { logoutRequest } from '../../../utils/requests';
 import { colorToast, showDialogWithMessage, TOAST_RED } from '../../../utils/utils';
 import { ExamDateField } from './exam_date';
 import { processLogout, readAccountLogin, type AccountLogin } from './logic';
+import { NotificationsRow } from './notifications_row';
 import './style.css';
 
 /** Who is signed in, with the sign-out; sends the student to "/login" when nobody is. */
@@ -79,6 +80,7 @@ export function AccountTab() {
             Logout
           </button>
         </div>
+        <NotificationsRow />
         <ExamDateField student={login.token === null ? null : login.email} />
       </div>
     </div>

@@ -40,9 +40,10 @@ export interface LogoutDeps {
 }
 
 /**
- * `_processLogout`. The pending test records go out first, with the leaving student's own
- * token, so they are never credited to whoever signs in next; records the service refused stay.
- * Then the logout request: any answer ends the login here, no answer keeps it.
+ * `_processLogout`. The leaving student's pending test records go out first, with their own
+ * token; when that post fails they stay stored as theirs, for their next sign-in on this device
+ * (they are never sent with another student's token). Then the logout request: any answer ends
+ * the login here, no answer keeps it.
  */
 export async function processLogout(
   login: AccountLogin,

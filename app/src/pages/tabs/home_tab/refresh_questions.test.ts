@@ -105,6 +105,16 @@ describe('refreshQuestions', () => {
       () => ({ ...newBank(), 'old-questions': [{ id: 5, title: 'IOE 2079' }] }),
     ],
     ['"subjects" missing', () => ({ success: true, 'old-questions': [] })],
+    ['"success" alone', () => ({ success: true })],
+    ['empty lists', () => ({ success: true, subjects: [], 'old-questions': [] })],
+    [
+      'subjects and papers without questions',
+      () => ({
+        success: true,
+        subjects: [{ id: 1, name: 'Physics', questions: [] }],
+        'old-questions': [{ id: 5, title: 'IOE 2079', questions: [] }],
+      }),
+    ],
     ['"success" false', () => ({ ...newBank(), success: false })],
     ['no answer', () => null],
   ])('keeps the earlier bank whole on %s', async (_, answer) => {

@@ -1,0 +1,66 @@
+/** The request ran out of time: no answer, or an answer whose body stopped arriving. */
+export class RequestTimeoutError extends Error {
+  constructor(readonly timeoutMs: number) {
+    super(`request timed out after ${timeoutMs} ms`);
+    this.name = 'TimeoutError';
+  }
+}
+
+/** Statuses whose answers carry no body (a Response built with one would throw). */
+const NULL_BODY_STATUSES = new Set([204, 205, 304]);
+
+async function readAll(body: ReadableStream<Uint8Array>, heard: () => void): Promise<ArrayBuffer> {
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { value, done } = await reader.read();
+    if (done) break;
+    heard();
+    chunks.push(value);
+    length += value.byteLength;
+  }
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes.buffer;
+}
+
+/**
+ * `fetch` with a deadline: the answer must begin within `timeoutMs`, and its body may not stay
+ * silent for longer than that, so a service that sends its headers and then stalls is cut as
+ * surely as one that never answers, while a large bank arriving slowly but steadily is not. The
+ * answer comes back fully read, so callers read it as usual without a clock of their own. Rejects
+ * with `RequestTimeoutError` when the deadline passes, as `fetch` rejects when there is no network.
+ */
+export async function fetchWithin(
+  input: string | URL,
+  init: RequestInit,
+  timeoutMs: number,
+): Promise<Response> {
+  const controller = new AbortController();
+  const timeout = new RequestTimeoutError(timeoutMs);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const heard = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => controller.abort(timeout), timeoutMs);
+  };
+  heard();
+  try {
+    const response = await fetch(input, { ...init, signal: controller.signal });
+    heard();
+    const bytes = response.body ? await readAll(response.body, heard) : null;
+    return new Response(NULL_BODY_STATUSES.has(response.status) ? null : bytes, {
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+    });
+  } catch (e) {
+    throw controller.signal.aborted ? timeout : e;
+  } finally {
+    clearTimeout(timer);
+  }
+}
