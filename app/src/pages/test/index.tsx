@@ -8,6 +8,7 @@ import type { TestInProgress } from '../../model/test_in_progress';
 import { rewardedAds } from '../../platform/ads';
 import type { RewardedAdEvent } from '../../platform/ads';
 import { dialogs } from '../../platform/dialogs';
+import { holdLiveTest } from '../../platform/live_tests';
 import { describeError, log } from '../../platform/log';
 import { useBackGuard, useIsClosed, useNavigator } from '../../platform/navigator';
 import { preferences } from '../../platform/preferences';
@@ -191,6 +192,9 @@ export function TestPage({
     const id = setInterval(() => update(tick), 1000);
     return () => clearInterval(id);
   }, [run.timer, update, saveProgress]);
+
+  // Another tab must not offer to resume this test while it is on screen here.
+  useEffect(() => holdLiveTest(runRef.current.id), []);
 
   useEffect(() => {
     const onHide = () => {

@@ -4,6 +4,7 @@ import { AppConfig } from '../../../config/app_config';
 import { TestType, testCount, testTitle } from '../../../enums/test';
 import { dialogs } from '../../../platform/dialogs';
 import type { Leaderboard } from '../../../model/leaderboard';
+import { isLiveTest } from '../../../platform/live_tests';
 import { describeError, log } from '../../../platform/log';
 import { useIsClosed, useNavigator } from '../../../platform/navigator';
 import { preferences } from '../../../platform/preferences';
@@ -115,6 +116,10 @@ export function HomeTab() {
     try {
       const saved = await store.loadInProgress(student);
       if (!saved || isClosed()) return;
+      if (await isLiveTest(saved.id)) {
+        log('a test under way in another tab is not offered for resuming');
+        return;
+      }
       if (testTitle(saved.testType) === null) {
         log(`discarded a saved test of unknown kind ${saved.testType}`);
         await store.clearInProgress(student);
