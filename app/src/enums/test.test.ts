@@ -7,6 +7,7 @@ describe('TestType', () => {
     [TestType.SUBJECT_TEST, 'Subject Test', 10],
     [TestType.MODEL_TEST, 'Model Test', 50],
     [TestType.OLD_QUESTION_TEST, 'Old Question Test', 93],
+    [TestType.MISTAKES_TEST, 'Retest My Mistakes', 10],
     ['TestType.UNKNOWN', null, 0],
     ['toString', null, 0],
   ])('%s has title %s and count %s', (type, title, count) => {

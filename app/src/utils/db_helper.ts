@@ -459,6 +459,28 @@ export class DBHelper {
     }
   }
 
+  /** The questions with these ids that the bank holds, in no particular order. */
+  async getQuestionsByIds(ids: readonly number[]): Promise<Question[]> {
+    const found: Question[] = [];
+    // SQLite caps the bound values of one statement; a few hundred at a time stays well below.
+    for (let at = 0; at < ids.length; at += 500) {
+      const chunk = ids.slice(at, at + 500);
+      const where = `id IN (${chunk.map(() => '?').join(',')})`;
+      found.push(...(await this.read('questions', { where, args: chunk }, Question.fromMap)));
+    }
+    return found;
+  }
+
+  /** How many questions the bank holds. */
+  async countQuestions(): Promise<number> {
+    const db = await this.database;
+    // The access layer reads whole tables only; a view of one row carries the count.
+    await db.execute('DROP VIEW IF EXISTS temp.question_count');
+    await db.execute('CREATE TEMP VIEW question_count AS SELECT COUNT(*) AS n FROM questions');
+    const [row] = await db.query('question_count');
+    return Number(row?.['n'] ?? 0);
+  }
+
   async getAllSubjects(): Promise<Subject[]> {
     return this.read('subjects', { orderBy: 'id' }, Subject.fromMap);
   }

@@ -117,6 +117,13 @@ describe('appendHistory', () => {
       expect(logLines().some((l) => l.includes('set aside') && l.endsWith(logged))).toBe(true);
     },
   );
+
+  it('keeps a record appended again under the same id once', async () => {
+    const prefs = new MemoryPreferences();
+    await appendHistory(prefs, new History(10, 7, 'resumed-test-01'));
+    await appendHistory(prefs, new History(10, 7, 'resumed-test-01'));
+    expect(stored(prefs)).toBe('[{"attempt":10,"correct":7,"id":"resumed-test-01"}]');
+  });
 });
 
 describe('posting pending records', () => {

@@ -137,7 +137,10 @@ export function appendHistory(prefs: Preferences, history: History): Promise<voi
   return withLock(prefs, 'store', async () => {
     const owner = await prefs.getString(PreferenceKey.EMAIL);
     const { records } = parseStoredHistories(await prefs.getString(PreferenceKey.HISTORIES));
-    records.push({ history: history.withId(newHistoryId()), owner });
+    const named = history.withId(newHistoryId());
+    // A test resumed after the app stopped right behind its append comes again under its id.
+    if (records.some((r) => r.history.id === named.id)) return;
+    records.push({ history: named, owner });
     await write(prefs, records);
   });
 }

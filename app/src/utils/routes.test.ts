@@ -33,14 +33,14 @@ describe('AppRoutes', () => {
     [
       TestType.SUBJECT_TEST,
       { subject: new Subject(1, 'Physics') },
-      { subject: new Subject(1, 'Physics'), oldQuestion: null },
+      { subject: new Subject(1, 'Physics'), oldQuestion: null, resume: null },
     ],
     [
       TestType.OLD_QUESTION_TEST,
       { oldQuestion: new OldQuestion(2, 'P') },
-      { subject: null, oldQuestion: new OldQuestion(2, 'P') },
+      { subject: null, oldQuestion: new OldQuestion(2, 'P'), resume: null },
     ],
-    [TestType.QUICK_TEST, undefined, { subject: null, oldQuestion: null }],
+    [TestType.QUICK_TEST, undefined, { subject: null, oldQuestion: null, resume: null }],
   ])('pushes a test screen of %s with its arguments and callback', (type, args, expected) => {
     const nav = new RecordingNavigator();
     AppRoutes.navigateTest(nav, type, onComplete, args);

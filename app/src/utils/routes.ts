@@ -2,7 +2,9 @@ import { createElement } from 'react';
 import type { TestType } from '../enums/test';
 import type { OldQuestion } from '../model/old_questions';
 import type { Subject } from '../model/subject';
+import type { TestInProgress } from '../model/test_in_progress';
 import type { Navigator } from '../platform/navigator/types';
+import { MyTestsPage } from '../pages/my_tests';
 import { OldQuestionListPage } from '../pages/old_questions';
 import { TestPage } from '../pages/test';
 
@@ -19,12 +21,23 @@ export class AppRoutes {
     {
       subject = null,
       oldQuestion = null,
-    }: { subject?: Subject | null; oldQuestion?: OldQuestion | null } = {},
+      resume = null,
+    }: {
+      subject?: Subject | null;
+      oldQuestion?: OldQuestion | null;
+      /** A test saved on this device, taken up where it stood. */
+      resume?: TestInProgress | null;
+    } = {},
   ): void {
     void navigator.push({
       name: '/test',
-      element: createElement(TestPage, { testType, subject, oldQuestion, onComplete }),
+      element: createElement(TestPage, { testType, subject, oldQuestion, onComplete, resume }),
     });
+  }
+
+  /** Pushes the list of the student's finished tests. */
+  static navigateMyTests(navigator: Navigator): void {
+    void navigator.push({ name: '/my-tests', element: createElement(MyTestsPage) });
   }
 
   /** Pushes the list of past papers; it hands `onComplete` to every test it starts. */

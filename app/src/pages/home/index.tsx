@@ -3,6 +3,7 @@ import {
   BookOpen,
   Home,
   LayoutDashboard,
+  ListChecks,
   LogOut,
   Menu,
   MessageSquare,
@@ -24,6 +25,7 @@ import { useBackGuard, useIsClosed, useNavigator } from '../../platform/navigato
 import { shareSheet } from '../../platform/share';
 import { urlOpener } from '../../platform/url_opener';
 import { PRIMARY } from '../../theme';
+import { AppRoutes } from '../../utils/routes';
 import {
   CustomPopupMenu,
   CustomPopupMenuController,
@@ -212,6 +214,14 @@ export function HomePage() {
           onTap={() => {
             _switchTabs(ACCOUNT_TAB);
             setDrawerOpen(false);
+          }}
+        />
+        <DrawerEntry
+          icon={ListChecks}
+          label="My tests"
+          onTap={() => {
+            setDrawerOpen(false);
+            AppRoutes.navigateMyTests(navigator);
           }}
         />
       </nav>

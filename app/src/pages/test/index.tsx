@@ -1,11 +1,14 @@
 import { ArrowLeft, LogOut } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { TestType } from '../../enums/test';
+import { TestType } from '../../enums/test';
 import type { OldQuestion } from '../../model/old_questions';
+import type { Question } from '../../model/question';
 import type { Subject } from '../../model/subject';
+import type { TestInProgress } from '../../model/test_in_progress';
 import { rewardedAds } from '../../platform/ads';
 import type { RewardedAdEvent } from '../../platform/ads';
 import { dialogs } from '../../platform/dialogs';
+import { holdLiveTest } from '../../platform/live_tests';
 import { describeError, log } from '../../platform/log';
 import { useBackGuard, useIsClosed, useNavigator } from '../../platform/navigator';
 import { preferences } from '../../platform/preferences';
@@ -14,6 +17,8 @@ import { TexView } from '../../platform/tex/tex_view';
 import { AdManager } from '../../utils/ad_manager';
 import { DBHelper } from '../../utils/db_helper';
 import { appendHistory } from '../../utils/history_store';
+import { calendarDay } from '../../utils/study_plan';
+import { currentStudent, StudyStore } from '../../utils/study_store';
 import { LiquidGauge } from '../../widgets/liquid_gauge';
 import { Typewriter } from '../../widgets/typewriter';
 import { ResultWidget } from '../result';
@@ -28,15 +33,19 @@ import {
   delayTick,
   drawQuestions,
   faceOf,
+  finishedTestOf,
   getTimeDuration,
   newTestRun,
   onRewardedAdEvent,
   progressOf,
   questionsDrawn,
   resultAction,
+  resumedRun,
+  savedProgressOf,
   testScreenTitle,
   testTick,
 } from './logic';
+import { drawMistakes } from './mistakes';
 import type { Letter, TestRun } from './logic';
 import './style.css';
 
@@ -45,6 +54,8 @@ export interface TestPageProps {
   subject?: Subject | null;
   oldQuestion?: OldQuestion | null;
   onComplete: () => void;
+  /** A test saved on this device to take up again where it stood. */
+  resume?: TestInProgress | null;
 }
 
 const ASSEMBLING_TEXTS = ['ASSEMBLING QUESTIONS...', '', ''];
@@ -55,12 +66,43 @@ export function TestPage({
   subject = null,
   oldQuestion = null,
   onComplete,
+  resume = null,
 }: TestPageProps) {
   const navigator = useNavigator();
   const isClosed = useIsClosed();
-  const runRef = useRef<TestRun>(newTestRun(testType));
+  const runRef = useRef<TestRun>(resume ? resumedRun(resume, testType) : newTestRun(testType));
   const [run, setRunState] = useState<TestRun>(runRef.current);
   const reviewOpened = useRef(false);
+  const [student] = useState(() =>
+    currentStudent(preferences).catch((e: unknown) => {
+      log(`student could not be read: ${describeError(e)}`);
+      return null;
+    }),
+  );
+  const drawnSubject = useRef<Subject | null>(subject);
+
+  // Saved after every answer (and when the page is hidden), so a killed app can resume the test.
+  const saveProgress = useCallback(
+    (r: TestRun) => {
+      const saved = savedProgressOf(r, drawnSubject.current, oldQuestion);
+      if (!saved) return;
+      void student
+        .then(async (who) => {
+          if (who) await StudyStore.shared().saveInProgress(who, saved);
+        })
+        .catch((e: unknown) => log(`test progress could not be saved: ${describeError(e)}`));
+    },
+    [student, oldQuestion],
+  );
+
+  const forgetProgress = useCallback(() => {
+    const id = runRef.current.id;
+    void student
+      .then(async (who) => {
+        if (who) await StudyStore.shared().clearInProgress(who, id);
+      })
+      .catch((e: unknown) => log(`test progress could not be cleared: ${describeError(e)}`));
+  }, [student]);
 
   const update = useCallback((change: (run: TestRun) => TestRun) => {
     runRef.current = change(runRef.current);
@@ -107,21 +149,30 @@ export function TestPage({
     void loadTexEngine().catch((e: unknown) =>
       log(`TeX renderer failed to load: ${describeError(e)}`),
     );
-    drawQuestions(new DBHelper(), testType, subject, oldQuestion).then(
-      ({ questions }) => {
+    // Typeset ahead while the gauge fills, so each tap only swaps in ready markup.
+    const warm = (questions: readonly Question[]) =>
+      warmTex(
+        questions.flatMap((q) => [q.question ?? '', q.a ?? '', q.b ?? '', q.c ?? '', q.d ?? '']),
+      );
+    if (resume) {
+      warm(resume.questions);
+      // Saved after the last answer but before its record: the record is saved now.
+      if (runRef.current.completing) void onTestComplete();
+      return () => rewardedAds.setListener(null);
+    }
+    const draw =
+      testType === TestType.MISTAKES_TEST
+        ? student.then(async (who) => ({
+            subject: null,
+            questions: who ? await drawMistakes(StudyStore.shared(), who, new DBHelper()) : null,
+          }))
+        : drawQuestions(new DBHelper(), testType, subject, oldQuestion);
+    draw.then(
+      ({ subject: found, questions }) => {
         if (isClosed()) return;
+        if (found) drawnSubject.current = found;
         update((r) => questionsDrawn(r, questions));
-        // Typeset ahead while the gauge fills, so each tap only swaps in ready markup.
-        if (questions)
-          warmTex(
-            questions.flatMap((q) => [
-              q.question ?? '',
-              q.a ?? '',
-              q.b ?? '',
-              q.c ?? '',
-              q.d ?? '',
-            ]),
-          );
+        if (questions) warm(questions);
       },
       (e: unknown) => {
         log(`questions could not be drawn: ${describeError(e)}`);
@@ -135,19 +186,35 @@ export function TestPage({
 
   // One timer at a time: the delay timer, then the test timer.
   useEffect(() => {
+    if (run.timer === 'test') saveProgress(runRef.current);
     if (run.timer === 'stopped') return;
     const tick = run.timer === 'delay' ? delayTick : testTick;
     const id = setInterval(() => update(tick), 1000);
     return () => clearInterval(id);
-  }, [run.timer, update]);
+  }, [run.timer, update, saveProgress]);
+
+  // Another tab must not offer to resume this test while it is on screen here.
+  useEffect(() => holdLiveTest(runRef.current.id), []);
+
+  useEffect(() => {
+    const onHide = () => {
+      if (document.visibilityState === 'hidden') saveProgress(runRef.current);
+    };
+    document.addEventListener('visibilitychange', onHide);
+    return () => document.removeEventListener('visibilitychange', onHide);
+  }, [saveProgress]);
 
   const face = faceOf(run);
 
   const onBackPressed = useCallback(async (): Promise<boolean> => {
     const outcome = await dialogs.alert(EXIT_TEST_DIALOG);
-    if (outcome === 'confirm' && !isClosed()) navigator.pop();
+    if (outcome === 'confirm' && !isClosed()) {
+      // The student chose to leave: nothing is left to resume.
+      forgetProgress();
+      navigator.pop();
+    }
     return false;
-  }, [navigator, isClosed]);
+  }, [navigator, isClosed, forgetProgress]);
 
   useBackGuard(() => {
     if (faceOf(runRef.current) !== 'answering') return true;
@@ -155,8 +222,24 @@ export function TestPage({
     return false;
   });
 
+  const keepFinished = useCallback(
+    (finished: TestRun) => {
+      const screenTitle = testScreenTitle(testType, drawnSubject.current);
+      const label = oldQuestion?.title ? `${screenTitle} | ${oldQuestion.title}` : screenTitle;
+      const test = finishedTestOf(finished, label, Date.now());
+      void student
+        .then(async (who) => {
+          if (who) await StudyStore.shared().recordTest(who, test, calendarDay(new Date()));
+        })
+        .catch((e: unknown) => log(`finished test could not be kept: ${describeError(e)}`));
+    },
+    [student, testType, oldQuestion],
+  );
+
+  // A resumed test saved after its last answer runs this from the start effect.
   const onTestComplete = useCallback(async () => {
     let finished: TestRun;
+    const wasRecorded = runRef.current.recorded;
     try {
       finished = await completeTest(
         runRef.current,
@@ -167,6 +250,7 @@ export function TestPage({
       log(`test history could not be saved: ${describeError(e)}`);
       finished = runRef.current;
     }
+    if (finished.recorded && !wasRecorded) keepFinished(finished);
     if (isClosed()) return;
     update((r) => ({ ...r, recorded: finished.recorded, timer: 'stopped' }));
     const outcome = await dialogs.alert(COMPLETION_DIALOG);
@@ -178,15 +262,17 @@ export function TestPage({
     } else {
       navigator.pop();
     }
-  }, [navigator, isClosed, onComplete, openReview, update]);
+  }, [navigator, isClosed, onComplete, openReview, update, keepFinished]);
 
   const pick = (letter: Letter) => {
-    const { run: next, completed } = choose(runRef.current, letter);
+    const before = runRef.current;
+    const { run: next, completed } = choose(before, letter);
     update(() => next);
+    if (next !== before) saveProgress(next);
     if (completed) void onTestComplete();
   };
 
-  const title = testScreenTitle(testType, subject);
+  const title = testScreenTitle(testType, drawnSubject.current ?? subject);
 
   if (face !== 'answering') {
     return (

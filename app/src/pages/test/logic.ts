@@ -1,8 +1,10 @@
 import { TestType, testCount, testTitle } from '../../enums/test';
-import { History } from '../../model/history';
+import { FinishedTest } from '../../model/finished_test';
+import { History, newHistoryId } from '../../model/history';
 import type { OldQuestion } from '../../model/old_questions';
 import type { Question } from '../../model/question';
 import type { Subject } from '../../model/subject';
+import { TestInProgress } from '../../model/test_in_progress';
 import type { RewardedAdEvent } from '../../platform/ads/types';
 import type { AlertOptions } from '../../platform/dialogs/types';
 
@@ -25,6 +27,8 @@ export const DELAY_STEPS = 5;
  * says whether the draw has answered ('none': it found no questions or failed).
  */
 export interface TestRun {
+  /** Made when the test starts; names its record everywhere it is kept, so it is kept once. */
+  id: string;
   testType: TestType;
   steps: number;
   questions: Question[];
@@ -40,8 +44,9 @@ export interface TestRun {
   completing: boolean;
 }
 
-export function newTestRun(testType: TestType): TestRun {
+export function newTestRun(testType: TestType, id: string = newHistoryId()): TestRun {
   return {
+    id,
     testType,
     steps: 0,
     questions: [],
@@ -173,7 +178,7 @@ export function choose(run: TestRun, letter: Letter): { run: TestRun; completed:
 
 /** The history record of a completed test. */
 export function historyOf(run: TestRun): History {
-  return new History(run.questions.length, getCorrectCount(run.questions, run.answers));
+  return new History(run.questions.length, getCorrectCount(run.questions, run.answers), run.id);
 }
 
 /**
@@ -271,3 +276,55 @@ export const EXIT_TEST_DIALOG = {
   dismissible: true,
   animation: 'scale',
 } as const satisfies AlertOptions;
+
+/**
+ * A saved test taken up again: the question on screen, the answers and the clock as they were
+ * saved. It skips the assembling face; time spent while the app was gone does not count. A test
+ * saved after its last answer comes back completing, so its record is saved now.
+ */
+export function resumedRun(saved: TestInProgress, testType: TestType): TestRun {
+  const completing = saved.allAnswered;
+  return {
+    ...newTestRun(testType, saved.id),
+    steps: DELAY_STEPS,
+    questions: [...saved.questions],
+    loaded: 'loaded',
+    index: saved.index,
+    timer: completing ? 'stopped' : 'test',
+    seconds: saved.seconds,
+    answers: { ...saved.answers } as Record<string, Letter>,
+    completing,
+  };
+}
+
+/** What is saved after each answer; null before the questions are on screen or once recorded. */
+export function savedProgressOf(
+  run: TestRun,
+  subject: Subject | null,
+  oldQuestion: OldQuestion | null,
+): TestInProgress | null {
+  if (run.loaded !== 'loaded' || run.recorded || run.questions.length === 0) return null;
+  return new TestInProgress({
+    id: run.id,
+    testType: run.testType,
+    subject,
+    oldQuestion,
+    questions: run.questions,
+    answers: run.answers,
+    index: run.index,
+    seconds: run.seconds ?? 0,
+  });
+}
+
+/** The completed test as the device keeps it. */
+export function finishedTestOf(run: TestRun, title: string, finishedAt: number): FinishedTest {
+  return new FinishedTest({
+    id: run.id,
+    testType: run.testType,
+    title,
+    finishedAt,
+    seconds: run.seconds ?? 0,
+    questions: run.questions,
+    answers: run.answers,
+  });
+}

@@ -83,6 +83,24 @@ describe('one tab at a time', () => {
     expect(log.slice(3)).toEqual(['second#2 terminated', 'first#3 query']);
   });
 
+  it('every database file of the owning tab lets go before the other tab takes over', async () => {
+    const browser = browserOf();
+    const log: string[] = [];
+    const first = new DatabaseOwnership(browser.newTab());
+    const second = new DatabaseOwnership(browser.newTab());
+    const bank = new OwnedDatabase(first, async () => connection('bank', log));
+    const study = new OwnedDatabase(first, async () => connection('study', log));
+    await Promise.all([bank.query('t'), study.query('t')]);
+    void second.whenOwner();
+    await expect.poll(() => second.current, { timeout: 5000 }).toBe('elsewhere');
+    second.useHere();
+    await expect.poll(() => second.current).toBe('owner');
+    expect(log.filter((l) => l.endsWith('terminated')).sort()).toEqual([
+      'bank terminated',
+      'study terminated',
+    ]);
+  });
+
   it('a release waits for the requests under way before it ends the connection', async () => {
     const browser = browserOf();
     const log: string[] = [];

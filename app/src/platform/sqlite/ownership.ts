@@ -41,7 +41,7 @@ export class DatabaseOwnership {
   private owned!: Promise<void>;
   private becomeOwner!: () => void;
   private started = false;
-  private onRelease: (() => Promise<void>) | null = null;
+  private readonly releaseHandlers = new Set<() => Promise<void>>();
 
   constructor(private readonly env: OwnershipEnvironment) {
     this.resetOwned();
@@ -69,9 +69,12 @@ export class DatabaseOwnership {
     return this.owned;
   }
 
-  /** What the owner does before it lets go: finish its requests and close the connection. */
-  setReleaseHandler(handler: () => Promise<void>): void {
-    this.onRelease = handler;
+  /**
+   * What the owner does before it lets go: finish its requests and close the connection. Each
+   * database file of the tab adds its own; all of them run before the lock is released.
+   */
+  addReleaseHandler(handler: () => Promise<void>): void {
+    this.releaseHandlers.add(handler);
   }
 
   /** The student's "use it here": the owner lets go, and this tab takes the database. */
@@ -113,7 +116,7 @@ export class DatabaseOwnership {
     this.releaseLock = null;
     this.resetOwned();
     try {
-      await this.onRelease?.();
+      await Promise.allSettled([...this.releaseHandlers].map((letGo) => letGo()));
     } finally {
       this.setState('elsewhere');
       letGo();
@@ -172,7 +175,7 @@ export class OwnedDatabase implements SqliteDatabase {
     private readonly connect: () => Promise<TabConnection>,
   ) {
     this.connection = this.connectWhenOwner();
-    ownership.setReleaseHandler(() => this.letGo());
+    ownership.addReleaseHandler(() => this.letGo());
   }
 
   execute(sql: string, args?: readonly SqlValue[]): Promise<void> {

@@ -14,7 +14,7 @@ async function openConnection(sqlite3: Sqlite3, name: string): Promise<OpenResul
     return { persistent: false, reason: 'this browser offers no origin private file system' };
   }
   try {
-    const pool = await installPool(sqlite3);
+    const pool = await installPool(sqlite3, poolNameFor(path));
     connection = new WasmConnection(new pool.OpfsSAHPoolDb(path));
     return { persistent: true };
   } catch (e) {
@@ -26,16 +26,26 @@ async function openConnection(sqlite3: Sqlite3, name: string): Promise<OpenResul
 
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 
+/**
+ * Each file gets a pool of its own (its own OPFS folder and access handles), so two databases
+ * can be open at once in two workers. The question bank keeps the pool it always had.
+ */
+function poolNameFor(path: string): string {
+  const base = path.replace(/^\//, '').replace(/\.db$/, '');
+  if (base === 'vantorix') return 'vantorix-sahpool';
+  return `vantorix-sahpool-${base.replace(/[^A-Za-z0-9_-]/g, '_')}`;
+}
+
 // Right after a reload the previous page's worker may still hold the access handles for a
 // moment; a few short retries spare the student a session on an empty in-memory bank.
 const POOL_ATTEMPTS = 4;
 const POOL_RETRY_MS = 250;
 
-async function installPool(sqlite3: Sqlite3): Promise<Pool> {
+async function installPool(sqlite3: Sqlite3, name: string): Promise<Pool> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await sqlite3.installOpfsSAHPoolVfs({
-        name: 'vantorix-sahpool',
+        name,
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]);
     } catch (e) {

@@ -5,6 +5,7 @@ import { preferences } from '../../../platform/preferences';
 import { postPendingBeforeLogout } from '../../../utils/history_store';
 import { logoutRequest } from '../../../utils/requests';
 import { colorToast, showDialogWithMessage, TOAST_RED } from '../../../utils/utils';
+import { ExamDateField } from './exam_date';
 import { processLogout, readAccountLogin, type AccountLogin } from './logic';
 import { NotificationsRow } from './notifications_row';
 import './style.css';
@@ -80,6 +81,7 @@ export function AccountTab() {
           </button>
         </div>
         <NotificationsRow />
+        <ExamDateField student={login.token === null ? null : login.email} />
       </div>
     </div>
   );

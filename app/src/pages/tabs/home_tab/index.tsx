@@ -2,13 +2,17 @@ import { FileText } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppConfig } from '../../../config/app_config';
 import { TestType, testCount, testTitle } from '../../../enums/test';
+import { dialogs } from '../../../platform/dialogs';
 import type { Leaderboard } from '../../../model/leaderboard';
+import { isLiveTest } from '../../../platform/live_tests';
 import { describeError, log } from '../../../platform/log';
 import { useIsClosed, useNavigator } from '../../../platform/navigator';
 import { preferences } from '../../../platform/preferences';
+import { DBHelper } from '../../../utils/db_helper';
 import { handleHistoriesHome } from '../../../utils/history_store';
 import { HttpRequest } from '../../../utils/requests';
 import { AppRoutes } from '../../../utils/routes';
+import { StudyStore } from '../../../utils/study_store';
 import {
   cachedOwnRow,
   findOwnRow,
@@ -19,6 +23,9 @@ import {
 } from './logic';
 import type { HomeLogin } from './logic';
 import { refreshQuestions } from './refresh_questions';
+import { loadStudySummary, resumeDialog, resumeOffer } from './study';
+import type { StudySummary } from './study';
+import { StudyPanel } from './study_panel';
 import './style.css';
 
 function TestCard({ testType, onOpen }: { testType: TestType; onOpen: () => void }) {
@@ -48,6 +55,25 @@ export function HomeTab() {
   const isClosed = useIsClosed();
   const login = useRef<HomeLogin>(NO_LOGIN);
   const [row, setRow] = useState<Leaderboard | null>(null);
+  const [study, setStudy] = useState<StudySummary | null>(null);
+
+  const loadStudy = useCallback(async () => {
+    const student = login.current.email;
+    if (student === null) return;
+    try {
+      const summary = await loadStudySummary(
+        StudyStore.shared(),
+        student,
+        new DBHelper(),
+        new Date(),
+      );
+      if (!isClosed()) setStudy(summary);
+    } catch (e) {
+      log(`study summary could not be read: ${describeError(e)}`);
+    }
+  }, [isClosed]);
+
+  useEffect(() => StudyStore.shared().onChange(() => void loadStudy()), [loadStudy]);
 
   const fetchLeaderboard = useCallback(async () => {
     const current = login.current;
@@ -65,17 +91,54 @@ export function HomeTab() {
         const cached = await cachedOwnRow(preferences, read);
         if (cached && !isClosed()) setRow(cached);
         if (!isSignedIn(read) || isClosed()) return;
+        void loadStudy();
+        void offerResume();
         await fetchLeaderboard();
         if (!AppConfig.QUESTIONS_FETCHED) void refreshQuestions(preferences, read.token);
       } catch (e) {
         log(`home tab start-up stopped: ${describeError(e)}`);
       }
     })();
+    // Runs once when the tab opens; the helpers it calls are stable.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [isClosed, fetchLeaderboard]);
 
   const handleHistories = useCallback(() => {
     void handleHistoriesHome(preferences, login.current.token, fetchLeaderboard);
   }, [fetchLeaderboard]);
+
+  // A test left under way (the app closed, killed or reloaded) is offered once per run.
+  const offerResume = async () => {
+    const student = login.current.email;
+    if (resumeOffer.asked || student === null) return;
+    resumeOffer.asked = true;
+    const store = StudyStore.shared();
+    try {
+      const saved = await store.loadInProgress(student);
+      if (!saved || isClosed()) return;
+      if (await isLiveTest(saved.id)) {
+        log('a test under way in another tab is not offered for resuming');
+        return;
+      }
+      if (testTitle(saved.testType) === null) {
+        log(`discarded a saved test of unknown kind ${saved.testType}`);
+        await store.clearInProgress(student);
+        return;
+      }
+      const outcome = await dialogs.alert(resumeDialog(saved));
+      if (outcome === 'confirm' && !isClosed()) {
+        AppRoutes.navigateTest(navigator, saved.testType as TestType, handleHistories, {
+          subject: saved.subject,
+          oldQuestion: saved.oldQuestion,
+          resume: saved,
+        });
+      } else if (outcome !== 'confirm') {
+        await store.clearInProgress(student, saved.id);
+      }
+    } catch (e) {
+      log(`saved test could not be offered: ${describeError(e)}`);
+    }
+  };
 
   const stats = statValues(row);
   return (
@@ -115,6 +178,13 @@ export function HomeTab() {
         <TestCard
           testType={TestType.OLD_QUESTION_TEST}
           onOpen={() => AppRoutes.navigateOldQuestion(navigator, handleHistories)}
+        />
+        <StudyPanel
+          summary={study}
+          onMyTests={() => AppRoutes.navigateMyTests(navigator)}
+          onRetest={() =>
+            AppRoutes.navigateTest(navigator, TestType.MISTAKES_TEST, handleHistories)
+          }
         />
       </div>
     </div>

@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import { FinishedTest } from '../../model/finished_test';
+import type { AnswerLetter } from '../../model/finished_test';
+import { Question } from '../../model/question';
+import { Subject } from '../../model/subject';
+import { subjectAccuracy, testRows } from './logic';
+
+/** A test over [question id, subject id, chosen letter]; every right answer is "a". */
+function test(id: string, at: number, asked: [number, number, AnswerLetter][]): FinishedTest {
+  return new FinishedTest({
+    id,
+    testType: 'TestType.QUICK_TEST',
+    title: 'Quick Test',
+    finishedAt: at,
+    seconds: 125,
+    questions: asked.map(
+      ([qid, subjectId]) =>
+        new Question({
+          id: qid,
+          question: 'Q',
+          a: 'A',
+          b: 'B',
+          c: 'C',
+          d: 'D',
+          answer: 'a',
+          subjectId,
+        }),
+    ),
+    answers: Object.fromEntries(asked.map(([qid, , letter]) => [String(qid), letter])),
+  });
+}
+
+const subjects = [new Subject(1, 'Physics'), new Subject(2, 'Chemistry')];
+
+describe('my tests', () => {
+  it('lists each test with its score and time, and names it whole for screen readers', () => {
+    const [row] = testRows(
+      [
+        test('t1', 0, [
+          [1, 1, 'a'],
+          [2, 1, 'b'],
+        ]),
+      ],
+      () => '1 Jan 2027, 10:00',
+    );
+    expect(row).toEqual({
+      id: 't1',
+      title: 'Quick Test',
+      when: '1 Jan 2027, 10:00',
+      score: '1/2',
+      time: '00:02:05',
+      label: 'Quick Test, 1 Jan 2027, 10:00, 1 of 2 right, time 00:02:05',
+    });
+  });
+
+  it('gives each subject its accuracy per test, oldest first, leaving out subjects not asked', () => {
+    const newestFirst = [
+      test('t3', 3000, [
+        [5, 1, 'a'],
+        [6, 1, 'a'],
+      ]),
+      test('t2', 2000, [
+        [3, 2, 'a'],
+        [4, 2, 'c'],
+        [7, 2, 'd'],
+      ]),
+      test('t1', 1000, [
+        [1, 1, 'b'],
+        [2, 2, 'a'],
+      ]),
+    ];
+    expect(
+      subjectAccuracy(newestFirst, subjects).map((s) => [
+        s.name,
+        s.points.map((p) => [p.testId, p.percent]),
+      ]),
+    ).toEqual([
+      [
+        'Physics',
+        [
+          ['t1', 0],
+          ['t3', 100],
+        ],
+      ],
+      [
+        'Chemistry',
+        [
+          ['t1', 100],
+          ['t2', 33],
+        ],
+      ],
+    ]);
+  });
+
+  it('keeps only the last tests of each subject', () => {
+    const many = Array.from({ length: 15 }, (_, i) => test(`t${i}`, i, [[i, 1, 'a']]));
+    const [physics] = subjectAccuracy(many, subjects, 10);
+    expect(physics!.points.map((p) => p.testId)).toEqual(many.slice(5).map((t) => t.id));
+  });
+});

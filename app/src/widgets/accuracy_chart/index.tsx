@@ -1,0 +1,83 @@
+import './style.css';
+
+export interface ChartPoint {
+  key: string;
+  /** Short text under the bar and in the table, e.g. a date. */
+  label: string;
+  percent: number;
+  detail: string;
+}
+
+const WIDTH = 300;
+const HEIGHT = 120;
+const TOP = 8;
+const BOTTOM = 20;
+
+/**
+ * A small bar chart of percentages, oldest to newest. The picture is for the eye; the same figures
+ * stand in a table for screen readers.
+ */
+export function AccuracyChart({ title, points }: { title: string; points: readonly ChartPoint[] }) {
+  const slot = WIDTH / Math.max(points.length, 1);
+  const bar = Math.min(28, slot * 0.6);
+  const plot = HEIGHT - TOP - BOTTOM;
+  return (
+    <figure className="accuracy-chart">
+      <figcaption className="accuracy-chart__title">{title}</figcaption>
+      <svg
+        className="accuracy-chart__svg"
+        viewBox={`0 0 ${WIDTH} ${HEIGHT}`}
+        aria-hidden="true"
+        focusable="false"
+      >
+        {[0, 50, 100].map((p) => (
+          <line
+            key={p}
+            x1={0}
+            x2={WIDTH}
+            y1={TOP + plot * (1 - p / 100)}
+            y2={TOP + plot * (1 - p / 100)}
+            className="accuracy-chart__grid"
+          />
+        ))}
+        {points.map((pt, i) => {
+          const h = (plot * pt.percent) / 100;
+          const x = i * slot + (slot - bar) / 2;
+          return (
+            <g key={pt.key}>
+              <rect
+                x={x}
+                y={TOP + plot - h}
+                width={bar}
+                height={Math.max(h, 1)}
+                className="accuracy-chart__bar"
+              />
+              <text x={x + bar / 2} y={HEIGHT - 6} className="accuracy-chart__tick">
+                {`${pt.percent}%`}
+              </text>
+            </g>
+          );
+        })}
+      </svg>
+      <table className="accuracy-chart__table">
+        <caption>{title}</caption>
+        <thead>
+          <tr>
+            <th scope="col">Test</th>
+            <th scope="col">Accuracy</th>
+            <th scope="col">Right</th>
+          </tr>
+        </thead>
+        <tbody>
+          {points.map((pt) => (
+            <tr key={pt.key}>
+              <th scope="row">{pt.label}</th>
+              <td>{`${pt.percent}%`}</td>
+              <td>{pt.detail}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </figure>
+  );
+}
