@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { PreferenceKey } from '../../enums/pref_keys';
 import { dialogs } from '../../platform/dialogs';
 import { describeError, log } from '../../platform/log';
-import { useIsClosed, useNavigator } from '../../platform/navigator';
+import { useIsClosed, useNavigator, useScreenTitle } from '../../platform/navigator';
 import { preferences } from '../../platform/preferences';
 import { createGoogleSignIn, type GoogleAccount } from '../../platform/sign_in';
 import { fetchGoogleProfile, loginRequest } from '../../utils/requests';
@@ -24,6 +24,7 @@ function showLoginError(message: string): void {
 
 /** The sign-in screen: passes a signed-in student on, or signs one in with Google. */
 export function LoginWidget() {
+  useScreenTitle('Sign in');
   const navigator = useNavigator();
   const isClosed = useIsClosed();
   // The Google client belongs to this screen and is made again with each new one.

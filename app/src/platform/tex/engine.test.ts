@@ -15,6 +15,13 @@ describe('TeX engine', () => {
     expect(html).not.toContain('$');
   });
 
+  it('gives every formula a MathML form beside the drawn one', () => {
+    const html = engine().toHtml('Speed $v = 20\\,\\text{m/s}$');
+    expect(html).toMatch(/<math[^>]*><semantics><mrow><mi>v<\/mi><mo>=<\/mo><mn>20<\/mn>/);
+    // The drawn copy stays hidden from screen readers, so the formula is read once.
+    expect(html).toContain('class="katex-html" aria-hidden="true"');
+  });
+
   it('escapes the text around formulas', () => {
     const html = engine().toHtml('<img src=x onerror="alert(1)"> & $a<b$');
     expect(html).not.toMatch(/<img/);

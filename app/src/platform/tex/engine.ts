@@ -37,7 +37,8 @@ export function createTexEngine(k: Katex): TexEngine {
           // Question texts come from the service: a huge \rule could otherwise cover the screen.
           maxSize: 20,
           maxExpand: 1000,
-          output: 'html',
+          // MathML beside the visual HTML: screen readers read the formula, not nothing.
+          output: 'htmlAndMathml',
         });
       } catch (e) {
         log(`formula shown as written: ${describeError(e)}`);
