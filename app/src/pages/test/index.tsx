@@ -11,7 +11,7 @@ import { focusQuietly } from '../../platform/focus';
 import { useBackGuard, useIsClosed, useNavigator, useScreenTitle } from '../../platform/navigator';
 import { preferences } from '../../platform/preferences';
 import { loadTexEngine, warmTex } from '../../platform/tex';
-import { TexView } from '../../platform/tex/tex_view';
+import { TexView, useTexLabel } from '../../platform/tex/tex_view';
 import { AdManager } from '../../utils/ad_manager';
 import { DBHelper } from '../../utils/db_helper';
 import { appendHistory } from '../../utils/history_store';
@@ -273,16 +273,12 @@ export function TestPage({
         </div>
         <div className="test-page__options" role="group" aria-label="Options">
           {LETTERS.map((letter) => (
-            <button
+            <OptionButton
               key={`${question.id}-${letter}`}
-              type="button"
-              className="test-page__option"
-              data-testid={`option-${letter}`}
-              data-letter={letter}
-              onClick={() => pick(letter)}
-            >
-              <TexView source={question[letter] ?? ''} placeholder="circular" />
-            </button>
+              letter={letter}
+              source={question[letter] ?? ''}
+              onPick={pick}
+            />
           ))}
         </div>
       </div>
@@ -296,5 +292,36 @@ export function TestPage({
         <LogOut size={24} />
       </button>
     </div>
+  );
+}
+
+/** One option: a tap area named with its text, formulas in words. */
+function OptionButton({
+  letter,
+  source,
+  onPick,
+}: {
+  letter: Letter;
+  source: string;
+  onPick: (letter: Letter) => void;
+}) {
+  const label = useTexLabel(source);
+  return (
+    <button
+      type="button"
+      className="test-page__option"
+      data-testid={`option-${letter}`}
+      data-letter={letter}
+      onClick={() => onPick(letter)}
+    >
+      {/* Named by the text in words; the typeset copy is for the eyes (browsers leave MathML out
+          of a button's name). */}
+      <span className="vx-sr-only" data-testid="option-label">
+        {label}
+      </span>
+      <div aria-hidden="true">
+        <TexView source={source} placeholder="circular" />
+      </div>
+    </button>
   );
 }

@@ -82,7 +82,8 @@ export class WebDialogs implements Dialogs {
       allowOutsideClick: options.dismissible,
       allowEscapeKey: options.dismissible,
       confirmButtonColor: PRIMARY,
-      cancelButtonColor: '#9E9E9E',
+      // A darker grey than the bar's icons: white on it reads at 6:1.
+      cancelButtonColor: '#616161',
       heightAuto: false,
       customClass: { popup: 'vx-dialog' },
       ...ANIMATIONS[options.animation],
