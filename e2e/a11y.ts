@@ -129,25 +129,44 @@ export async function layoutFaults(
       for (const el of scope.querySelectorAll<HTMLElement>('button, [role="button"], a[href]')) {
         if (!checkText || skip(el) || !visible(el)) continue;
         const box = el.getBoundingClientRect();
-        const range = document.createRange();
-        range.selectNodeContents(el);
-        const text = range.getBoundingClientRect();
-        if (text.width === 0 || (el.textContent ?? '').trim() === '') continue;
-        if (
-          text.top < box.top - 1 ||
-          text.bottom > box.bottom + 1 ||
-          text.left < box.left - 1 ||
-          text.right > box.right + 1
-        )
-          faults.push(`text spills out of control: ${name(el)}`);
+        // The drawn text only: the screen readers' copies are 1-pixel boxes placed anywhere.
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        let spills = false;
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          if ((n.textContent ?? '').trim() === '') continue;
+          if (n.parentElement?.closest('.vx-sr-only, .katex-mathml')) continue;
+          const range = document.createRange();
+          range.selectNodeContents(n);
+          for (const t of range.getClientRects()) {
+            if (t.width === 0) continue;
+            if (
+              t.top < box.top - 1 ||
+              t.bottom > box.bottom + 1 ||
+              t.left < box.left - 1 ||
+              t.right > box.right + 1
+            )
+              spills = true;
+          }
+        }
+        if (spills) faults.push(`text spills out of control: ${name(el)}`);
       }
 
-      // 2. Text drawn over other text.
-      const boxes = textElements.map((el) => {
-        const range = document.createRange();
-        range.selectNodeContents(el);
-        return { el, rects: [...range.getClientRects()].filter((r) => r.width > 0) };
-      });
+      // 2. Text drawn over other text. Bars that stay put while the page scrolls under them are
+      // left to the control check below, which scrolls first.
+      const pinned = (el: Element) => {
+        for (let n: Element | null = el; n; n = n.parentElement) {
+          const p = getComputedStyle(n).position;
+          if (p === 'fixed' || p === 'sticky') return !n.classList.contains('nav-screen');
+        }
+        return false;
+      };
+      const boxes = textElements
+        .filter((el) => !pinned(el))
+        .map((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          return { el, rects: [...range.getClientRects()].filter((r) => r.width > 0) };
+        });
       for (let i = 0; i < boxes.length; i++) {
         for (let j = i + 1; j < boxes.length; j++) {
           const a = boxes[i]!;

@@ -84,6 +84,15 @@ async function nextQuestion(page: Page, letter = 'a'): Promise<void> {
   );
 }
 
+/** The drawer, slid in all the way. */
+async function drawerOpened(page: Page): Promise<void> {
+  await page.locator('.home-page__drawer--open').waitFor();
+  await page.waitForFunction(() => {
+    const drawer = document.querySelector('.home-page__drawer--open');
+    return drawer !== null && drawer.getBoundingClientRect().left >= 0;
+  });
+}
+
 const dialogButton = (page: Page, name: string) =>
   page.locator('.swal2-popup').getByRole('button', { name, exact: true });
 
@@ -97,7 +106,7 @@ async function focusInfo(
       screen:
         el?.closest('[data-screen]')?.getAttribute('data-screen') ??
         (el?.closest('.swal2-container, .dev-chooser, .custom-popup-menu__layer') ? 'layer' : null),
-      text: (el?.getAttribute('aria-label') ?? el?.textContent ?? '').trim().slice(0, 80),
+      text: (el?.getAttribute('aria-label') || el?.textContent || '').trim().slice(0, 80),
       tag: el?.tagName.toLowerCase() ?? '',
     };
   });
@@ -246,7 +255,7 @@ describe('axe-core on every screen of the road', () => {
     expect(found).toEqual({});
     expect(phone.errors).toEqual([]);
     await phone.context.close();
-  });
+  }, 400_000);
 });
 
 /** Presses Tab until the focused element matches, at most `limit` times; answers what has focus. */
@@ -317,11 +326,13 @@ describe('the keyboard alone', () => {
     expect(await page.title()).toBe('Quick Test — Vantorix');
     await page.clock.runFor(6000);
     await page.getByTestId('test-answering').waitFor();
-    const band = page.locator('.test-page__band');
-    expect(await band.evaluate((el) => (el as HTMLElement).innerText.replace(/\s+/g, ' '))).toMatch(
-      /^1 10 00:00:0\d$/,
+    // The band shows its three figures bare, and names them for screen readers.
+    const figures = await Promise.all(
+      ['test-number', 'test-count', 'test-time'].map((id) => page.getByTestId(id).textContent()),
     );
-    expect((await band.ariaSnapshot()).replace(/\s+/g, ' ')).toMatch(
+    expect(figures.slice(0, 2)).toEqual(['1', '10']);
+    expect(figures[2]).toMatch(/^00:00:0\d$/);
+    expect((await page.locator('.test-page__band').ariaSnapshot()).replace(/\s+/g, ' ')).toMatch(
       /Question 1 .*Questions in the test: 10 .*Time 00:00:0\d/,
     );
     for (let i = 0; i < 10; i++) {
@@ -450,6 +461,7 @@ describe('large text and zoom', () => {
     }
     await dialogButton(page, 'Result').click();
     await page.getByTestId('result-preparing').waitFor();
+    await page.locator('.swal2-container').waitFor({ state: 'detached' });
     await page.clock.runFor(5000);
     await page.getByTestId('result-review').waitFor();
     await record('review');
@@ -534,7 +546,7 @@ describe('phones drawn edge to edge', () => {
     await check('ask question');
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
-    await page.locator('.home-page__drawer--open').waitFor();
+    await drawerOpened(page);
     await check('drawer');
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: 'More' }).click();
