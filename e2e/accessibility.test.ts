@@ -193,6 +193,18 @@ describe('axe-core on every screen of the road', () => {
     await page.getByTestId('test-card-TestType.MODEL_TEST').click();
     await page.getByTestId('test-assembling').waitFor();
     await check(page, 'test assembling');
+    // Asked for less motion, the typing caret stops blinking and the gauge's wave stands still.
+    expect(
+      await page.evaluate(() =>
+        ['.typewriter__caret', '.liquid-gauge__wave'].map((sel) => {
+          const style = getComputedStyle(document.querySelector(sel)!);
+          return [style.animationIterationCount, parseFloat(style.animationDuration) < 0.001];
+        }),
+      ),
+    ).toEqual([
+      ['1', true],
+      ['1', true],
+    ]);
     await skipAssembling(page);
     for (let i = 0; i < 50; i++) {
       const text = (await page.getByTestId('test-question').innerHTML()) ?? '';
@@ -343,6 +355,15 @@ describe('the keyboard alone', () => {
       expect(await page.getByTestId('test-announcer').getAttribute('aria-live')).toBe('polite');
       await page.keyboard.press('Tab');
       expect(await focusedTestId(page)).toBe('option-a');
+      if (i === 0) {
+        // The focus ring: a dark ring outside a white one, visible on white and on dark blue.
+        expect(
+          await page.evaluate(() => {
+            const s = getComputedStyle(document.activeElement!);
+            return [s.outlineStyle, s.outlineWidth, s.outlineColor, s.boxShadow];
+          }),
+        ).toEqual(['solid', '3px', 'rgb(26, 26, 64)', 'rgb(255, 255, 255) 0px 0px 0px 2px']);
+      }
       const before = await page.getByTestId('test-question-card').getAttribute('data-question-id');
       await page.keyboard.press('Enter');
       if (i < 9)
@@ -484,6 +505,21 @@ describe('large text and zoom', () => {
     // 200 % zoom of a 390 by 844 window lays the page out on 195 by 422 CSS pixels.
     const { page, context } = await signedInPage({ viewport: { width: 195, height: 422 } });
     expect(await screens(page, 'zoom-200')).toEqual({});
+    await context.close();
+  });
+});
+
+describe('wide screens', () => {
+  it('keep the question and its options to a readable width', async () => {
+    const { page, context } = await signedInPage({ viewport: { width: 1280, height: 800 } });
+    await page.getByTestId('quick-test').click();
+    await skipAssembling(page);
+    const widths = await page
+      .locator('.test-page__option, .test-page__question-box')
+      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().width));
+    expect(widths).toHaveLength(5);
+    // 46 rem of 16 pixels at most, centred on the card.
+    for (const w of widths) expect(w).toBeLessThanOrEqual(736);
     await context.close();
   });
 });
