@@ -144,6 +144,9 @@ describe('axe-core on every screen of the road', () => {
     await page.getByRole('dialog', { name: 'Choose an account' }).waitFor();
     await page.getByText('Loading…').waitFor({ state: 'detached' });
     await check(page, 'account chooser');
+    // The chooser took focus, and the sign-in screen behind it is out of reach.
+    expect((await focusInfo(page)).screen).toBe('layer');
+    expect(await page.locator('#root').getAttribute('inert')).toBe('');
     await page.clock.resume();
     // Escape closes the chooser and hands focus back to the button that opened it.
     await page.keyboard.press('Escape');
