@@ -564,6 +564,13 @@ describe('phones drawn edge to edge', () => {
     await page.clock.resume();
     await signInThroughChooser(page, { name: 'Edge Reader', email: 'edge.reader@example.com' });
     await page.getByTestId('home-tab').waitFor({ timeout: 90_000 });
+    // The setup's toast sits above the bottom bar, which itself sits above the home indicator.
+    const toast = page.locator('.vx-toast').filter({ hasText: 'Setup Complete !' });
+    await toast.waitFor();
+    const toastBox = (await toast.boundingBox())!;
+    const barBox = (await page.locator('.fab-bottom-nav__bar').boundingBox())!;
+    expect(barBox.y + barBox.height).toBeLessThanOrEqual(844 - insets.bottom);
+    expect(toastBox.y + toastBox.height).toBeLessThanOrEqual(barBox.y);
     await shot(page, 'a11y-insets-home');
     await check('home tab');
     for (const [button, tab] of [
