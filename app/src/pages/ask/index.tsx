@@ -1,4 +1,5 @@
 import { ArrowLeft } from 'lucide-react';
+import { useScreenTitle } from '../../platform/navigator';
 import { HttpRequest } from '../../utils/requests';
 import { ComposeBar } from '../forum_single/cards';
 import { useComposer } from '../forum_single/use_composer';
@@ -14,6 +15,7 @@ export interface AskQuestionProps {
 
 /** Posts a new question (parent 0). */
 export function AskQuestion({ token, onSuccess }: AskQuestionProps) {
+  useScreenTitle('Ask Question');
   const {
     text,
     change,

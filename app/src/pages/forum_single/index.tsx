@@ -1,4 +1,5 @@
 import { ArrowLeft } from 'lucide-react';
+import { useScreenTitle } from '../../platform/navigator';
 import { useState } from 'react';
 import type { ForumPost } from '../../model/forum';
 import { HttpRequest } from '../../utils/requests';
@@ -16,6 +17,7 @@ export interface ForumSingleProps {
 
 /** One question with its replies, and the bar to add a reply. */
 export function ForumSingle({ post, token, onReplied }: ForumSingleProps) {
+  useScreenTitle('Forum Post');
   // Taken once: the thread never reloads while it is open.
   const [replies] = useState(() => post.answers);
   const { text, change, close, send } = useComposer(

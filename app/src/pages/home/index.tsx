@@ -13,15 +13,16 @@ import {
   ThumbsUp,
   User,
 } from 'lucide-react';
-import { useState, type ComponentType } from 'react';
+import { useRef, useState, type ComponentType } from 'react';
 import {
   FACEBOOK_PAGE_ID,
   FACEBOOK_PAGE_NAME,
   SERVICE_ORIGIN,
   STORE_PAGE_URL,
 } from '../../config/settings';
+import { useFocusTrap } from '../../platform/focus';
 import { describeError, log } from '../../platform/log';
-import { useBackGuard, useIsClosed, useNavigator } from '../../platform/navigator';
+import { useBackGuard, useIsClosed, useNavigator, useScreenTitle } from '../../platform/navigator';
 import { shareSheet } from '../../platform/share';
 import { urlOpener } from '../../platform/url_opener';
 import { PRIMARY } from '../../theme';
@@ -60,6 +61,9 @@ const BAR_ITEMS: FABBottomAppBarItem[] = [
   { iconData: User, label: 'Account' },
 ];
 
+/** The document title while each tab is shown. */
+const TAB_TITLES = ['Home', 'Subjects', 'Leaderboard', 'Account', 'Forum'];
+
 const failed = (what: string) => (e: unknown) => log(`${what} failed: ${describeError(e)}`);
 
 /** The main screen: app bar with the header menu, drawer, the current tab and the bottom bar. */
@@ -69,6 +73,9 @@ export function HomePage() {
   const [currentIndex, setCurrentIndex] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [controller] = useState(() => new CustomPopupMenuController());
+  const drawerRef = useRef<HTMLElement>(null);
+  useFocusTrap(drawerRef, drawerOpen, { onEscape: () => setDrawerOpen(false) });
+  useScreenTitle(TAB_TITLES[currentIndex] ?? 'Home');
 
   // As with the toolkit's drawer, a back press first closes an open drawer.
   useBackGuard(() => {
@@ -133,6 +140,7 @@ export function HomePage() {
           type="button"
           className="home-page__icon-button"
           aria-label="Open navigation menu"
+          aria-expanded={drawerOpen}
           onClick={() => setDrawerOpen(true)}
         >
           <Menu size={24} color="#fff" aria-hidden />
@@ -172,6 +180,7 @@ export function HomePage() {
         aria-hidden="true"
       />
       <nav
+        ref={drawerRef}
         className={drawerOpen ? 'home-page__drawer home-page__drawer--open' : 'home-page__drawer'}
         aria-label="Navigation"
         aria-hidden={!drawerOpen}

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { dialogs } from '../../platform/dialogs';
 import { describeError, log } from '../../platform/log';
-import { useIsClosed, useNavigator } from '../../platform/navigator';
+import { useIsClosed, useNavigator, useScreenTitle } from '../../platform/navigator';
 import { preferences } from '../../platform/preferences';
 import { CustomProgressBar } from '../../widgets/progress_bar';
 import { LineStream, TerminalWindow } from '../../widgets/terminal_window';
@@ -11,6 +11,7 @@ import './style.css';
 
 /** The setup screen: downloads the question bank and loads it, with a terminal-style log. */
 export function QuestionsLoader() {
+  useScreenTitle('Assets Setup');
   const navigator = useNavigator();
   const isClosed = useIsClosed();
   const [stream] = useState(() => new LineStream());
@@ -79,7 +80,7 @@ export function QuestionsLoader() {
         <h1 className="loader__title">Assets Setup</h1>
         <div className="loader__bar" />
         <div className="loader__scroll">
-          <CustomProgressBar value={0.2} />
+          <CustomProgressBar value={0.2} label="Setup progress" />
           <TerminalWindow stream={stream} />
           <div className="loader__note">Note: Please wait while performing the setup.</div>
         </div>

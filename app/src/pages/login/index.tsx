@@ -4,7 +4,7 @@ import { PreferenceKey } from '../../enums/pref_keys';
 import { dialogs } from '../../platform/dialogs';
 import { describeError, log } from '../../platform/log';
 import { localNotifications } from '../../platform/notifications';
-import { useIsClosed, useNavigator } from '../../platform/navigator';
+import { useIsClosed, useNavigator, useScreenTitle } from '../../platform/navigator';
 import { preferences } from '../../platform/preferences';
 import { createGoogleSignIn, type GoogleAccount } from '../../platform/sign_in';
 import { fetchGoogleProfile, loginRequest } from '../../utils/requests';
@@ -33,6 +33,7 @@ function showLoginError(message: string): void {
 
 /** The sign-in screen: passes a signed-in student on, or signs one in with Google. */
 export function LoginWidget() {
+  useScreenTitle('Sign in');
   const navigator = useNavigator();
   const isClosed = useIsClosed();
   // The Google client belongs to this screen and is made again with each new one.

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { TestType } from '../../enums/test';
 import type { OldQuestion } from '../../model/old_questions';
 import { describeError, log } from '../../platform/log';
-import { useIsClosed, useNavigator } from '../../platform/navigator';
+import { useIsClosed, useNavigator, useScreenTitle } from '../../platform/navigator';
 import { DBHelper } from '../../utils/db_helper';
 import { AppRoutes } from '../../utils/routes';
 import { fetchOldQuestions } from './logic';
@@ -11,6 +11,7 @@ import './style.css';
 
 /** The past papers of the bank; a tap starts a test of that paper. */
 export function OldQuestionListPage({ onComplete }: { onComplete: () => void }) {
+  useScreenTitle('Old Questions');
   const navigator = useNavigator();
   const isClosed = useIsClosed();
   const [papers, setPapers] = useState<OldQuestion[]>([]);

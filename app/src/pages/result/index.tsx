@@ -1,8 +1,9 @@
-import { ArrowLeft, ArrowRight } from 'lucide-react';
-import { useCallback, useEffect, useState } from 'react';
+import { ArrowLeft, ArrowRight, Check, X } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Question } from '../../model/question';
 import { dialogs } from '../../platform/dialogs';
-import { useBackGuard, useIsClosed, useNavigator } from '../../platform/navigator';
+import { focusQuietly } from '../../platform/focus';
+import { useBackGuard, useIsClosed, useNavigator, useScreenTitle } from '../../platform/navigator';
 import { TexView } from '../../platform/tex/tex_view';
 import { LiquidGauge } from '../../widgets/liquid_gauge';
 import { Typewriter } from '../../widgets/typewriter';
@@ -16,6 +17,7 @@ import {
   isPreparing,
   next,
   optionColours,
+  optionMarkText,
   prepareTick,
   previous,
 } from './logic';
@@ -38,6 +40,27 @@ export function ResultWidget({ questions, answers, timeDuration }: ResultWidgetP
   const isClosed = useIsClosed();
   const [state, setState] = useState<ReviewState>({ steps: 0, index: 0 });
   const preparing = isPreparing(state);
+  useScreenTitle('Test Result');
+  const questionRef = useRef<HTMLDivElement>(null);
+  const previousRef = useRef<HTMLButtonElement>(null);
+  const nextRef = useRef<HTMLButtonElement>(null);
+
+  // The review face replaces the preparing one: focus goes to its first question.
+  useEffect(() => {
+    if (!preparing) focusQuietly(questionRef.current);
+  }, [preparing]);
+
+  // A step that disables the focused button hands focus to the other one.
+  const step = (move: (s: ReviewState) => ReviewState) => {
+    const after = move(state);
+    setState(after);
+    const from = document.activeElement;
+    if (from === nextRef.current && !canGoNext(after, questions.length)) {
+      focusQuietly(previousRef.current);
+    } else if (from === previousRef.current && !canGoPrevious(after)) {
+      focusQuietly(nextRef.current);
+    }
+  };
 
   useEffect(() => {
     const id = setInterval(() => {
@@ -82,7 +105,7 @@ export function ResultWidget({ questions, answers, timeDuration }: ResultWidgetP
       <div className="test-page test-page--assembling" data-testid="result-preparing">
         {bar(() => navigator.pop())}
         <div className="test-page__assembling">
-          <LiquidGauge progress={state.steps / PREPARE_STEPS} />
+          <LiquidGauge progress={state.steps / PREPARE_STEPS} label="Preparing result" />
           <Typewriter texts={PREPARING_TEXTS} testId="result-typewriter" />
         </div>
       </div>
@@ -93,10 +116,22 @@ export function ResultWidget({ questions, answers, timeDuration }: ResultWidgetP
   return (
     <div className="test-page result-widget" data-testid="result-review">
       {bar(() => void onBackPressed())}
-      <div className="test-page__band">
-        <div data-testid="result-score">{`${getCorrectCount(questions, answers)}/${questions.length}`}</div>
-        <div data-testid="result-count">{questions.length}</div>
-        <div data-testid="result-time">{timeDuration}</div>
+      <div className="test-page__band" role="group" aria-label="Result">
+        <div>
+          <span className="vx-sr-only">Score </span>
+          <span data-testid="result-score">{`${getCorrectCount(questions, answers)}/${questions.length}`}</span>
+        </div>
+        <div>
+          <span className="vx-sr-only">Questions in the test: </span>
+          <span data-testid="result-count">{questions.length}</span>
+        </div>
+        <div>
+          <span className="vx-sr-only">Time </span>
+          <span data-testid="result-time">{timeDuration}</span>
+        </div>
+      </div>
+      <div className="vx-sr-only" role="status" aria-live="polite" data-testid="result-announcer">
+        {`Question ${state.index + 1} of ${questions.length}`}
       </div>
       {question && (
         <div
@@ -104,17 +139,24 @@ export function ResultWidget({ questions, answers, timeDuration }: ResultWidgetP
           data-question-id={String(question.id)}
           data-testid="result-question-card"
         >
-          <TexView
+          <div
+            ref={questionRef}
             key={`q${question.id}`}
-            source={question.question ?? ''}
-            placeholder="linear"
-            className="test-page__question"
-          />
-          <div className="test-page__options">
+            className="test-page__question-box"
+            tabIndex={-1}
+          >
+            <TexView
+              source={question.question ?? ''}
+              placeholder="linear"
+              className="test-page__question"
+            />
+          </div>
+          <ul className="test-page__options result-widget__options" aria-label="Options">
             {LETTERS.map((letter) => {
               const colours = optionColours(question, answers, letter);
+              const markText = optionMarkText(question, answers, letter);
               return (
-                <div
+                <li
                   key={`${question.id}-${letter}`}
                   className="test-page__option result-widget__option"
                   data-testid={`result-option-${letter}`}
@@ -125,20 +167,32 @@ export function ResultWidget({ questions, answers, timeDuration }: ResultWidgetP
                     borderColor: colours.border,
                   }}
                 >
+                  {markText && (
+                    <span className="result-widget__mark" data-testid={`result-mark-${letter}`}>
+                      {colours.mark === 'wrong' ? (
+                        <X size={18} strokeWidth={3} aria-hidden />
+                      ) : (
+                        <Check size={18} strokeWidth={3} aria-hidden />
+                      )}
+                      {markText}
+                      <span className="vx-sr-only">: </span>
+                    </span>
+                  )}
                   <TexView source={question[letter] ?? ''} placeholder="circular" />
-                </div>
+                </li>
               );
             })}
-          </div>
+          </ul>
         </div>
       )}
       <div className="result-widget__nav">
         <button
           type="button"
           className="result-widget__nav-button"
+          ref={previousRef}
           data-testid="result-previous"
           disabled={!canGoPrevious(state)}
-          onClick={() => setState((s) => previous(s))}
+          onClick={() => step(previous)}
         >
           <ArrowLeft size={18} aria-hidden />
           Previous
@@ -146,9 +200,10 @@ export function ResultWidget({ questions, answers, timeDuration }: ResultWidgetP
         <button
           type="button"
           className="result-widget__nav-button"
+          ref={nextRef}
           data-testid="result-next"
           disabled={!canGoNext(state, questions.length)}
-          onClick={() => setState((s) => next(s, questions.length))}
+          onClick={() => step((s) => next(s, questions.length))}
         >
           Next
           <ArrowRight size={18} aria-hidden />

@@ -8,6 +8,7 @@ import {
   isPreparing,
   next,
   optionColours,
+  optionMarkText,
   prepareTick,
   previous,
 } from './logic';
@@ -72,5 +73,15 @@ describe('result review', () => {
       expect(b).toMatchObject({ text: '#000000', border: PRIMARY, mark: 'plain' });
     else expect(b).toMatchObject({ text: '#FFFFFF', border: '#FFFFFF', mark: 'wrong' });
     expect(optionColours(question, answers, 'c').mark).toBe('plain');
+  });
+
+  it.each([
+    ['a right choice', 'a', ['Correct, your answer', null, null]],
+    ['a wrong choice', 'b', ['Correct answer', 'Your answer, wrong', null]],
+    ['no choice', undefined, ['Correct answer', null, null]],
+  ])('puts %s into words, not colour alone', (_, chosen, words) => {
+    const question = q(5, 'a');
+    const answers: Record<string, string> = chosen ? { '5': chosen } : {};
+    expect(['a', 'b', 'c'].map((l) => optionMarkText(question, answers, l))).toEqual(words);
   });
 });

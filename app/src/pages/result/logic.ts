@@ -61,6 +61,20 @@ export function optionColours(
   return { fill: 'transparent', text: '#000000', border: PRIMARY, mark: 'plain' };
 }
 
+/** What an option's colour says, in words, shown beside an icon and read by screen readers. */
+export function optionMarkText(
+  question: Question,
+  answers: Readonly<Record<string, string>>,
+  letter: string,
+): string | null {
+  const chosen = answers[answerKey(question)] === letter;
+  const right = question.answer === letter;
+  if (right && chosen) return 'Correct, your answer';
+  if (right) return 'Correct answer';
+  if (chosen) return 'Your answer, wrong';
+  return null;
+}
+
 export const EXIT_REVIEW_DIALOG = {
   kind: 'warning',
   title: 'CONFIRMATION',

@@ -10,10 +10,11 @@ import type { RewardedAdEvent } from '../../platform/ads';
 import { dialogs } from '../../platform/dialogs';
 import { holdLiveTest } from '../../platform/live_tests';
 import { describeError, log } from '../../platform/log';
-import { useBackGuard, useIsClosed, useNavigator } from '../../platform/navigator';
+import { focusQuietly } from '../../platform/focus';
+import { useBackGuard, useIsClosed, useNavigator, useScreenTitle } from '../../platform/navigator';
 import { preferences } from '../../platform/preferences';
 import { loadTexEngine, warmTex } from '../../platform/tex';
-import { TexView } from '../../platform/tex/tex_view';
+import { TexView, useTexLabel } from '../../platform/tex/tex_view';
 import { AdManager } from '../../utils/ad_manager';
 import { DBHelper } from '../../utils/db_helper';
 import { appendHistory } from '../../utils/history_store';
@@ -205,6 +206,15 @@ export function TestPage({
   }, [saveProgress]);
 
   const face = faceOf(run);
+  const title = testScreenTitle(testType, drawnSubject.current ?? subject);
+  useScreenTitle(title);
+
+  // Each new question takes focus, so a keyboard or screen reader carries on from its text.
+  const questionRef = useRef<HTMLDivElement>(null);
+  const shownQuestion = face === 'answering' ? run.questions[run.index]?.id : undefined;
+  useEffect(() => {
+    if (shownQuestion !== undefined) focusQuietly(questionRef.current);
+  }, [shownQuestion, run.index]);
 
   const onBackPressed = useCallback(async (): Promise<boolean> => {
     const outcome = await dialogs.alert(EXIT_TEST_DIALOG);
@@ -272,8 +282,6 @@ export function TestPage({
     if (completed) void onTestComplete();
   };
 
-  const title = testScreenTitle(testType, drawnSubject.current ?? subject);
-
   if (face !== 'answering') {
     return (
       <div className="test-page test-page--assembling" data-testid="test-assembling">
@@ -291,7 +299,7 @@ export function TestPage({
           </h1>
         </header>
         <div className="test-page__assembling">
-          <LiquidGauge progress={progressOf(run)} />
+          <LiquidGauge progress={progressOf(run)} label="Assembling questions" />
           {face === 'empty' ? (
             <div className="test-page__empty" data-testid="test-empty" role="alert">
               <p>No questions are available for this test.</p>
@@ -314,35 +322,49 @@ export function TestPage({
   const question = run.questions[run.index]!;
   return (
     <div className="test-page test-page--answering" data-testid="test-answering">
-      <div className="test-page__band">
-        <div data-testid="test-number">{run.index + 1}</div>
-        <div data-testid="test-count">{run.questions.length}</div>
-        <div data-testid="test-time">{getTimeDuration(run.seconds)}</div>
+      <div className="test-page__band" role="group" aria-label="Test progress">
+        <div>
+          <span className="vx-sr-only">Question </span>
+          <span data-testid="test-number">{run.index + 1}</span>
+        </div>
+        <div>
+          <span className="vx-sr-only">Questions in the test: </span>
+          <span data-testid="test-count">{run.questions.length}</span>
+        </div>
+        <div>
+          <span className="vx-sr-only">Time </span>
+          <span data-testid="test-time">{getTimeDuration(run.seconds)}</span>
+        </div>
+      </div>
+      <div className="vx-sr-only" role="status" aria-live="polite" data-testid="test-announcer">
+        {`Question ${run.index + 1} of ${run.questions.length}`}
       </div>
       <div
         className="test-page__card"
         data-question-id={String(question.id)}
         data-testid="test-question-card"
       >
-        <TexView
+        <div
+          ref={questionRef}
           key={`q${question.id}`}
-          source={question.question ?? ''}
-          placeholder="linear"
-          className="test-page__question"
-          testId="test-question"
-        />
-        <div className="test-page__options">
+          className="test-page__question-box"
+          tabIndex={-1}
+        >
+          <TexView
+            source={question.question ?? ''}
+            placeholder="linear"
+            className="test-page__question"
+            testId="test-question"
+          />
+        </div>
+        <div className="test-page__options" role="group" aria-label="Options">
           {LETTERS.map((letter) => (
-            <button
+            <OptionButton
               key={`${question.id}-${letter}`}
-              type="button"
-              className="test-page__option"
-              data-testid={`option-${letter}`}
-              data-letter={letter}
-              onClick={() => pick(letter)}
-            >
-              <TexView source={question[letter] ?? ''} placeholder="circular" />
-            </button>
+              letter={letter}
+              source={question[letter] ?? ''}
+              onPick={pick}
+            />
           ))}
         </div>
       </div>
@@ -356,5 +378,36 @@ export function TestPage({
         <LogOut size={24} />
       </button>
     </div>
+  );
+}
+
+/** One option: a tap area named with its text, formulas in words. */
+function OptionButton({
+  letter,
+  source,
+  onPick,
+}: {
+  letter: Letter;
+  source: string;
+  onPick: (letter: Letter) => void;
+}) {
+  const label = useTexLabel(source);
+  return (
+    <button
+      type="button"
+      className="test-page__option"
+      data-testid={`option-${letter}`}
+      data-letter={letter}
+      onClick={() => onPick(letter)}
+    >
+      {/* Named by the text in words; the typeset copy is for the eyes (browsers leave MathML out
+          of a button's name). */}
+      <span className="vx-sr-only" data-testid="option-label">
+        {label}
+      </span>
+      <div aria-hidden="true">
+        <TexView source={source} placeholder="circular" />
+      </div>
+    </button>
   );
 }

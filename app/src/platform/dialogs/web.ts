@@ -70,6 +70,7 @@ export class WebDialogs implements Dialogs {
     const id = ++sequence;
     shownId = id;
     shownDismissible = options.dismissible;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const result = await Swal.fire({
       icon: options.kind,
       // titleText and text are set as text; the button labels are filled in below for the same reason
@@ -82,9 +83,12 @@ export class WebDialogs implements Dialogs {
       allowOutsideClick: options.dismissible,
       allowEscapeKey: options.dismissible,
       confirmButtonColor: PRIMARY,
-      cancelButtonColor: '#9E9E9E',
+      // A darker grey than the bar's icons: white on it reads at 6:1.
+      cancelButtonColor: '#616161',
       heightAuto: false,
       customClass: { popup: 'vx-dialog' },
+      // Focus goes back at once below, not after the closing animation's timer.
+      returnFocus: false,
       ...ANIMATIONS[options.animation],
       didRender: () => {
         const confirm = Swal.getConfirmButton();
@@ -94,6 +98,9 @@ export class WebDialogs implements Dialogs {
       },
     });
     if (shownId === id) shownId = 0;
+    if (opener?.isConnected && !opener.closest('[inert], [hidden]')) {
+      opener.focus({ preventScroll: true });
+    }
     if (result.isConfirmed) return 'confirm';
     if (result.dismiss === Swal.DismissReason.cancel) return 'cancel';
     return 'dismiss';

@@ -3,12 +3,14 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { focusQuietly } from '../focus';
 import { describeError, log } from '../log';
 import { HistorySync } from './history_sync';
 import { NavigatorStore, type BackInterceptor, type RouteTable, type StackEntry } from './stack';
@@ -41,6 +43,7 @@ export function NavigatorProvider({ routes, initialRoute = '/', backInterceptor 
   useEffect(() => wireBackButtons(store), [store]);
 
   const topKey = entries[entries.length - 1].key;
+  useScreenFocus(entries, topKey);
   return (
     <NavigatorContext.Provider value={store}>
       {entries.map((entry) => (
@@ -48,6 +51,7 @@ export function NavigatorProvider({ routes, initialRoute = '/', backInterceptor 
           <div
             className={entry.key === topKey ? 'nav-screen nav-screen--top' : 'nav-screen'}
             data-screen={entry.name}
+            data-screen-key={entry.key}
             hidden={entry.key !== topKey}
             aria-hidden={entry.key !== topKey}
           >
@@ -57,6 +61,46 @@ export function NavigatorProvider({ routes, initialRoute = '/', backInterceptor 
       ))}
     </NavigatorContext.Provider>
   );
+}
+
+export const APP_TITLE = 'Vantorix';
+
+/** The document title of a screen: its own title before the app's name. */
+export function documentTitle(screenTitle: string | undefined): string {
+  return screenTitle ? `${screenTitle} — ${APP_TITLE}` : APP_TITLE;
+}
+
+/**
+ * Focus follows the top screen: a new screen takes focus (its heading, else the screen itself),
+ * a screen shown again gets back the element that had focus when it was covered.
+ */
+function useScreenFocus(entries: readonly StackEntry[], topKey: number): void {
+  const saved = useRef(new Map<number, HTMLElement>());
+  const shownKey = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    const previous = shownKey.current;
+    shownKey.current = topKey;
+    const top = entries[entries.length - 1];
+    document.title = documentTitle(top.title);
+    if (previous === null || previous === topKey) return;
+    const covered = entries.find((e) => e.key === previous);
+    const active = document.activeElement;
+    if (covered && active instanceof HTMLElement && active !== document.body) {
+      saved.current.set(covered.key, active);
+    }
+    for (const key of saved.current.keys()) {
+      if (!entries.some((e) => e.key === key)) saved.current.delete(key);
+    }
+    const screen = document.querySelector<HTMLElement>(`[data-screen-key="${topKey}"]`);
+    if (!screen) return;
+    const back = saved.current.get(topKey);
+    saved.current.delete(topKey);
+    if (back && back.isConnected && screen.contains(back) && back.getClientRects().length > 0) {
+      focusQuietly(back);
+    } else {
+      focusQuietly(screen.querySelector<HTMLElement>('h1') ?? screen);
+    }
+  }, [entries, topKey]);
 }
 
 function wireBackButtons(store: NavigatorStore): () => void {
@@ -84,6 +128,20 @@ function wireBackButtons(store: NavigatorStore): () => void {
     window.removeEventListener('popstate', onPop);
     unsubscribe();
   };
+}
+
+/**
+ * Names the screen this component belongs to in the document title ("Quick Test — Vantorix")
+ * while the screen is on top.
+ */
+export function useScreenTitle(title: string): void {
+  const store = useContext(NavigatorContext);
+  const entry = useContext(ScreenContext);
+  useEffect(() => {
+    if (!entry) return;
+    entry.title = title;
+    if (store?.top() === entry) document.title = documentTitle(title);
+  }, [store, entry, title]);
 }
 
 /** The navigator of the surrounding app. */

@@ -15,6 +15,8 @@ export interface StackEntry {
   closed: boolean;
   /** Guards registered by the screen's components, oldest first. */
   readonly guards: BackGuard[];
+  /** The screen's own title for the document, set by the screen while it is shown. */
+  title?: string;
 }
 
 /** What a back press ended in. 'exit': the last screen let it go, so the app itself may leave. */

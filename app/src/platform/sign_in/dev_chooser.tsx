@@ -1,6 +1,7 @@
-import { useEffect, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { createRoot } from 'react-dom/client';
 import { addBackLayer } from '../dialogs';
+import { useFocusTrap } from '../focus';
 import { describeError, log } from '../log';
 import { addDevAccount, listDevAccounts, type DevAccount } from './dev_identity';
 import './dev_chooser.css';
@@ -17,6 +18,8 @@ function DevAccountChooser({ origin, onDone }: ChooserProps) {
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [busy, setBusy] = useState(false);
+  const layerRef = useRef<HTMLDivElement>(null);
+  useFocusTrap(layerRef, true, { onEscape: () => onDone(null) });
 
   useEffect(() => {
     let live = true;
@@ -53,13 +56,11 @@ function DevAccountChooser({ origin, onDone }: ChooserProps) {
 
   return (
     <div
+      ref={layerRef}
       className="dev-chooser"
       role="dialog"
       aria-modal="true"
       aria-label="Choose an account"
-      onKeyDown={(e) => {
-        if (e.key === 'Escape') onDone(null);
-      }}
     >
       <div className="dev-chooser__card">
         <h2 className="dev-chooser__title">Choose an account</h2>

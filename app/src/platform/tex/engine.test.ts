@@ -15,6 +15,23 @@ describe('TeX engine', () => {
     expect(html).not.toContain('$');
   });
 
+  it('gives every formula a MathML form beside the drawn one', () => {
+    const html = engine().toHtml('Speed $v = 20\\,\\text{m/s}$');
+    expect(html).toMatch(/<math[^>]*><semantics><mrow><mi>v<\/mi><mo>=<\/mo><mn>20<\/mn>/);
+    // The drawn copy stays hidden from screen readers, so the formula is read once.
+    expect(html).toContain('class="katex-html" aria-hidden="true"');
+  });
+
+  it.each([
+    ['a formula alone', '$2\\ \\text{m/s}^2$', '2 m/s 2'],
+    ['text around a formula', 'It is $x < y$ here', 'It is x < y here'],
+    ['a fraction', '$\\frac{1}{2}$', '1 2'],
+    ['plain text', 'Newton & Leibniz', 'Newton & Leibniz'],
+    ['a formula that fails', 'bad $x^$', 'bad $x^$'],
+  ])('names %s in words for screen readers', (_, src, label) => {
+    expect(engine().toLabel(src)).toBe(label);
+  });
+
   it('escapes the text around formulas', () => {
     const html = engine().toHtml('<img src=x onerror="alert(1)"> & $a<b$');
     expect(html).not.toMatch(/<img/);

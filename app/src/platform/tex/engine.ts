@@ -7,6 +7,11 @@ type Katex = typeof katex;
 /** Turns a question text into HTML: text escaped, formulas typeset, unparsable formulas shown as written. */
 export interface TexEngine {
   toHtml(source: string): string;
+  /**
+   * The text a screen reader gets for the whole source: the plain text, and each formula as the
+   * words and symbols of its MathML ("2 m/s 2"). For controls, which browsers name without MathML.
+   */
+  toLabel(source: string): string;
 }
 
 // A whole past paper (93 questions, five texts each) and its review fit.
@@ -16,6 +21,33 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) =>
     c === '&' ? '&amp;' : c === '<' ? '&lt;' : c === '>' ? '&gt;' : c === '"' ? '&quot;' : '&#39;',
   );
+}
+
+const ENTITIES: Record<string, string> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  '#39': "'",
+  '#x27': "'",
+  nbsp: ' ',
+};
+
+function decodeEntities(text: string): string {
+  return text.replace(/&(#x[0-9a-f]+|#\d+|\w+);/gi, (whole, name: string) => {
+    if (name in ENTITIES) return ENTITIES[name]!;
+    if (name.startsWith('#x') || name.startsWith('#X'))
+      return String.fromCodePoint(parseInt(name.slice(2), 16));
+    if (name.startsWith('#')) return String.fromCodePoint(parseInt(name.slice(1), 10));
+    return whole;
+  });
+}
+
+/** The text of a MathML fragment's tokens, one after the other, without its TeX annotation. */
+export function mathmlText(mathml: string): string {
+  const body = mathml.replace(/<annotation[\s\S]*?<\/annotation>/g, '');
+  const tokens = [...body.matchAll(/>([^<]+)</g)].map((m) => decodeEntities(m[1]!).trim());
+  return tokens.filter((t) => t !== '').join(' ');
 }
 
 export function createTexEngine(k: Katex): TexEngine {
@@ -37,7 +69,8 @@ export function createTexEngine(k: Katex): TexEngine {
           // Question texts come from the service: a huge \rule could otherwise cover the screen.
           maxSize: 20,
           maxExpand: 1000,
-          output: 'html',
+          // MathML beside the visual HTML: screen readers read the formula, not nothing.
+          output: 'htmlAndMathml',
         });
       } catch (e) {
         log(`formula shown as written: ${describeError(e)}`);
@@ -46,7 +79,43 @@ export function createTexEngine(k: Katex): TexEngine {
     }
     return html;
   };
+  const labels = new Map<string, string>();
+  const label = (source: string): string => {
+    const parts: string[] = [];
+    for (const seg of splitTex(source)) {
+      if (seg.kind === 'text') {
+        parts.push(seg.text);
+        continue;
+      }
+      try {
+        parts.push(
+          mathmlText(
+            k.renderToString(seg.tex, {
+              displayMode: seg.display,
+              throwOnError: true,
+              trust: false,
+              strict: 'ignore',
+              maxSize: 20,
+              maxExpand: 1000,
+              output: 'mathml',
+            }),
+          ),
+        );
+      } catch {
+        parts.push(seg.source);
+      }
+    }
+    return parts.join(' ').replace(/\s+/g, ' ').trim();
+  };
   return {
+    toLabel(source: string): string {
+      const hit = labels.get(source);
+      if (hit !== undefined) return hit;
+      const text = label(source);
+      if (labels.size >= CACHE_LIMIT) labels.delete(labels.keys().next().value as string);
+      labels.set(source, text);
+      return text;
+    },
     toHtml(source: string): string {
       const hit = cache.get(source);
       if (hit !== undefined) return hit;

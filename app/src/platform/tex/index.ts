@@ -62,7 +62,12 @@ export function warmTex(sources: readonly string[]): void {
   const step = (deadline: { timeRemaining(): number }) => {
     const engine = loaded;
     if (!engine) return;
-    while (queue.length > 0 && deadline.timeRemaining() > 2) engine.toHtml(queue.shift()!);
+    while (queue.length > 0 && deadline.timeRemaining() > 2) {
+      const source = queue.shift()!;
+      engine.toHtml(source);
+      // The options' names too, so a tap pays for neither.
+      engine.toLabel(source);
+    }
     if (queue.length > 0) idle(step);
   };
   loadTexEngine().then(

@@ -70,3 +70,25 @@ export function TexView({ source, placeholder, className, testId }: TexViewProps
     />
   );
 }
+
+/**
+ * A text's accessible name with its formulas in words, for a control that shows it: browsers
+ * leave MathML out of a button's name. Until KaTeX has loaded, the source without its "$" signs.
+ */
+export function useTexLabel(source: string): string {
+  const [engine, setEngine] = useState<TexEngine | null>(loadedTexEngine);
+  useEffect(() => {
+    if (engine) return;
+    let live = true;
+    loadTexEngine().then(
+      (e) => {
+        if (live) setEngine(e);
+      },
+      () => undefined, // TexView logs the failure; the plain source stays the name.
+    );
+    return () => {
+      live = false;
+    };
+  }, [engine]);
+  return engine ? engine.toLabel(source) : source.replace(/\$/g, '').trim();
+}

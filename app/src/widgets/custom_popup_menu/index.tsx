@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { focusableIn, useFocusTrap } from '../../platform/focus';
 import { useBackGuard } from '../../platform/navigator';
 import { PRIMARY } from '../../theme';
 import {
@@ -159,7 +160,10 @@ function MenuLayer({
   verticalMargin,
 }: MenuLayerProps) {
   const contentRef = useRef<HTMLDivElement>(null);
+  const layerRef = useRef<HTMLDivElement>(null);
   const [layout, setLayout] = useState<MenuLayout | null>(null);
+  // The menu holds the keyboard while it is open; Escape closes it and focus returns to the anchor.
+  useFocusTrap(layerRef, layout !== null, { onEscape: onBarrierTap });
   const areaWidth = Math.max(0, geometry.overlay.width - 2 * horizontalMargin);
 
   // Measure the content first, then place it; until then it is laid out but not shown.
@@ -190,7 +194,19 @@ function MenuLayer({
   });
 
   return (
-    <div className="custom-popup-menu__layer">
+    <div
+      ref={layerRef}
+      className="custom-popup-menu__layer"
+      onKeyDown={(e) => {
+        if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp') return;
+        const items = contentRef.current ? focusableIn(contentRef.current) : [];
+        if (items.length === 0) return;
+        e.preventDefault();
+        const at = items.indexOf(document.activeElement as HTMLElement);
+        const step = e.key === 'ArrowDown' ? 1 : -1;
+        items[(at + step + items.length) % items.length]!.focus();
+      }}
+    >
       <div
         className="custom-popup-menu__barrier"
         data-testid="popup-barrier"

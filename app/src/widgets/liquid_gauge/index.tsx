@@ -5,20 +5,30 @@ const SIZE = 180;
 const PINK = '#EC407A';
 
 /** A round gauge, white inside, filled from the bottom in pink up to `progress` (0 to 1). */
-export function LiquidGauge({ progress, size = SIZE }: { progress: number; size?: number }) {
+export function LiquidGauge({
+  progress,
+  size = SIZE,
+  label = 'Progress',
+}: {
+  progress: number;
+  size?: number;
+  /** Accessible name of the gauge. */
+  label?: string;
+}) {
   const percent = gaugePercent(progress);
   const r = SIZE / 2;
   return (
     <div
       className="liquid-gauge"
       role="progressbar"
+      aria-label={label}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={percent}
       data-testid="liquid-gauge"
       style={{ width: size, height: size }}
     >
-      <svg viewBox={`0 0 ${SIZE} ${SIZE}`} width={size} height={size}>
+      <svg aria-hidden viewBox={`0 0 ${SIZE} ${SIZE}`} width={size} height={size}>
         <defs>
           <clipPath id="liquid-gauge-clip">
             <circle cx={r} cy={r} r={r - 4} />

@@ -25,7 +25,9 @@ export function Typewriter({ texts, testId }: { texts: readonly string[]; testId
 
   const full = texts.find((t) => t.length > 0) ?? '';
   return (
-    <div className="typewriter" data-testid={testId} aria-label={full}>
+    <div className="typewriter" data-testid={testId}>
+      {/* Screen readers get the whole text once; the letters being typed are for the eyes. */}
+      <span className="vx-sr-only">{full}</span>
       <span aria-hidden>{visibleText(state, texts)}</span>
       <span className="typewriter__caret" aria-hidden />
     </div>

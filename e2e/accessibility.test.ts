@@ -1,0 +1,633 @@
+// Every screen of the student's road for screen readers, keyboards, large text, zoom and phones'
+// safe areas: axe-core, focus after each step, and the layout at twice the text size.
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { axeFindings, layoutFaults, type Finding, type Insets } from './a11y';
+import {
+  launchBrowser,
+  newPhonePage,
+  postForm,
+  shot,
+  signInOverApi,
+  signInThroughChooser,
+  startStack,
+  type Stack,
+} from './harness';
+
+let stack: Stack;
+let browser: Browser;
+
+const QUESTION =
+  'Why does a ball thrown straight up come back down with the same speed it was thrown at?';
+const REPLY =
+  'Gravity takes away the same speed on the way up as it gives back on the way down, air aside.';
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+  // One forum question with a reply, so that the thread screen has cards.
+  const asker = await signInOverApi(stack, 'Forum Asker');
+  const posts = (await postForm(
+    stack,
+    '/api/forum',
+    { content: QUESTION, parent: '0' },
+    asker.token,
+  )) as { success: { id: number; content: string }[] };
+  const id = posts.success.find((p) => p.content === QUESTION)!.id;
+  await postForm(stack, '/api/forum', { content: REPLY, parent: String(id) }, asker.token);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+/** A signed-in student's phone page on the home tab, with a controllable clock. */
+async function signedInPage(
+  options: { viewport?: { width: number; height: number }; scale?: number } = {},
+) {
+  const student = await signInOverApi(stack, `Reader${Math.floor(Math.random() * 1e6)}`);
+  const seed = {
+    'CapacitorStorage.PreferenceKey.NAME': student.name,
+    'CapacitorStorage.PreferenceKey.TOKEN': student.token,
+    'CapacitorStorage.PreferenceKey.EMAIL': student.email,
+  };
+  const initScript = `(() => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [k, v] of Object.entries(${JSON.stringify(seed)})) localStorage.setItem(k, v);
+  })();`;
+  const phone = await newPhonePage(browser, stack, { initScript, open: false });
+  if (options.viewport) await phone.page.setViewportSize(options.viewport);
+  await phone.page.clock.install();
+  await phone.page.goto(stack.url);
+  await phone.page.clock.runFor(4500);
+  await phone.page.getByTestId('home-tab').waitFor({ timeout: 60_000 });
+  return { ...phone, student };
+}
+
+async function skipAssembling(page: Page): Promise<void> {
+  await page.getByTestId('test-assembling').waitFor();
+  await page.clock.runFor(6000);
+  await page.getByTestId('test-answering').waitFor();
+}
+
+async function nextQuestion(page: Page, letter = 'a'): Promise<void> {
+  const before = await page.getByTestId('test-question-card').getAttribute('data-question-id');
+  await page.getByTestId(`option-${letter}`).click();
+  await page.waitForFunction(
+    (prev) =>
+      document
+        .querySelector('[data-testid="test-question-card"]')
+        ?.getAttribute('data-question-id') !== prev,
+    before,
+  );
+}
+
+/** The drawer, slid in all the way. */
+async function drawerOpened(page: Page): Promise<void> {
+  await page.locator('.home-page__drawer--open').waitFor();
+  await page.waitForFunction(() => {
+    const drawer = document.querySelector('.home-page__drawer--open');
+    return drawer !== null && drawer.getBoundingClientRect().left >= 0;
+  });
+}
+
+const dialogButton = (page: Page, name: string) =>
+  page.locator('.swal2-popup').getByRole('button', { name, exact: true });
+
+/** The screen (or layer) that holds focus now, and the focused element's name. */
+async function focusInfo(
+  page: Page,
+): Promise<{ screen: string | null; text: string; tag: string }> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return {
+      screen:
+        el?.closest('[data-screen]')?.getAttribute('data-screen') ??
+        (el?.closest('.swal2-container, .dev-chooser, .custom-popup-menu__layer') ? 'layer' : null),
+      text: (el?.getAttribute('aria-label') || el?.textContent || '').trim().slice(0, 80),
+      tag: el?.tagName.toLowerCase() ?? '',
+    };
+  });
+}
+
+describe('axe-core on every screen of the road', () => {
+  it('finds nothing serious or critical from the splash to the forum', async () => {
+    const found: Record<string, Finding[]> = {};
+    const check = async (page: Page, screen: string) => {
+      // Let entry animations settle so colours are measured as the student sees them.
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+      const f = await axeFindings(page);
+      if (f.length > 0) found[screen] = f;
+    };
+    const waitDialog = async (page: Page, title: string) => {
+      await page.locator('.swal2-title').filter({ hasText: title }).waitFor();
+      await page
+        .locator('.swal2-popup:not(.swal2-show)')
+        .waitFor({ state: 'detached' })
+        .catch(() => undefined);
+    };
+
+    // First start: splash, sign-in, the chooser, the setup screen.
+    const phone = await newPhonePage(browser, stack, { open: false });
+    const { page } = phone;
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.clock.install();
+    await page.goto(stack.url);
+    await page.getByTestId('splash-screen').waitFor();
+    await check(page, 'splash');
+    await page.clock.runFor(4500);
+    await page.getByTestId('login-screen').waitFor();
+    await check(page, 'sign-in');
+    await page.getByRole('button', { name: /continue with google/i }).click();
+    await page.getByRole('dialog', { name: 'Choose an account' }).waitFor();
+    await page.getByText('Loading…').waitFor({ state: 'detached' });
+    await check(page, 'account chooser');
+    // The chooser took focus, and the sign-in screen behind it is out of reach.
+    expect((await focusInfo(page)).screen).toBe('layer');
+    expect(await page.locator('#root').getAttribute('inert')).toBe('');
+    await page.clock.resume();
+    // Escape closes the chooser and hands focus back to the button that opened it.
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Choose an account' }).waitFor({ state: 'detached' });
+    expect((await focusInfo(page)).text).toBe('CONTINUE WITH GOOGLE');
+    await signInThroughChooser(page, { name: 'Axe Reader', email: 'axe.reader@example.com' });
+    await page.getByTestId('loader-screen').waitFor({ timeout: 30_000 });
+    await check(page, 'setup');
+    await page.getByTestId('home-tab').waitFor({ timeout: 90_000 });
+
+    // The home page: each tab, the drawer, the header menu.
+    await check(page, 'home tab');
+    for (const [button, tab, name] of [
+      ['bottom-tab-1', 'subject-tab', 'subject tab'],
+      ['bottom-tab-2', 'leaderboard-tab', 'leaderboard tab'],
+      ['bottom-tab-3', 'account-tab', 'account tab'],
+      ['forum-fab', 'forum-tab', 'forum tab'],
+    ] as const) {
+      await page.getByTestId(button).click();
+      await page.getByTestId(tab).waitFor();
+      await check(page, name);
+    }
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.locator('.home-page__drawer--open').waitFor();
+    await check(page, 'drawer');
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menu').waitFor();
+    await check(page, 'header menu');
+    await page.keyboard.press('Escape');
+
+    // The forum: a thread and the ask screen.
+    await page.getByTestId('forum-post-card').first().waitFor();
+    await page.getByTestId('forum-post-card').first().click();
+    await page.locator('[data-screen="/forum-post"]').waitFor();
+    await check(page, 'forum thread');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('ask-question').click();
+    await page.getByTestId('ask-question-screen').waitFor();
+    await check(page, 'ask question');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('forum-tab').waitFor();
+
+    // Each kind of test, with its formulas typeset.
+    await page.clock.install();
+    await page.getByTestId('bottom-tab-0').click();
+    await page.getByTestId('test-card-TestType.MODEL_TEST').click();
+    await page.getByTestId('test-assembling').waitFor();
+    await check(page, 'test assembling');
+    // Asked for less motion, the typing caret stops blinking and the gauge's wave stands still.
+    expect(
+      await page.evaluate(() =>
+        ['.typewriter__caret', '.liquid-gauge__wave'].map((sel) => {
+          const style = getComputedStyle(document.querySelector(sel)!);
+          return [style.animationIterationCount, parseFloat(style.animationDuration) < 0.001];
+        }),
+      ),
+    ).toEqual([
+      ['1', true],
+      ['1', true],
+    ]);
+    await skipAssembling(page);
+    for (let i = 0; i < 50; i++) {
+      const text = (await page.getByTestId('test-question').innerHTML()) ?? '';
+      if (text.includes('katex')) break;
+      await nextQuestion(page);
+    }
+    await check(page, 'model test with a formula');
+    await page.getByTestId('test-exit').click();
+    await waitDialog(page, 'CONFIRMATION');
+    await check(page, 'exit test dialog');
+    await dialogButton(page, 'Yes').click();
+    await page.getByTestId('home-tab').waitFor();
+
+    await page.getByTestId('test-card-TestType.OLD_QUESTION_TEST').click();
+    await page.getByTestId('old-questions').waitFor();
+    await check(page, 'past papers');
+    await page
+      .getByTestId('old-questions')
+      .locator('[data-testid^="old-question-"]')
+      .first()
+      .click();
+    await skipAssembling(page);
+    await check(page, 'past-paper test');
+    await page.getByTestId('test-exit').click();
+    await dialogButton(page, 'Yes').click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('home-tab').waitFor();
+
+    await page.getByTestId('bottom-tab-1').click();
+    await page.getByTestId('subject-card-3').click();
+    await skipAssembling(page);
+    await check(page, 'subject test');
+    await page.getByTestId('test-exit').click();
+    await dialogButton(page, 'Yes').click();
+    await page.getByTestId('bottom-tab-0').click();
+
+    // A quick test to its end: the completion dialog, the review and its exit dialog.
+    await page.getByTestId('quick-test').click();
+    await skipAssembling(page);
+    await check(page, 'quick test');
+    for (let i = 0; i < 9; i++) await nextQuestion(page, i % 2 ? 'a' : 'b');
+    await page.getByTestId('option-c').click();
+    await waitDialog(page, 'TEST COMPLETE');
+    await check(page, 'completion dialog');
+    await dialogButton(page, 'Result').click();
+    await page.getByTestId('result-preparing').waitFor();
+    await check(page, 'review preparing');
+    await page.clock.runFor(5000);
+    await page.getByTestId('result-review').waitFor();
+    await check(page, 'review');
+    await page.getByTestId('result-next').click();
+    await check(page, 'review second question');
+    await page.getByTestId('result-back').click();
+    await waitDialog(page, 'CONFIRMATION');
+    await check(page, 'exit review dialog');
+    await dialogButton(page, 'Yes').click();
+    await page.getByTestId('home-tab').waitFor();
+    await shot(page, 'a11y-home-after-review');
+
+    expect(found).toEqual({});
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  }, 400_000);
+});
+
+/** Presses Tab until the focused element matches, at most `limit` times; answers what has focus. */
+async function tabTo(
+  page: Page,
+  wanted: (f: Awaited<ReturnType<typeof focusInfo>>) => boolean,
+  { limit = 40, shift = false } = {},
+) {
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press(shift ? 'Shift+Tab' : 'Tab');
+    const f = await focusInfo(page);
+    if (wanted(f)) return f;
+  }
+  throw new Error(
+    `not reached with the keyboard; focus is on ${JSON.stringify(await focusInfo(page))}`,
+  );
+}
+
+const focusedTestId = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+const focusedClass = (page: Page) =>
+  page.evaluate(() => (document.activeElement as HTMLElement | null)?.className ?? '');
+
+describe('the keyboard alone', () => {
+  it('takes a quick test and reviews it, focus following every step', async () => {
+    const { page, context, errors } = await signedInPage();
+
+    // The header menu and the drawer hold the keyboard until Escape, then hand it back.
+    await tabTo(page, (f) => f.text === 'More');
+    await page.keyboard.press('Enter');
+    await page.getByRole('menu').waitFor();
+    expect((await focusInfo(page)).text).toBe('About Us');
+    const inMenu = new Set<string>();
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      inMenu.add((await focusInfo(page)).text);
+    }
+    expect([...inMenu].sort()).toEqual(['About Us', 'Privacy Policy', 'Terms & Conditions']);
+    expect(await page.locator('#root').getAttribute('inert')).toBe('');
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    expect((await focusInfo(page)).text).toBe('More');
+    expect(await page.locator('#root').getAttribute('inert')).toBeNull();
+
+    await tabTo(page, (f) => f.text === 'Open navigation menu', { shift: true });
+    await page.keyboard.press('Enter');
+    await page.locator('.home-page__drawer--open').waitFor();
+    expect((await focusInfo(page)).text).toBe('Home');
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      expect(
+        await page.evaluate(() => !!document.activeElement?.closest('[data-testid="drawer"]')),
+      ).toBe(true);
+    }
+    expect(await page.locator('.home-page__body').evaluate((el) => !!el.closest('[inert]'))).toBe(
+      true,
+    );
+    await page.keyboard.press('Escape');
+    await page.locator('.home-page__drawer--open').waitFor({ state: 'detached' });
+    expect((await focusInfo(page)).text).toBe('Open navigation menu');
+    expect(await page.title()).toBe('Home — Vantorix');
+
+    // Into the quick test: focus goes with the new screen, then to each new question.
+    await tabTo(page, (f) => f.text === 'QUICK TEST');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('test-assembling').waitFor();
+    expect(await focusInfo(page)).toMatchObject({ screen: '/test', text: 'Quick Test' });
+    expect(await page.title()).toBe('Quick Test — Vantorix');
+    await page.clock.runFor(6000);
+    await page.getByTestId('test-answering').waitFor();
+    // The band shows its three figures bare, and names them for screen readers.
+    const figures = await Promise.all(
+      ['test-number', 'test-count', 'test-time'].map((id) => page.getByTestId(id).textContent()),
+    );
+    expect(figures.slice(0, 2)).toEqual(['1', '10']);
+    expect(figures[2]).toMatch(/^00:00:0\d$/);
+    expect((await page.locator('.test-page__band').ariaSnapshot()).replace(/\s+/g, ' ')).toMatch(
+      /Question 1 .*Questions in the test: 10 .*Time 00:00:0\d/,
+    );
+    for (let i = 0; i < 10; i++) {
+      expect(await focusedClass(page)).toContain('test-page__question-box');
+      expect(await page.getByTestId('test-announcer').textContent()).toBe(
+        `Question ${i + 1} of 10`,
+      );
+      expect(await page.getByTestId('test-announcer').getAttribute('aria-live')).toBe('polite');
+      await page.keyboard.press('Tab');
+      expect(await focusedTestId(page)).toBe('option-a');
+      if (i === 0) {
+        // The focus ring: a dark ring outside a white one, visible on white and on dark blue.
+        expect(
+          await page.evaluate(() => {
+            const s = getComputedStyle(document.activeElement!);
+            return [s.outlineStyle, s.outlineWidth, s.outlineColor, s.boxShadow];
+          }),
+        ).toEqual(['solid', '3px', 'rgb(26, 26, 64)', 'rgb(255, 255, 255) 0px 0px 0px 2px']);
+      }
+      const before = await page.getByTestId('test-question-card').getAttribute('data-question-id');
+      await page.keyboard.press('Enter');
+      if (i < 9)
+        await page.waitForFunction(
+          (prev) =>
+            document
+              .querySelector('[data-testid="test-question-card"]')
+              ?.getAttribute('data-question-id') !== prev,
+          before,
+        );
+    }
+
+    // The completion dialog takes focus; "Result" opens the review, which takes it in turn.
+    await page.locator('.swal2-title').filter({ hasText: 'TEST COMPLETE' }).waitFor();
+    await expect.poll(async () => (await focusInfo(page)).text).toBe('Result');
+    expect((await focusInfo(page)).screen).toBe('layer');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('result-preparing').waitFor();
+    expect(await focusInfo(page)).toMatchObject({ screen: '/result', text: 'Test Result' });
+    expect(await page.title()).toBe('Test Result — Vantorix');
+    await page.clock.runFor(5000);
+    await page.getByTestId('result-review').waitFor();
+    expect(await focusedClass(page)).toContain('test-page__question-box');
+    await page.keyboard.press('Tab');
+    expect(await focusedTestId(page)).toBe('result-next');
+    for (let i = 1; i < 10; i++) {
+      await page.keyboard.press('Enter');
+      await expect
+        .poll(() => page.getByTestId('result-announcer').textContent())
+        .toBe(`Question ${i + 1} of 10`);
+    }
+    // Next is disabled on the last question: focus moved to Previous rather than to nothing.
+    expect(await page.getByTestId('result-next').isDisabled()).toBe(true);
+    expect(await focusedTestId(page)).toBe('result-previous');
+    // The marks are words too: the right option of the last question says so.
+    const marks = await page.locator('[data-testid^="result-mark-"]').allTextContents();
+    expect(marks.join(' ')).toMatch(/Correct/);
+
+    // Leaving asks; "Cancel" hands focus back to the arrow, "Yes" returns to the home tab with
+    // focus on the button that started the test.
+    await tabTo(page, (f) => f.text === 'Back', { shift: true });
+    await page.keyboard.press('Enter');
+    await page.locator('.swal2-title').filter({ hasText: 'CONFIRMATION' }).waitFor();
+    await expect.poll(async () => (await focusInfo(page)).text).toBe('Yes');
+    await page.keyboard.press('Tab');
+    expect((await focusInfo(page)).text).toBe('Cancel');
+    await page.keyboard.press('Enter');
+    await page.locator('.swal2-popup').waitFor({ state: 'detached' });
+    await expect.poll(() => focusedTestId(page)).toBe('result-back');
+    await page.keyboard.press('Enter');
+    await page.locator('.swal2-title').filter({ hasText: 'CONFIRMATION' }).waitFor();
+    await expect.poll(async () => (await focusInfo(page)).text).toBe('Yes');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('home-tab').waitFor();
+    await expect.poll(() => focusedTestId(page)).toBe('quick-test');
+    expect(await page.title()).toBe('Home — Vantorix');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('names an option that is only a formula with the formula in words', async () => {
+    const { page, context } = await signedInPage();
+    await page.getByTestId('test-card-TestType.OLD_QUESTION_TEST').click();
+    await page.getByTestId('old-question-1').click();
+    await skipAssembling(page);
+    // The paper's first question: option a is "$2\ \text{m/s}^2$" and nothing else.
+    expect(await page.getByTestId('test-question-card').getAttribute('data-question-id')).toBe(
+      '1001',
+    );
+    const option = page.getByTestId('option-a');
+    await option.locator('math').waitFor({ state: 'attached' });
+    const mathText = await option.locator('math').evaluate((math) =>
+      [...math.querySelectorAll('mi, mn, mo, mtext, ms')]
+        .map((t) => (t.textContent ?? '').trim())
+        .filter((t) => t !== '')
+        .join(' '),
+    );
+    expect(mathText).toBe('2 m/s 2');
+    // The name Chromium gives the button, as a screen reader gets it.
+    const cdp: CDPSession = await context.newCDPSession(page);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: { role?: { value: string }; name?: { value: string } }[];
+    };
+    const names = nodes.filter((n) => n.role?.value === 'button').map((n) => n.name?.value ?? '');
+    const named = names.filter((n) => n.includes(mathText));
+    expect(named).toHaveLength(1);
+    expect(names.every((n) => !n.includes('$') && !n.includes('\\'))).toBe(true);
+    expect(names.filter((n) => n === '')).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('large text and zoom', () => {
+  const screens = async (page: Page, label: string) => {
+    const faults: Record<string, string[]> = {};
+    const record = async (name: string) => {
+      await page.evaluate(() => document.fonts.ready);
+      const f = await layoutFaults(page);
+      await shot(page, `a11y-${label}-${name}`);
+      if (f.length > 0) faults[name] = f;
+    };
+    await record('home');
+    await page.getByTestId('quick-test').click();
+    await skipAssembling(page);
+    // A question with a formula, when the draw has one among its first few.
+    for (let i = 0; i < 4; i++) {
+      if ((await page.getByTestId('test-question').innerHTML()).includes('katex')) break;
+      await nextQuestion(page, 'b');
+    }
+    await page.getByTestId('test-question').locator('.katex, .tex__text').first().waitFor();
+    await record('question');
+    for (let i = 0; i < 20; i++) {
+      if (await page.locator('.swal2-popup').isVisible()) break;
+      await page.getByTestId('option-c').click();
+      await page.waitForTimeout(50);
+    }
+    await dialogButton(page, 'Result').click();
+    await page.getByTestId('result-preparing').waitFor();
+    await page.locator('.swal2-container').waitFor({ state: 'detached' });
+    await page.clock.runFor(5000);
+    await page.getByTestId('result-review').waitFor();
+    await record('review');
+    return faults;
+  };
+
+  it('at twice the text size on a 390-pixel screen nothing is cut off or covered', async () => {
+    const { page, context } = await signedInPage();
+    const cdp = await context.newCDPSession(page);
+    // The browser's own text size setting, as a large system font sets it.
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(
+      '32px',
+    );
+    expect(await screens(page, 'text-2x')).toEqual({});
+    await context.close();
+  });
+
+  it('at 200 % zoom on a 390-pixel screen nothing is cut off or covered', async () => {
+    // 200 % zoom of a 390 by 844 window lays the page out on 195 by 422 CSS pixels.
+    const { page, context } = await signedInPage({ viewport: { width: 195, height: 422 } });
+    expect(await screens(page, 'zoom-200')).toEqual({});
+    await context.close();
+  });
+});
+
+describe('wide screens', () => {
+  it('keep the question and its options to a readable width', async () => {
+    const { page, context } = await signedInPage({ viewport: { width: 1280, height: 800 } });
+    await page.getByTestId('quick-test').click();
+    await skipAssembling(page);
+    const widths = await page
+      .locator('.test-page__option, .test-page__question-box')
+      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().width));
+    expect(widths).toHaveLength(5);
+    // 46 rem of 16 pixels at most, centred on the card.
+    for (const w of widths) expect(w).toBeLessThanOrEqual(736);
+    await context.close();
+  });
+});
+
+describe('phones drawn edge to edge', () => {
+  it('keeps every control of every screen out of the safe-area insets', async () => {
+    const insets: Insets = { top: 47, bottom: 34 };
+    const phone = await newPhonePage(browser, stack, { open: false });
+    const { page, context } = phone;
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', {
+      insets: { top: insets.top, bottom: insets.bottom, left: 0, right: 0 },
+    });
+    const faults: Record<string, string[]> = {};
+    const check = async (name: string) => {
+      const f = await layoutFaults(page, { insets, text: false });
+      if (f.length > 0) faults[name] = f;
+    };
+    await page.clock.install();
+    await page.goto(stack.url);
+    await page.getByTestId('splash-screen').waitFor();
+    expect(
+      await page.evaluate(() => {
+        const probe = document.createElement('div');
+        probe.style.paddingTop = 'env(safe-area-inset-top)';
+        document.body.append(probe);
+        const v = getComputedStyle(probe).paddingTop;
+        probe.remove();
+        return v;
+      }),
+    ).toBe('47px');
+    await page.clock.runFor(4500);
+    await page.getByTestId('login-screen').waitFor();
+    await check('sign-in');
+    await page.getByRole('button', { name: /continue with google/i }).click();
+    await page.getByRole('dialog', { name: 'Choose an account' }).waitFor();
+    await check('account chooser');
+    await page.keyboard.press('Escape');
+    await page.clock.resume();
+    await signInThroughChooser(page, { name: 'Edge Reader', email: 'edge.reader@example.com' });
+    await page.getByTestId('home-tab').waitFor({ timeout: 90_000 });
+    // The setup's toast sits above the bottom bar, which itself sits above the home indicator.
+    const toast = page.locator('.vx-toast').filter({ hasText: 'Setup Complete !' });
+    await toast.waitFor();
+    const toastBox = (await toast.boundingBox())!;
+    const barBox = (await page.locator('.fab-bottom-nav__bar').boundingBox())!;
+    expect(barBox.y + barBox.height).toBeLessThanOrEqual(844 - insets.bottom);
+    expect(toastBox.y + toastBox.height).toBeLessThanOrEqual(barBox.y);
+    await shot(page, 'a11y-insets-home');
+    await check('home tab');
+    for (const [button, tab] of [
+      ['bottom-tab-1', 'subject-tab'],
+      ['bottom-tab-2', 'leaderboard-tab'],
+      ['bottom-tab-3', 'account-tab'],
+      ['forum-fab', 'forum-tab'],
+    ] as const) {
+      await page.getByTestId(button).click();
+      await page.getByTestId(tab).waitFor();
+      await check(tab);
+    }
+    await page.getByTestId('forum-post-card').first().click();
+    await page.locator('[data-screen="/forum-post"]').waitFor();
+    await check('forum thread');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('ask-question').click();
+    await page.getByTestId('ask-question-screen').waitFor();
+    await check('ask question');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await drawerOpened(page);
+    await check('drawer');
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menu').waitFor();
+    await check('header menu');
+    await page.keyboard.press('Escape');
+
+    await page.clock.install();
+    await page.getByTestId('bottom-tab-0').click();
+    await page.getByTestId('test-card-TestType.OLD_QUESTION_TEST').click();
+    await page.getByTestId('old-questions').waitFor();
+    await check('past papers');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('quick-test').click();
+    await page.getByTestId('test-assembling').waitFor();
+    await check('test assembling');
+    await page.clock.runFor(6000);
+    await page.getByTestId('test-answering').waitFor();
+    await shot(page, 'a11y-insets-question');
+    await check('question');
+    for (let i = 0; i < 9; i++) await nextQuestion(page);
+    await page.getByTestId('option-b').click();
+    await page.locator('.swal2-title').filter({ hasText: 'TEST COMPLETE' }).waitFor();
+    await check('completion dialog');
+    await dialogButton(page, 'Result').click();
+    await page.getByTestId('result-preparing').waitFor();
+    await check('review preparing');
+    await page.clock.runFor(5000);
+    await page.getByTestId('result-review').waitFor();
+    await shot(page, 'a11y-insets-review');
+    await check('review');
+    await page.getByTestId('result-back').click();
+    await page.locator('.swal2-title').filter({ hasText: 'CONFIRMATION' }).waitFor();
+    await check('exit review dialog');
+    expect(faults).toEqual({});
+    await context.close();
+  });
+});
