@@ -267,6 +267,13 @@ describe('axe-core on every screen of the road', () => {
     await page.getByTestId('home-tab').waitFor();
     await shot(page, 'a11y-home-after-review');
 
+    // The student's own tests, kept on the device.
+    await page.getByTestId('my-tests').click();
+    await page.getByTestId('my-test-row').first().waitFor();
+    await check(page, 'my tests');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('home-tab').waitFor();
+
     expect(found).toEqual({});
     expect(phone.errors).toEqual([]);
     await phone.context.close();

@@ -58,7 +58,10 @@ describe('my study', () => {
     const rows = page.getByTestId('my-test-row');
     await expect.poll(() => rows.count()).toBe(2);
     expect(await page.getByTestId('my-test-score').allTextContents()).toEqual(['10/10', '6/10']);
-    expect(await rows.nth(1).getAttribute('aria-label')).toMatch(/^Quick Test, .*, 6 of 10 right/);
+    // A screen reader hears the score in words, not "6/10".
+    expect(await rows.nth(1).evaluate((el) => el.textContent)).toMatch(
+      /^Quick Test.*6 of 10 right/,
+    );
     await shot(page, 'my-tests');
 
     // No ad before a kept review: the preparing face, then the review.

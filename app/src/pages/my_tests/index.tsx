@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import type { FinishedTest } from '../../model/finished_test';
 import type { Subject } from '../../model/subject';
 import { describeError, log } from '../../platform/log';
-import { useIsClosed, useNavigator } from '../../platform/navigator';
+import { useIsClosed, useNavigator, useScreenTitle } from '../../platform/navigator';
 import { preferences } from '../../platform/preferences';
 import { DBHelper } from '../../utils/db_helper';
 import { currentStudent, StudyStore } from '../../utils/study_store';
@@ -21,9 +21,9 @@ export function MyTestsPage() {
   const isClosed = useIsClosed();
   const [tests, setTests] = useState<FinishedTest[] | null>(null);
   const [subjects, setSubjects] = useState<Subject[]>([]);
+  useScreenTitle('My tests');
 
   useEffect(() => {
-    document.title = 'My tests — Vantorix';
     void (async () => {
       try {
         const student = await currentStudent(preferences);
@@ -81,14 +81,18 @@ export function MyTestsPage() {
                   className="my-tests__row"
                   data-testid="my-test-row"
                   data-test-id={row.id}
-                  aria-label={row.label}
                   onClick={() => open(tests![i]!)}
                 >
                   <span className="my-tests__row-title">{row.title}</span>
                   <span className="my-tests__row-when">{row.when}</span>
-                  <span className="my-tests__row-score" data-testid="my-test-score">
+                  <span
+                    className="my-tests__row-score"
+                    data-testid="my-test-score"
+                    aria-hidden="true"
+                  >
                     {row.score}
                   </span>
+                  <span className="vx-sr-only">{row.spokenScore}</span>
                   <span className="my-tests__row-time">{row.time}</span>
                 </button>
               </li>

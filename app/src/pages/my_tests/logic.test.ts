@@ -33,7 +33,7 @@ function test(id: string, at: number, asked: [number, number, AnswerLetter][]): 
 const subjects = [new Subject(1, 'Physics'), new Subject(2, 'Chemistry')];
 
 describe('my tests', () => {
-  it('lists each test with its score and time, and names it whole for screen readers', () => {
+  it('lists each test with its score and time, and the score in words for screen readers', () => {
     const [row] = testRows(
       [
         test('t1', 0, [
@@ -49,7 +49,7 @@ describe('my tests', () => {
       when: '1 Jan 2027, 10:00',
       score: '1/2',
       time: '00:02:05',
-      label: 'Quick Test, 1 Jan 2027, 10:00, 1 of 2 right, time 00:02:05',
+      spokenScore: '1 of 2 right',
     });
   });
 

@@ -8,8 +8,8 @@ export interface TestRow {
   when: string;
   score: string;
   time: string;
-  /** What a screen reader says for the whole row. */
-  label: string;
+  /** The score as a screen reader says it, in place of "7/10". */
+  spokenScore: string;
 }
 
 const WHEN = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
@@ -29,7 +29,7 @@ export function testRows(
       when,
       score,
       time,
-      label: `${t.title}, ${when}, ${t.correct} of ${t.attempt} right, time ${time}`,
+      spokenScore: `${t.correct} of ${t.attempt} right`,
     };
   });
 }
