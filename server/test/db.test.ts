@@ -28,7 +28,9 @@ describe.each(ENGINES)('database on %s', (engine) => {
   it('migrates once; a second run changes nothing', async () => {
     expect(await migrate(db)).toEqual([]);
     const rows = await db.all<{ version: number }>('SELECT version FROM schema_migrations');
-    expect(rows.map((r) => r.version)).toEqual([SCHEMA_VERSION]);
+    expect(rows.map((r) => r.version)).toEqual(
+      Array.from({ length: SCHEMA_VERSION }, (_, i) => i + 1),
+    );
   });
 
   it('rolls a failed transaction back whole', async () => {
@@ -92,7 +94,7 @@ describe.each(ENGINES)('database on %s', (engine) => {
         repo.addHistories(user.id, [{ attempt: 10, correct: 3 }], 1),
       ),
     );
-    const row = (await repo.rankedUsers()).find((u) => u.id === user.id)!;
+    const row = (await repo.standing(user.id))!;
     expect([row.total, row.correct]).toEqual([200, 60]);
   });
 
@@ -104,6 +106,6 @@ describe.each(ENGINES)('database on %s', (engine) => {
       1,
     );
     expect(user.name).toBe(name);
-    expect((await repo.rankedUsers()).length).toBeGreaterThan(0);
+    expect((await repo.topUsers(1000)).length).toBeGreaterThan(0);
   });
 });

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken, newToken } from '../src/auth/tokens.js';
 import type { RankedUser, Repository } from '../src/db/repository.js';
-import { LeaderboardCache } from '../src/services/leaderboard.js';
 import { ENGINES, json, startService } from './helpers.js';
 import type { Service } from './helpers.js';
 
@@ -106,55 +105,84 @@ describe.each(ENGINES)('leaderboard ranking on %s', (engine) => {
   });
 });
 
-describe('LeaderboardCache', () => {
-  /** A repository stand-in holding the figures a reload would read. */
-  function fakeRepo(users: RankedUser[]) {
-    return {
-      rankedUsers: async () =>
-        users
-          .map((u) => ({ ...u }))
-          .sort((a, b) => b.correct - a.correct || a.total - b.total || a.id - b.id),
-    } as unknown as Repository;
-  }
+describe.each(ENGINES)('ranks from the database on %s', (engine) => {
+  let svc: Service;
+  beforeAll(async () => {
+    svc = await startService(engine);
+  });
+  afterAll(async () => svc?.close());
 
-  it('after random updates answers exactly what a fresh load answers', async () => {
+  it('after random posts answers every rank as a full sort of the board would', async () => {
+    const { repo } = svc.app.services;
     let seed = 7;
     const random = (n: number) => {
       seed = (seed * 1103515245 + 12345) % 2147483648;
       return seed % n;
     };
-    const users: RankedUser[] = Array.from({ length: 300 }, (_, i) => ({
-      id: i + 1,
-      name: `U${i + 1}`,
-      email: `u${i + 1}@x.org`,
-      total: 0,
-      correct: 0,
-    }));
-    const cache = new LeaderboardCache(fakeRepo(users));
-    await cache.answerFor(1);
-    for (let step = 0; step < 2000; step++) {
+    const users: RankedUser[] = [];
+    for (let i = 0; i < 150; i++) users.push((await seedStudent(repo, 5000 + i, 0, 0)).user);
+    for (let step = 0; step < 600; step++) {
       const u = users[random(users.length)]!;
-      // Few distinct figures, so ties are common.
-      const attempt = random(4);
-      u.total += attempt;
-      u.correct += random(attempt + 1);
-      cache.update({ ...u });
+      // Few distinct figures, so ties are common; some figures cross a block of the rank counts.
+      const attempt = 1 + random(step % 50 === 0 ? 150 : 4);
+      const posted = await repo.addHistories(
+        u.id,
+        [{ attempt, correct: random(attempt + 1) }],
+        Date.now(),
+      );
+      Object.assign(u, posted);
     }
-    const fresh = new LeaderboardCache(fakeRepo(users));
-    for (const id of [1, 50, 150, 299])
-      expect(await cache.answerFor(id)).toBe(await fresh.answerFor(id));
+    const all = await repo.db.all<RankedUser>('SELECT id, name, email, total, correct FROM users');
+    const expectedRank = (u: RankedUser) =>
+      1 +
+      all.filter((o) => o.correct > u.correct || (o.correct === u.correct && o.total < u.total))
+        .length;
+    for (const u of users) {
+      const standing = (await repo.standing(u.id))!;
+      expect([standing.total, standing.correct, standing.ahead + 1]).toEqual([
+        u.total,
+        u.correct,
+        expectedRank(u),
+      ]);
+    }
+    const sorted = all
+      .slice()
+      .sort((a, b) => b.correct - a.correct || a.total - b.total || a.id - b.id);
+    expect((await repo.topUsers(100)).map((u) => u.id)).toEqual(
+      sorted.slice(0, 100).map((u) => u.id),
+    );
+    // The counts kept by each post equal counts made afresh.
+    const counts = () =>
+      repo.db.all(
+        'SELECT correct, SUM(students) AS n FROM rank_counts GROUP BY correct HAVING SUM(students) <> 0 ORDER BY correct',
+      );
+    const kept = await counts();
+    await repo.rebuildRankCounts();
+    expect(await counts()).toEqual(kept);
   });
 
-  it('ignores an older answer that arrives after a newer one', async () => {
-    const cache = new LeaderboardCache(
-      fakeRepo([{ id: 1, name: 'A', email: 'a@x.org', total: 0, correct: 0 }]),
-    );
-    await cache.answerFor(1);
-    cache.update({ id: 1, name: 'A', email: 'a@x.org', total: 20, correct: 9 });
-    cache.update({ id: 1, name: 'A', email: 'a@x.org', total: 10, correct: 4 });
-    expect(JSON.parse(await cache.answerFor(1)).success[0]).toMatchObject({
-      total: '20',
-      correct: '9',
+  it("builds the top rows again when they are older than the asker's own figures", async () => {
+    const { repo, leaderboard } = svc.app.services;
+    const asker = await seedStudent(repo, 9000, 1, 0);
+    const answer = async () =>
+      (await json<{ success: Row[] }>(await svc.post('/api/leaderboard', null, asker.token)))
+        .success;
+    const before = await answer();
+    expect(before.filter((r) => r.email)).toMatchObject([
+      { name: 'Student 9000', total: '1', correct: '0' },
+    ]);
+    // Written as another process would: this process's cache hears nothing of it.
+    await repo.addHistories(asker.user.id, [{ attempt: 200, correct: 200 }], Date.now());
+    const after = await answer();
+    expect(after[0]).toMatchObject({
+      rank: 1,
+      name: 'Student 9000',
+      email: 's9000@example.com',
+      total: '201',
+      correct: '200',
     });
+    expect(after.filter((r) => r.name === 'Student 9000')).toHaveLength(1);
+    leaderboard.invalidate();
+    expect(await answer()).toEqual(after);
   });
 });

@@ -1,6 +1,10 @@
 import type { Bank, BankQuestion } from '../question_bank/bank.js';
 import { insertMany } from './database.js';
-import type { Database, SqlValue } from './database.js';
+import type { Database, Queryable, SqlValue } from './database.js';
+import { PostgresDatabase, notifyChannel } from './postgres.js';
+
+/** Rows per figure in the rank counts on PostgreSQL (SQLite has one writer and needs one). */
+const RANK_SHARDS = 8;
 
 export interface User {
   id: number;
@@ -33,6 +37,20 @@ export interface HistoryRecord {
   attempt: number;
   correct: number;
 }
+
+/** A student's figures with how many students rank strictly ahead (the rank is ahead + 1). */
+export interface Standing extends RankedUser {
+  ahead: number;
+}
+
+/** One student's "correct" figure before and after a write, for the rank counts. */
+export interface RankMove {
+  userId: number;
+  from: number;
+  to: number;
+}
+
+const RANK_BLOCK = 64;
 
 interface QuestionRow extends Omit<BankQuestion, 'answer'> {
   answer: BankQuestion['answer'];
@@ -119,15 +137,100 @@ export class Repository {
         [attempt, correct, userId],
       );
       if (!row) throw new Error(`student ${userId} vanished while posting histories`);
+      await this.moveRanks(tx, [{ userId, from: row.correct - correct, to: row.correct }]);
       return row;
     });
   }
 
-  /** Every student who has signed in, best first; ties in sign-up order. */
-  async rankedUsers(): Promise<RankedUser[]> {
+  /**
+   * Keeps the rank counts in step with changed "correct" figures, inside the writer's transaction.
+   * Rows are touched in key order, so two processes' transactions never wait for each other in a
+   * circle.
+   */
+  async moveRanks(tx: Queryable, moves: readonly RankMove[]): Promise<void> {
+    const counts = new Map<string, [number, number, number]>();
+    const blocks = new Map<string, [number, number, number]>();
+    const add = (map: typeof counts, key: number, shard: number, delta: number) => {
+      const id = `${key}:${shard}`;
+      const entry = map.get(id);
+      if (entry) entry[2] += delta;
+      else map.set(id, [key, shard, delta]);
+    };
+    for (const { userId, from, to } of moves) {
+      if (from === to) continue;
+      const shard = this.db.engine === 'postgres' ? userId % RANK_SHARDS : 0;
+      if (from > 0) {
+        add(counts, from, shard, -1);
+        add(blocks, Math.floor(from / RANK_BLOCK), shard, -1);
+      }
+      if (to > 0) {
+        add(counts, to, shard, 1);
+        add(blocks, Math.floor(to / RANK_BLOCK), shard, 1);
+      }
+    }
+    for (const [table, key, map] of [
+      ['rank_counts', 'correct', counts],
+      ['rank_blocks', 'block', blocks],
+    ] as const) {
+      const rows = [...map.values()]
+        .filter((r) => r[2] !== 0)
+        .sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+      if (rows.length === 0) continue;
+      await insertMany(
+        tx,
+        this.db.maxParams,
+        `INSERT INTO ${table} (${key}, shard, students)`,
+        3,
+        rows,
+        `ON CONFLICT (${key}, shard) DO UPDATE SET students = ${table}.students + excluded.students`,
+      );
+    }
+  }
+
+  /** Counts every student again (after figures were written around moveRanks, as a bulk load does). */
+  async rebuildRankCounts(): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await tx.run('DELETE FROM rank_counts');
+      await tx.run('DELETE FROM rank_blocks');
+      const sharded = this.db.engine === 'postgres';
+      const shard = sharded ? `id % ${RANK_SHARDS}` : '0';
+      const byShard = sharded ? `, ${shard}` : '';
+      await tx.run(
+        `INSERT INTO rank_counts (correct, shard, students)
+         SELECT correct, ${shard}, COUNT(*) FROM users WHERE correct > 0 GROUP BY correct${byShard}`,
+      );
+      await tx.run(
+        `INSERT INTO rank_blocks (block, shard, students)
+         SELECT correct / ${RANK_BLOCK}, ${shard}, COUNT(*) FROM users WHERE correct > 0
+         GROUP BY correct / ${RANK_BLOCK}${byShard}`,
+      );
+    });
+  }
+
+  /** The best students, best first; ties in sign-up order. */
+  async topUsers(limit: number): Promise<RankedUser[]> {
     return this.db.all<RankedUser>(
-      'SELECT id, name, email, total, correct FROM users ORDER BY correct DESC, total ASC, id ASC',
+      'SELECT id, name, email, total, correct FROM users ORDER BY correct DESC, total ASC, id ASC LIMIT ?',
+      [limit],
     );
+  }
+
+  /**
+   * A student's current figures and how many students are strictly ahead: more right answers, or
+   * as many in fewer attempts. One statement, so figures and count come from one snapshot; it reads
+   * a few dozen count rows and the students with the same "correct" figure, never the whole board.
+   */
+  async standing(userId: number): Promise<Standing | null> {
+    const row = await this.db.get<Standing>(
+      `SELECT u.id, u.name, u.email, u.total, u.correct, CAST(
+         COALESCE((SELECT SUM(b.students) FROM rank_blocks b WHERE b.block > u.correct / ${RANK_BLOCK}), 0)
+         + COALESCE((SELECT SUM(c.students) FROM rank_counts c
+              WHERE c.correct > u.correct AND c.correct < (u.correct / ${RANK_BLOCK} + 1) * ${RANK_BLOCK}), 0)
+         + (SELECT COUNT(*) FROM users o WHERE o.correct = u.correct AND o.total < u.total) AS BIGINT) AS ahead
+       FROM users u WHERE u.id = ?`,
+      [userId],
+    );
+    return row ?? null;
   }
 
   // ---- question bank ----
@@ -250,12 +353,26 @@ export class Repository {
 
   // ---- notifications ----
 
+  /**
+   * Stores a notification and, on PostgreSQL, tells every service process. Stores are taken one
+   * at a time there, so ids become visible in their order and a process that has read up to one id
+   * never finds a smaller one later.
+   */
   async insertNotification(title: string, body: string, now: number): Promise<number> {
-    const row = await this.db.get<{ id: number }>(
-      'INSERT INTO notifications (title, body, created_at) VALUES (?, ?, ?) RETURNING id',
-      [title, body, now],
-    );
-    return row!.id;
+    const insert =
+      'INSERT INTO notifications (title, body, created_at) VALUES (?, ?, ?) RETURNING id';
+    const db = this.db;
+    if (!(db instanceof PostgresDatabase)) {
+      const row = await db.get<{ id: number }>(insert, [title, body, now]);
+      return row!.id;
+    }
+    return db.transaction(async (tx) => {
+      await tx.get('SELECT pg_advisory_xact_lock(7420002)');
+      const row = await tx.get<{ id: number }>(insert, [title, body, now]);
+      // Sent when the transaction commits, so a listener that hears it finds the row.
+      await tx.get("SELECT pg_notify(?, 'push')", [notifyChannel(db.schema)]);
+      return row!.id;
+    });
   }
 
   async lastNotificationId(): Promise<number> {
