@@ -10,6 +10,7 @@ import { GoogleVerifier } from './auth/identity.js';
 import type { IdentityVerifier } from './auth/identity.js';
 import { TokenCache } from './auth/token_cache.js';
 import type { Config } from './config.js';
+import { isEngineUnavailable } from './db/database.js';
 import type { Database } from './db/database.js';
 import { openDatabase } from './db/open.js';
 import { Repository } from './db/repository.js';
@@ -84,6 +85,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? loggerOptions(config.logLevel),
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
+    // A client that sends slowly (or not at all) holds a connection no longer than these allow.
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      requestTimeout: config.requestTimeoutMs,
+      // How often those deadlines are checked (Node's default is every 30 s).
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+    },
   });
 
   const ownsDb = !options.db;
@@ -198,6 +209,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status === 500 && isEngineUnavailable(error)) {
+      // The database is down or restarting: a later try may succeed.
+      request.log.error({ err: error }, 'database unavailable');
+      return reply.status(503).header('retry-after', '5').send({ error: 'Service Unavailable' });
+    }
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.status(500).send({ error: 'Internal Server Error' });

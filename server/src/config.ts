@@ -37,6 +37,18 @@ export interface Config {
   shutdownGraceMs: number;
   /** Service processes `server.ts` runs on one port (more than one needs PostgreSQL). */
   workers: number;
+  /** Longest time a client may take to send a whole request (headers and body). */
+  requestTimeoutMs: number;
+  /** Longest time a client may take to send a request's headers. */
+  headersTimeoutMs: number;
+  /** How long a kept-alive connection may wait for its next request. */
+  keepAliveTimeoutMs: number;
+  /** A connection with no traffic either way for this long is closed. */
+  idleTimeoutMs: number;
+  /** PostgreSQL: longest wait to open a connection or for a free one. */
+  pgConnectTimeoutMs: number;
+  /** PostgreSQL: longest run of one statement. */
+  pgStatementTimeoutMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -119,6 +131,13 @@ export function loadConfig(env: Env = process.env): Config {
   if (workers > 1 && !databaseUrl) {
     throw new Error('WORKERS above 1 needs DATABASE_URL: several processes share PostgreSQL only');
   }
+  const requestTimeoutMs = intSetting(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000);
+  const headersTimeoutMs = intSetting(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new Error(
+      `HEADERS_TIMEOUT_MS (${headersTimeoutMs}) must not exceed REQUEST_TIMEOUT_MS (${requestTimeoutMs})`,
+    );
+  }
   return {
     port: intSetting(env, 'PORT', 8080, 0, 65535),
     host: env.HOST?.trim() || '127.0.0.1',
@@ -143,5 +162,12 @@ export function loadConfig(env: Env = process.env): Config {
     authCacheMs: intSetting(env, 'AUTH_CACHE_MS', 5000, 0, 300_000),
     shutdownGraceMs: intSetting(env, 'SHUTDOWN_GRACE_MS', 5000, 0, 600_000),
     workers,
+    requestTimeoutMs,
+    headersTimeoutMs,
+    keepAliveTimeoutMs: intSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600_000),
+    // Push streams send a comment every 25 s; a shorter idle timeout would cut quiet ones.
+    idleTimeoutMs: intSetting(env, 'IDLE_TIMEOUT_MS', 60_000, 30_000, 3_600_000),
+    pgConnectTimeoutMs: intSetting(env, 'PG_CONNECT_TIMEOUT_MS', 5000, 100, 600_000),
+    pgStatementTimeoutMs: intSetting(env, 'PG_STATEMENT_TIMEOUT_MS', 10_000, 100, 3_600_000),
   };
 }

@@ -49,7 +49,7 @@ describe.each(ENGINES)('service API on %s', (engine) => {
       { histories: '[{"attempt":10,"correct":7},{"attempt":50,"correct":31}]' },
       token,
     );
-    expect(await json(posted)).toEqual({ success: true });
+    expect(await json(posted)).toEqual({ success: true, stored: 2, duplicates: 0, refused: [] });
 
     const board = await json<{ success: Row[] }>(await svc.post('/api/leaderboard', null, token));
     expect(board.success).toContainEqual({
@@ -157,33 +157,165 @@ describe.each(ENGINES)('service API on %s', (engine) => {
   });
 
   describe('histories', () => {
+    const totals = async (token: string, email: string) => {
+      const board = await json<{ success: Row[] }>(await svc.post('/api/leaderboard', null, token));
+      const row = board.success.find((r) => r.email === email)!;
+      return [Number(row.total), Number(row.correct)];
+    };
+
     it.each([
       ['not JSON', '[{'],
       ['not an array', '{"attempt":1,"correct":1}'],
-      ['a record that is not an object', '[{"attempt":1,"correct":1},3]'],
-      ['text figures', '[{"attempt":"10","correct":"7"}]'],
-      ['a fraction', '[{"attempt":10.5,"correct":7}]'],
-      ['more right than asked', '[{"attempt":10,"correct":11}]'],
-      ['a negative count', '[{"attempt":10,"correct":-1}]'],
-      ['more than 200 questions', '[{"attempt":201,"correct":1}]'],
       [
         'more than 1,000 records',
         JSON.stringify(Array.from({ length: 1001 }, () => ({ attempt: 1, correct: 1 }))),
       ],
     ])('rejects the whole post for %s and stores nothing', async (_, histories) => {
       const token = await signIn(svc, 'Careful', 'careful@example.com');
-      const good = '{"attempt":5,"correct":5},';
-      const text = histories.startsWith('[{"attempt"')
-        ? histories.replace('[', `[${good}`)
-        : histories;
-      const res = await svc.post('/api/histories', { histories: text }, token);
+      const res = await svc.post('/api/histories', { histories }, token);
       expect(res.status).toBe(400);
       expect((await json<{ error: string }>(res)).error).toMatch(/histories/);
-      const board = await json<{ success: Row[] }>(await svc.post('/api/leaderboard', null, token));
-      expect(board.success.find((r) => r.email === 'careful@example.com')).toMatchObject({
-        total: '0',
-        correct: '0',
+      expect(await totals(token, 'careful@example.com')).toEqual([0, 0]);
+    });
+
+    it.each([
+      ['a record that is not an object', '3', null, /object/],
+      ['text figures', '{"attempt":"10","correct":"7"}', null, /integers/],
+      ['a fraction', '{"attempt":10.5,"correct":7}', null, /integers/],
+      [
+        'more right than asked',
+        '{"attempt":10,"correct":11,"id":"rec-11-of-10"}',
+        'rec-11-of-10',
+        /"correct"/,
+      ],
+      ['a negative count', '{"attempt":10,"correct":-1}', null, /"correct"/],
+      ['no questions', '{"attempt":0,"correct":0}', null, /"attempt"/],
+      ['more questions than the longest test', '{"attempt":201,"correct":1}', null, /200/],
+      ['an id too short', '{"attempt":5,"correct":1,"id":"short"}', 'short', /"id"/],
+      [
+        'an id with other characters',
+        '{"attempt":5,"correct":1,"id":"a b c d e f"}',
+        'a b c d e f',
+        /"id"/,
+      ],
+      ['an id that is a number', '{"attempt":5,"correct":1,"id":12345678}', null, /"id"/],
+    ])('refuses only %s and stores the rest', async (_, bad, id, reason) => {
+      const email = `r${Math.random().toString(36).slice(2)}@example.com`;
+      const token = await signIn(svc, 'Careful', email);
+      const histories = `[{"attempt":5,"correct":5},${bad},{"attempt":3,"correct":1,"extra":"ignored"}]`;
+      const answer = await json<{ refused: { reason: string }[] }>(
+        await svc.post('/api/histories', { histories }, token),
+      );
+      expect(answer).toEqual({
+        success: true,
+        stored: 2,
+        duplicates: 0,
+        refused: [{ index: 1, id, reason: expect.stringMatching(reason) }],
       });
+      expect(await totals(token, email)).toEqual([8, 6]);
+    });
+
+    it('answers success with every record refused, and stores nothing', async () => {
+      const token = await signIn(svc, 'Refused', 'refused@example.com');
+      const answer = await json<{ refused: unknown[] }>(
+        await svc.post('/api/histories', { histories: '[{"attempt":1},null]' }, token),
+      );
+      expect(answer).toMatchObject({ success: true, stored: 0, duplicates: 0 });
+      expect(answer.refused.map((r) => (r as { index: number }).index)).toEqual([0, 1]);
+      expect(await totals(token, 'refused@example.com')).toEqual([0, 0]);
+    });
+
+    it('counts a record sent again with its id once, and records without an id each time', async () => {
+      const token = await signIn(svc, 'Retry', 'retry@example.com');
+      const other = await signIn(svc, 'Other', 'other-retry@example.com');
+      const first = '[{"attempt":10,"correct":7,"id":"aaaaaaaa-1"},{"attempt":10,"correct":5}]';
+      // The answer of the first post was lost; the device sends the records again, with a new one,
+      // and the same id twice in one list counts once.
+      const again =
+        '[{"attempt":10,"correct":7,"id":"aaaaaaaa-1"},{"attempt":10,"correct":5},' +
+        '{"attempt":50,"correct":40,"id":"bbbbbbbb-2"},{"attempt":50,"correct":40,"id":"bbbbbbbb-2"}]';
+      expect(await json(await svc.post('/api/histories', { histories: first }, token))).toEqual({
+        success: true,
+        stored: 2,
+        duplicates: 0,
+        refused: [],
+      });
+      expect(await json(await svc.post('/api/histories', { histories: again }, token))).toEqual({
+        success: true,
+        stored: 2,
+        duplicates: 2,
+        refused: [],
+      });
+      expect(await totals(token, 'retry@example.com')).toEqual([80, 57]);
+      // Ids belong to one student: another student's record with the same id is their own.
+      await svc.post('/api/histories', { histories: first }, other);
+      expect(await totals(other, 'other-retry@example.com')).toEqual([20, 12]);
+    });
+
+    it('counts records posted at once from two tabs once', async () => {
+      const token = await signIn(svc, 'Two Tabs', 'tabs@example.com');
+      const records = Array.from({ length: 20 }, (_, i) => ({
+        attempt: 10,
+        correct: 3,
+        id: `tab-record-${i}`,
+      }));
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, (_, i) =>
+          svc
+            .post(
+              '/api/histories',
+              { histories: JSON.stringify(records.slice(0, 10 + i * 2)) },
+              token,
+            )
+            .then((r) => json<{ stored: number }>(r)),
+        ),
+      );
+      expect(answers.reduce((sum, a) => sum + a.stored, 0)).toBe(20);
+      expect(await totals(token, 'tabs@example.com')).toEqual([200, 60]);
+    });
+
+    it('takes the longest test from the bank: a past paper of 201 questions', async () => {
+      const { repo } = svc.app.services;
+      const question = (id: number) => ({
+        id,
+        subject_id: 1,
+        question: `Question ${id}`,
+        a: 'A',
+        b: 'B',
+        c: 'C',
+        d: 'D',
+        answer: 'a' as const,
+      });
+      const before = await repo.readBank();
+      const long = {
+        ...before,
+        papers: [
+          ...before.papers,
+          {
+            id: 77,
+            title: 'Long Paper',
+            questions: Array.from({ length: 201 }, (_, i) => question(50_000 + i)),
+          },
+        ],
+      };
+      await repo.replaceBank(long, Date.now());
+      try {
+        const token = await signIn(svc, 'Long', 'long@example.com');
+        const answer = await json<{ stored: number; refused: { index: number }[] }>(
+          await svc.post(
+            '/api/histories',
+            { histories: '[{"attempt":201,"correct":150},{"attempt":202,"correct":1}]' },
+            token,
+          ),
+        );
+        expect(answer.stored).toBe(1);
+        expect(answer.refused).toEqual([
+          { index: 1, id: null, reason: expect.stringMatching(/201/) },
+        ]);
+        expect(await totals(token, 'long@example.com')).toEqual([201, 150]);
+      } finally {
+        await repo.replaceBank(before, Date.now());
+      }
     });
 
     it('needs the "histories" field', async () => {
@@ -196,14 +328,11 @@ describe.each(ENGINES)('service API on %s', (engine) => {
       const records = Array.from({ length: 1000 }, (_, i) => ({
         attempt: 200,
         correct: i % 2 === 0 ? 0 : 200,
+        id: `busy-record-${i}`,
       }));
       const res = await svc.post('/api/histories', { histories: JSON.stringify(records) }, token);
-      expect(await json(res)).toEqual({ success: true });
-      const board = await json<{ success: Row[] }>(await svc.post('/api/leaderboard', null, token));
-      expect(board.success.find((r) => r.email === 'busy@example.com')).toMatchObject({
-        total: '200000',
-        correct: '100000',
-      });
+      expect(await json(res)).toEqual({ success: true, stored: 1000, duplicates: 0, refused: [] });
+      expect(await totals(token, 'busy@example.com')).toEqual([200000, 100000]);
     });
   });
 

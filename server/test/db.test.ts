@@ -27,7 +27,9 @@ describe.each(ENGINES)('database on %s', (engine) => {
 
   it('migrates once; a second run changes nothing', async () => {
     expect(await migrate(db)).toEqual([]);
-    const rows = await db.all<{ version: number }>('SELECT version FROM schema_migrations');
+    const rows = await db.all<{ version: number }>(
+      'SELECT version FROM schema_migrations ORDER BY version',
+    );
     expect(rows.map((r) => r.version)).toEqual(
       Array.from({ length: SCHEMA_VERSION }, (_, i) => i + 1),
     );

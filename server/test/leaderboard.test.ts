@@ -130,7 +130,7 @@ describe.each(ENGINES)('ranks from the database on %s', (engine) => {
         [{ attempt, correct: random(attempt + 1) }],
         Date.now(),
       );
-      Object.assign(u, posted);
+      Object.assign(u, posted.user);
     }
     const all = await repo.db.all<RankedUser>('SELECT id, name, email, total, correct FROM users');
     const expectedRank = (u: RankedUser) =>

@@ -37,3 +37,33 @@ export async function insertMany(
     await q.run(sql, chunk.flat());
   }
 }
+
+/** PostgreSQL error classes and socket errors that mean the engine cannot be reached just now. */
+const UNREACHABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  '57P01', // admin_shutdown
+  '57P02', // crash_shutdown
+  '57P03', // cannot_connect_now
+  '53300', // too_many_connections
+]);
+
+/**
+ * True for a failure to reach the database (down, restarting, overloaded), which a later try may
+ * not meet; false for a fault of the statement itself.
+ */
+export function isEngineUnavailable(e: unknown): boolean {
+  if (!(e instanceof Error)) return false;
+  const code = (e as { code?: unknown }).code;
+  if (typeof code === 'string' && (UNREACHABLE_CODES.has(code) || code.startsWith('08'))) {
+    return true;
+  }
+  // node-postgres reports these without a code.
+  return /^(Connection terminated|timeout exceeded when trying to connect|Query read timeout)/.test(
+    e.message,
+  );
+}

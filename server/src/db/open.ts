@@ -6,11 +6,16 @@ import { SqliteDatabase } from './sqlite.js';
 
 /** Opens the configured engine and brings its schema up to date. */
 export async function openDatabase(
-  config: Pick<Config, 'databaseUrl' | 'sqlitePath' | 'sqliteSynchronous'>,
+  config: Pick<Config, 'databaseUrl' | 'sqlitePath' | 'sqliteSynchronous'> &
+    Partial<Pick<Config, 'pgConnectTimeoutMs' | 'pgStatementTimeoutMs'>>,
   options: { pgSchema?: string } = {},
 ): Promise<Database> {
   const db: Database = config.databaseUrl
-    ? new PostgresDatabase(config.databaseUrl, { schema: options.pgSchema })
+    ? new PostgresDatabase(config.databaseUrl, {
+        schema: options.pgSchema,
+        connectTimeoutMs: config.pgConnectTimeoutMs,
+        statementTimeoutMs: config.pgStatementTimeoutMs,
+      })
     : new SqliteDatabase(config.sqlitePath, config.sqliteSynchronous);
   try {
     await migrate(db);

@@ -41,19 +41,34 @@ export class PostgresDatabase implements Database {
   private readonly root: Queryable;
   readonly schema: string | undefined;
 
-  /** schema: a search_path to work in (tests use one schema per file). */
+  /**
+   * schema: a search_path to work in (tests use one schema per file). connectTimeoutMs bounds
+   * opening a connection and waiting for a free one; statementTimeoutMs bounds each statement on
+   * the server and, a little later, on our side too (a frozen server never answers).
+   */
   constructor(
     readonly url: string,
-    options: { schema?: string; max?: number } = {},
+    options: {
+      schema?: string;
+      max?: number;
+      connectTimeoutMs?: number;
+      statementTimeoutMs?: number;
+    } = {},
   ) {
     if (options.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.schema)) {
       throw new Error(`not a plain schema name: ${options.schema}`);
     }
     this.schema = options.schema;
+    const statementTimeout = options.statementTimeoutMs ?? 0;
     this.pool = new pg.Pool({
       connectionString: url,
       max: options.max ?? 10,
       options: options.schema ? `-c search_path=${options.schema}` : undefined,
+      connectionTimeoutMillis: options.connectTimeoutMs ?? 0,
+      statement_timeout: statementTimeout,
+      query_timeout: statementTimeout > 0 ? statementTimeout + 1000 : 0,
+      // A transaction left open by a lost client holds its locks no longer than a statement may run.
+      idle_in_transaction_session_timeout: statementTimeout,
     });
     // An idle client that loses its connection must not crash the process.
     this.pool.on('error', (e) => console.error(`postgres idle client error: ${e.message}`));
@@ -74,18 +89,38 @@ export class PostgresDatabase implements Database {
 
   async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
+    // A checked-out client whose connection drops (a database restart) emits 'error'; unheard,
+    // that would end the process. The statement under way fails by itself.
+    let broken: Error | undefined;
+    const onError = (e: Error) => {
+      broken ??= e;
+    };
+    client.on('error', onError);
+    // BEGIN, COMMIT and ROLLBACK fail almost only with the connection: such a client is dropped.
+    const control = async (sql: string) => {
       try {
-        const result = await fn(on(client));
-        await client.query('COMMIT');
-        return result;
+        await client.query(sql);
       } catch (e) {
-        await client.query('ROLLBACK');
+        broken ??= e as Error;
         throw e;
       }
+    };
+    try {
+      await control('BEGIN');
+      let result: T;
+      try {
+        result = await fn(on(client));
+      } catch (e) {
+        // The first fault is the one to report.
+        await control('ROLLBACK').catch(() => undefined);
+        throw e;
+      }
+      await control('COMMIT');
+      return result;
     } finally {
-      client.release();
+      client.removeListener('error', onError);
+      // A connection that failed is closed, not handed to the next request.
+      client.release(broken);
     }
   }
 

@@ -36,6 +36,8 @@ export interface NotificationRow {
 export interface HistoryRecord {
   attempt: number;
   correct: number;
+  /** Made on the device when the test was completed; absent from older apps. */
+  id?: string;
 }
 
 /** A student's figures with how many students rank strictly ahead (the rank is ahead + 1). */
@@ -114,32 +116,66 @@ export class Repository {
 
   // ---- histories and ranking ----
 
-  /** Stores the records and adds them to the student's totals, all or nothing. Answers the new totals. */
+  /**
+   * Stores the records and adds them to the student's totals, all or nothing. A record whose id
+   * this student has already stored (or that appears earlier in the same list) is skipped: its
+   * answer was lost and the device sent it again. Answers the new totals and the counts.
+   */
   async addHistories(
     userId: number,
     records: readonly HistoryRecord[],
     now: number,
-  ): Promise<RankedUser> {
+  ): Promise<{ user: RankedUser; stored: number; duplicates: number }> {
     return this.db.transaction(async (tx) => {
-      if (records.length > 0) {
+      const ids = [...new Set(records.flatMap((r) => (r.id === undefined ? [] : [r.id])))];
+      const fresh = new Set<string>();
+      const perStatement = Math.floor(this.db.maxParams / 3);
+      for (let start = 0; start < ids.length; start += perStatement) {
+        const chunk = ids.slice(start, start + perStatement);
+        // Concurrent posts of the same record: the second waits for the first and skips it.
+        const rows = await tx.all<{ record_id: string }>(
+          `INSERT INTO history_ids (user_id, record_id, created_at)
+           VALUES ${chunk.map(() => '(?, ?, ?)').join(', ')}
+           ON CONFLICT (user_id, record_id) DO NOTHING RETURNING record_id`,
+          chunk.flatMap((id) => [userId, id, now]),
+        );
+        for (const r of rows) fresh.add(r.record_id);
+      }
+      const kept = records.filter((r) => {
+        if (r.id === undefined) return true;
+        if (!fresh.has(r.id)) return false;
+        fresh.delete(r.id);
+        return true;
+      });
+      if (kept.length > 0) {
         await insertMany(
           tx,
           this.db.maxParams,
           'INSERT INTO histories (user_id, attempt, correct, created_at)',
           4,
-          records.map((r) => [userId, r.attempt, r.correct, now]),
+          kept.map((r) => [userId, r.attempt, r.correct, now]),
         );
       }
-      const attempt = records.reduce((sum, r) => sum + r.attempt, 0);
-      const correct = records.reduce((sum, r) => sum + r.correct, 0);
-      const row = await tx.get<RankedUser>(
+      const attempt = kept.reduce((sum, r) => sum + r.attempt, 0);
+      const correct = kept.reduce((sum, r) => sum + r.correct, 0);
+      const user = await tx.get<RankedUser>(
         'UPDATE users SET total = total + ?, correct = correct + ? WHERE id = ? RETURNING id, name, email, total, correct',
         [attempt, correct, userId],
       );
-      if (!row) throw new Error(`student ${userId} vanished while posting histories`);
-      await this.moveRanks(tx, [{ userId, from: row.correct - correct, to: row.correct }]);
-      return row;
+      if (!user) throw new Error(`student ${userId} vanished while posting histories`);
+      await this.moveRanks(tx, [{ userId, from: user.correct - correct, to: user.correct }]);
+      return { user, stored: kept.length, duplicates: records.length - kept.length };
     });
+  }
+
+  /** The number of questions of the longest past paper; 0 without papers. */
+  async longestPaper(): Promise<number> {
+    const row = await this.db.get<{ n: number | null }>(
+      `SELECT MAX(n) AS n FROM (
+         SELECT COUNT(*) AS n FROM questions WHERE paper_id IS NOT NULL GROUP BY paper_id
+       ) counts`,
+    );
+    return Number(row?.n ?? 0);
   }
 
   /**

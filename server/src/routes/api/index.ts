@@ -7,7 +7,6 @@ import type { Services } from '../../services/context.js';
 import { POST_MAX, QUESTION_MIN, REPLY_MIN, forumList } from '../../services/forum.js';
 
 const MAX_HISTORIES = 1000;
-const MAX_ATTEMPT = 200;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -17,8 +16,43 @@ function studentKey(request: FastifyRequest): string {
   return token ? `t:${hashToken(token)}` : `ip:${request.ip}`;
 }
 
-/** Every record an object with integers 0 <= correct <= attempt <= 200; the first fault is named. */
-export function parseHistories(text: string): HistoryRecord[] {
+const RECORD_ID = /^[A-Za-z0-9_-]{8,64}$/;
+
+export interface RefusedHistory {
+  index: number;
+  id: string | null;
+  reason: string;
+}
+
+/** Why one record cannot be stored, or null when it can. */
+function historyFault(record: unknown, longestTest: number): string | null {
+  if (record === null || typeof record !== 'object' || Array.isArray(record)) {
+    return 'not an object';
+  }
+  const { attempt, correct, id } = record as Record<string, unknown>;
+  if (!Number.isInteger(attempt) || !Number.isInteger(correct)) {
+    return '"attempt" and "correct" must be integers';
+  }
+  const a = attempt as number;
+  const c = correct as number;
+  if (a < 1 || a > longestTest) {
+    return `"attempt" must be between 1 and ${longestTest} (the longest test), got ${a}`;
+  }
+  if (c < 0 || c > a) return `"correct" must be between 0 and "attempt" (${a}), got ${c}`;
+  if (id !== undefined && (typeof id !== 'string' || !RECORD_ID.test(id))) {
+    return '"id" must be 8 to 64 letters, digits, "_" or "-"';
+  }
+  return null;
+}
+
+/**
+ * The field must be a JSON array of at most 1,000 elements, else the whole post is refused.
+ * Each element is then judged on its own, so one bad record cannot hold back the good ones.
+ */
+export function parseHistories(
+  text: string,
+  longestTest: number,
+): { records: HistoryRecord[]; refused: RefusedHistory[] } {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -28,23 +62,22 @@ export function parseHistories(text: string): HistoryRecord[] {
   if (!Array.isArray(parsed)) throw badRequest('"histories" must be a JSON array');
   if (parsed.length > MAX_HISTORIES)
     throw badRequest(`"histories" holds more than ${MAX_HISTORIES} records`);
-  return parsed.map((record: unknown, i) => {
-    if (record === null || typeof record !== 'object' || Array.isArray(record)) {
-      throw badRequest(`histories[${i}] must be an object`);
+  const records: HistoryRecord[] = [];
+  const refused: RefusedHistory[] = [];
+  parsed.forEach((record: unknown, index) => {
+    const fault = historyFault(record, longestTest);
+    const { attempt, correct, id } = (record ?? {}) as Record<string, unknown>;
+    if (fault !== null) {
+      refused.push({ index, id: typeof id === 'string' ? id : null, reason: fault });
+      return;
     }
-    const { attempt, correct } = record as Record<string, unknown>;
-    if (!Number.isInteger(attempt) || !Number.isInteger(correct)) {
-      throw badRequest(`histories[${i}]: "attempt" and "correct" must be integers`);
-    }
-    const a = attempt as number;
-    const c = correct as number;
-    if (c < 0 || c > a || a > MAX_ATTEMPT) {
-      throw badRequest(
-        `histories[${i}]: needs 0 <= correct <= attempt <= ${MAX_ATTEMPT}, got attempt ${a}, correct ${c}`,
-      );
-    }
-    return { attempt: a, correct: c };
+    records.push({
+      attempt: attempt as number,
+      correct: correct as number,
+      ...(typeof id === 'string' ? { id } : {}),
+    });
   });
+  return { records, refused };
 }
 
 export async function apiRoutes(app: FastifyInstance, services: Services): Promise<void> {
@@ -116,10 +149,21 @@ export async function apiRoutes(app: FastifyInstance, services: Services): Promi
     '/histories',
     { preHandler: auth, config: { rateLimit: postLimit } },
     async (request) => {
-      const records = parseHistories(requiredField(request.body, 'histories'));
-      const user = await repo.addHistories(studentOf(request).id, records, Date.now());
+      const text = requiredField(request.body, 'histories');
+      const { records, refused } = parseHistories(text, await bankCache.longestTest());
+      const { user, stored, duplicates } = await repo.addHistories(
+        studentOf(request).id,
+        records,
+        Date.now(),
+      );
       leaderboard.update(user);
-      return { success: true };
+      if (refused.length > 0) {
+        request.log.info(
+          { student: user.id, refused: refused.length, first: refused[0] },
+          'histories refused',
+        );
+      }
+      return { success: true, stored, duplicates, refused };
     },
   );
 
