@@ -9,6 +9,7 @@ import { DevIdentityProvider } from './auth/dev_identity.js';
 import { GoogleVerifier } from './auth/identity.js';
 import type { IdentityVerifier } from './auth/identity.js';
 import { TokenCache } from './auth/token_cache.js';
+import { SettingError, errorText } from './config.js';
 import type { Config } from './config.js';
 import { isEngineUnavailable } from './db/database.js';
 import type { Database } from './db/database.js';
@@ -78,6 +79,23 @@ const NOT_APP_PATHS = /^\/(api|admin|dev-identity|oauth2)(\/|$)/;
 const HOUR_MS = 60 * 60 * 1000;
 export const FRAME_POLICY = "base-uri 'self'; object-src 'none'; frame-ancestors 'none'";
 
+/** The configured database, or an error that names the setting to look at. */
+async function openStore(config: Config, pgSchema: string | undefined): Promise<Database> {
+  try {
+    return await openDatabase(config, { pgSchema });
+  } catch (e) {
+    throw config.databaseUrl
+      ? new SettingError(
+          'DATABASE_URL',
+          `the PostgreSQL database of DATABASE_URL cannot be used: ${errorText(e)}`,
+        )
+      : new SettingError(
+          'SQLITE_PATH',
+          `SQLITE_PATH ${config.sqlitePath} cannot be opened for writing: ${errorText(e)}`,
+        );
+  }
+}
+
 /** Builds the whole service; never listens. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options;
@@ -98,7 +116,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const ownsDb = !options.db;
-  const db = options.db ?? (await openDatabase(config, { pgSchema: options.pgSchema }));
+  const db = options.db ?? (await openStore(config, options.pgSchema));
   app.addHook('onClose', async () => {
     if (ownsDb) await db.close();
   });
@@ -121,12 +139,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const devIdentity = config.devIdentity ? new DevIdentityProvider() : null;
   const verifier = options.verifier ?? devIdentity ?? new GoogleVerifier(config.googleClientIds);
-  const fcm =
-    options.fcm !== undefined
-      ? options.fcm
-      : config.fcmCredentials
-        ? new FcmSender(readServiceAccount(config.fcmCredentials))
-        : null;
+  let fcm: PushSender | null;
+  try {
+    fcm =
+      options.fcm !== undefined
+        ? options.fcm
+        : config.fcmCredentials
+          ? new FcmSender(readServiceAccount(config.fcmCredentials))
+          : null;
+  } catch (e) {
+    if (ownsDb) await db.close();
+    throw new SettingError('FCM_CREDENTIALS', `FCM_CREDENTIALS cannot be used: ${errorText(e)}`);
+  }
   const hub = new PushHub();
   // Several service processes may share a PostgreSQL database: they tell each other of what
   // their caches must drop. SQLite has one process.

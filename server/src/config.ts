@@ -53,6 +53,28 @@ export interface Config {
 
 type Env = Record<string, string | undefined>;
 
+/** A setting that stops the start: its message names the setting and says what is wrong. */
+export class SettingError extends Error {
+  constructor(
+    readonly setting: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'SettingError';
+  }
+}
+
+/** One line for an error, also for the AggregateError that a refused connection may come as. */
+export function errorText(e: unknown): string {
+  if (e instanceof AggregateError && e.errors.length > 0 && !e.message)
+    return errorText(e.errors[0]);
+  if (e instanceof Error) {
+    const code = (e as { code?: unknown }).code;
+    return (e.message || (typeof code === 'string' ? code : e.name)).split('\n')[0]!;
+  }
+  return String(e);
+}
+
 /** A relative path is taken from where the user typed the command (npm -w changes the cwd). */
 function pathSetting(env: Env, name: string, fallback: string): string {
   const raw = env[name]?.trim();
@@ -104,6 +126,14 @@ function listSetting(env: Env, name: string): string[] {
     .filter((s) => s.length > 0);
 }
 
+/** A host that only this machine can reach: 127.0.0.0/8, ::1 or localhost. */
+export function isLoopback(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
+  return (
+    h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || /^::ffff:127\./.test(h)
+  );
+}
+
 /** Reads the service's settings; throws with the setting's name when one is malformed. */
 export function loadConfig(env: Env = process.env): Config {
   const production = env.NODE_ENV === 'production';
@@ -112,7 +142,9 @@ export function loadConfig(env: Env = process.env): Config {
   if (synchronous !== 'FULL' && synchronous !== 'NORMAL') {
     throw new Error(`SQLITE_SYNCHRONOUS must be FULL or NORMAL, got "${env.SQLITE_SYNCHRONOUS}"`);
   }
-  const devIdentity = boolSetting(env, 'DEV_IDENTITY', !production);
+  const host = env.HOST?.trim() || '127.0.0.1';
+  // The dev identity signs anyone in as anyone: on its own only where nobody else can reach it.
+  const devIdentity = boolSetting(env, 'DEV_IDENTITY', !production && isLoopback(host));
   const googleClientIds = listSetting(env, 'GOOGLE_CLIENT_IDS');
   // The dev identity vouches for any e-mail address anyone types in: never on a real service.
   if (production && devIdentity) {
@@ -140,7 +172,7 @@ export function loadConfig(env: Env = process.env): Config {
   }
   return {
     port: intSetting(env, 'PORT', 8080, 0, 65535),
-    host: env.HOST?.trim() || '127.0.0.1',
+    host,
     sqlitePath: pathSetting(env, 'SQLITE_PATH', resolve(SERVER_ROOT, 'data/vantorix.db')),
     sqliteSynchronous: synchronous,
     databaseUrl,

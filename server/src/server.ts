@@ -1,16 +1,44 @@
 import cluster from 'node:cluster';
 import type { Worker } from 'node:cluster';
+import type { FastifyInstance } from 'fastify';
 import { buildApp, loggerOptions } from './app.js';
-import { loadConfig } from './config.js';
+import { SettingError, errorText, loadConfig } from './config.js';
 import type { Config } from './config.js';
 
-const config = loadConfig();
 const FORCE_EXIT_MS = 10_000;
+
+/** A start that cannot go on ends with one line that names the setting to look at. */
+function cannotStart(message: string): never {
+  console.error(`Vantorix service cannot start: ${message}`);
+  process.exit(1);
+}
+
+// A file-size limit (or a full disk) then fails the write with an error, answered 500, instead
+// of ending the process.
+process.on('SIGXFSZ', () => undefined);
+
+let config: Config;
+try {
+  config = loadConfig();
+} catch (e) {
+  cannotStart(errorText(e));
+}
+
+function listeningLine(port: number): string {
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  return `Vantorix service listening on http://${host}:${port}`;
+}
 
 /** One service process: builds the app, listens, and closes gracefully on SIGTERM/SIGINT. */
 async function serve(): Promise<void> {
-  // Logs go to stderr; stdout carries only the line that says where the service listens.
-  const app = await buildApp({ config, logger: loggerOptions(config.logLevel, process.stderr) });
+  let app: FastifyInstance;
+  try {
+    // Logs go to stderr; stdout carries only the line that says where the service listens.
+    app = await buildApp({ config, logger: loggerOptions(config.logLevel, process.stderr) });
+  } catch (e) {
+    if (e instanceof SettingError) cannotStart(e.message);
+    throw e;
+  }
 
   let closing = false;
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {
@@ -40,25 +68,19 @@ async function serve(): Promise<void> {
       listenTextResolver: (address) => `listening on ${address}`,
     });
   } catch (e) {
-    app.log.error({ err: e }, 'could not start listening');
     await app.close();
-    process.exit(1);
+    cannotStart(`cannot listen on HOST ${config.host}, PORT ${config.port}: ${errorText(e)}`);
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   if (cluster.isWorker) process.send!({ listening: port });
-  else console.log(listeningLine(config, port));
-}
-
-function listeningLine(config: Config, port: number): string {
-  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  return `Vantorix service listening on http://${host}:${port}`;
+  else console.log(listeningLine(port));
 }
 
 /**
  * WORKERS=N: N service processes share the port (Node's cluster module hands out connections)
  * and one PostgreSQL database. The first one starts alone, so that it alone migrates the schema
- * and imports the sample bank; a process that dies is replaced.
+ * and imports the sample bank; a process that dies after it started is replaced.
  */
 async function supervise(): Promise<void> {
   let stopping = false;
@@ -67,39 +89,48 @@ async function supervise(): Promise<void> {
   const start = () =>
     new Promise<number>((resolve, reject) => {
       const worker: Worker = cluster.fork();
+      let listening = false;
       worker.on('message', (m: { listening?: number }) => {
-        if (typeof m?.listening === 'number') resolve(m.listening);
+        if (typeof m?.listening !== 'number') return;
+        listening = true;
+        resolve(m.listening);
       });
       worker.once('exit', (code, signal) => {
-        reject(new Error(`service process exited (${signal ?? code}) before listening`));
+        if (!listening) {
+          // It said why on stderr; starting it again would fail the same way.
+          reject(new Error(`a service process exited (${signal ?? code}) before listening`));
+          return;
+        }
         if (stopping) return;
         log(`service process ${worker.process.pid} exited (${signal ?? code}); starting another`);
         // A pause, so that a process that cannot start does not spin.
         setTimeout(() => start().catch((e: unknown) => log((e as Error).message)), 1000);
       });
     });
+  const stopAll = () => {
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
+  };
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     process.on(signal, () => {
       if (stopping) return;
       stopping = true;
-      for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
+      stopAll();
       setTimeout(() => process.exit(1), FORCE_EXIT_MS + 1000).unref();
-      const waitAll = () => {
+      const exitWhenAllGone = () => {
         if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
       };
-      cluster.on('exit', waitAll);
-      waitAll();
+      cluster.on('exit', exitWhenAllGone);
+      exitWhenAllGone();
     });
   }
   try {
     const port = await start();
     await Promise.all(Array.from({ length: config.workers - 1 }, start));
-    console.log(listeningLine(config, port));
+    console.log(listeningLine(port));
   } catch (e) {
-    log((e as Error).message);
     stopping = true;
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
-    process.exitCode = 1;
+    stopAll();
+    cannotStart((e as Error).message);
   }
 }
 

@@ -13,7 +13,27 @@ describe('loadConfig', () => {
       devIdentity: true,
       tokenTtlDays: 30,
       corsOrigins: [],
+      requestTimeoutMs: 30_000,
+      headersTimeoutMs: 10_000,
+      keepAliveTimeoutMs: 5000,
+      idleTimeoutMs: 60_000,
+      pgConnectTimeoutMs: 5000,
+      pgStatementTimeoutMs: 10_000,
     });
+  });
+
+  it.each([
+    ['127.0.0.1', {}, true],
+    ['127.8.9.10', {}, true],
+    ['::1', {}, true],
+    ['localhost', {}, true],
+    ['0.0.0.0', {}, false],
+    ['::', {}, false],
+    ['192.168.1.20', {}, false],
+    ['0.0.0.0', { DEV_IDENTITY: 'on' }, true],
+    ['127.0.0.1', { DEV_IDENTITY: 'off' }, false],
+  ])('on HOST %s with %o the dev identity is on: %s', (host, env, on) => {
+    expect(loadConfig({ HOST: host, ...env }).devIdentity).toBe(on);
   });
 
   describe('in production', () => {
@@ -47,6 +67,12 @@ describe('loadConfig', () => {
     expect(loadConfig(value === undefined ? {} : { TRUST_PROXY: value }).trustProxy).toBe(expected);
   });
 
+  it('refuses a headers timeout longer than the request timeout', () => {
+    expect(() => loadConfig({ REQUEST_TIMEOUT_MS: '1000', HEADERS_TIMEOUT_MS: '2000' })).toThrow(
+      'HEADERS_TIMEOUT_MS',
+    );
+  });
+
   it('reads relative paths from where the command was typed', () => {
     expect(loadConfig({ SQLITE_PATH: 'x/y.db', INIT_CWD: '/srv/school' }).sqlitePath).toBe(
       '/srv/school/x/y.db',
@@ -60,6 +86,9 @@ describe('loadConfig', () => {
     ['DEV_IDENTITY', 'maybe'],
     ['TRUST_PROXY', 'maybe'],
     ['SQLITE_SYNCHRONOUS', 'OFF'],
+    ['REQUEST_TIMEOUT_MS', '-5'],
+    ['IDLE_TIMEOUT_MS', '1000'],
+    ['PG_STATEMENT_TIMEOUT_MS', 'soon'],
   ])('names the setting when %s is %s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

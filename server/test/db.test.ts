@@ -100,6 +100,22 @@ describe.each(ENGINES)('database on %s', (engine) => {
     expect([row.total, row.correct]).toEqual([200, 60]);
   });
 
+  it.runIf(engine === 'sqlite')(
+    'fails a writing statement whose own commit fails, and keeps nothing of it',
+    async () => {
+      // The foreign key is checked at the commit that ends the statement, as a full disk would fail.
+      await db.run('PRAGMA defer_foreign_keys = ON');
+      await expect(
+        db.get(
+          `INSERT INTO forum_posts (user_id, parent_id, content, created_at, updated_at)
+           VALUES (?, NULL, ?, 1, 1) RETURNING id`,
+          [999_999, 'orphan'],
+        ),
+      ).rejects.toThrow(/FOREIGN KEY/);
+      expect(await db.all("SELECT id FROM forum_posts WHERE content = 'orphan'")).toEqual([]);
+    },
+  );
+
   it('treats values as data, never as SQL', async () => {
     const repo = new Repository(db);
     const name = "Robert'); DROP TABLE users; --";

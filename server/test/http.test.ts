@@ -326,6 +326,21 @@ describe('HTTP behaviour', () => {
       expect((await call()).status).toBe(status);
     });
 
+    it.each([
+      ['off on every interface unless asked for', {}, 404],
+      ['on on every interface when asked for', { DEV_IDENTITY: 'on' }, 200],
+    ])('is %s', async (_, env, status) => {
+      const open = await startService('sqlite', { HOST: '0.0.0.0', ...env });
+      try {
+        expect((await fetch(`${open.url}/dev-identity/accounts`)).status).toBe(status);
+        expect((await fetch(`${open.url}/oauth2/v1/userinfo`)).status).toBe(
+          status === 200 ? 401 : 404,
+        );
+      } finally {
+        await open.close();
+      }
+    });
+
     it('is off in production, and so are admin endpoints without a key', async () => {
       const local = await startService('sqlite', {
         NODE_ENV: 'production',

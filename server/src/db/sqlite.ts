@@ -19,10 +19,19 @@ export class SqliteDatabase implements Database {
   constructor(path: string, synchronous: 'FULL' | 'NORMAL' = 'FULL') {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     this.db = new BetterSqlite3(path);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma(`synchronous = ${synchronous}`);
-    this.db.pragma('busy_timeout = 5000');
-    this.db.pragma('foreign_keys = ON');
+    try {
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma(`synchronous = ${synchronous}`);
+      this.db.pragma('busy_timeout = 5000');
+      this.db.pragma('foreign_keys = ON');
+      // SQLite opens a write-protected file for reading only: find that out now, not at the
+      // first post.
+      this.db.exec('BEGIN IMMEDIATE');
+      this.db.exec('ROLLBACK');
+    } catch (e) {
+      this.db.close();
+      throw e;
+    }
     const prepare = (sql: string): BetterSqlite3.Statement => {
       let stmt = this.statements.get(sql);
       if (!stmt) {
@@ -36,8 +45,12 @@ export class SqliteDatabase implements Database {
     this.direct = {
       all: async <T>(sql: string, params: readonly SqlValue[] = []) =>
         prepare(sql).all(...params) as T[],
-      get: async <T>(sql: string, params: readonly SqlValue[] = []) =>
-        prepare(sql).get(...params) as T | undefined,
+      get: async <T>(sql: string, params: readonly SqlValue[] = []) => {
+        const stmt = prepare(sql);
+        // A writing statement (INSERT … RETURNING) is stepped to its end: outside a transaction
+        // it commits there, and a failed commit (a full disk) would go unseen after one step.
+        return (stmt.readonly ? stmt.get(...params) : stmt.all(...params)[0]) as T | undefined;
+      },
       run: async (sql: string, params: readonly SqlValue[] = []) =>
         prepare(sql).run(...params).changes,
     };

@@ -1,0 +1,64 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import type { Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startProcess } from './process.js';
+
+describe('a start that cannot go on', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'vantorix-startup-'));
+  const aFile = join(dir, 'a-file');
+  const garbage = join(dir, 'garbage.db');
+  writeFileSync(aFile, 'not a folder');
+  writeFileSync(garbage, 'this is no SQLite database, just text that fills its header.'.repeat(20));
+  let taken: Server;
+  let takenPort = 0;
+  let closedPort = 0;
+  beforeAll(async () => {
+    const listen = () =>
+      new Promise<Server>((resolve) => {
+        const srv = createServer();
+        srv.listen(0, '127.0.0.1', () => resolve(srv));
+      });
+    taken = await listen();
+    takenPort = (taken.address() as { port: number }).port;
+    const closed = await listen();
+    closedPort = (closed.address() as { port: number }).port;
+    await new Promise((r) => closed.close(r));
+  });
+  afterAll(() => new Promise((r) => taken?.close(r)));
+
+  it.each([
+    [
+      'a SQLite file in a folder that is a file',
+      () => ({ SQLITE_PATH: join(aFile, 'db.sqlite') }),
+      'SQLITE_PATH',
+    ],
+    ['a SQLite file that is no database', () => ({ SQLITE_PATH: garbage }), 'SQLITE_PATH'],
+    [
+      'PostgreSQL down',
+      () => ({ DATABASE_URL: `postgres://postgres@127.0.0.1:${closedPort}/postgres` }),
+      'DATABASE_URL',
+    ],
+    ['a malformed setting', () => ({ PORT: 'eighty' }), 'PORT'],
+    [
+      'FCM credentials that cannot be read',
+      () => ({ FCM_CREDENTIALS: join(dir, 'missing.json') }),
+      'FCM_CREDENTIALS',
+    ],
+    [
+      'a port in use',
+      () => ({ PORT: String(takenPort), SQLITE_PATH: join(dir, 'port.db') }),
+      'PORT',
+    ],
+  ])('ends with one line naming the setting: %s', async (_, env, setting) => {
+    const svc = startProcess({ SQLITE_PATH: join(dir, 'ok.db'), ...env() });
+    expect(await svc.exited).toBe(1);
+    const lines = svc.stderr().trim().split('\n');
+    expect(lines, svc.stderr()).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Vantorix service cannot start: /);
+    expect(lines[0]).toContain(setting);
+    expect(svc.stdout()).toBe('');
+  });
+});
