@@ -1,6 +1,7 @@
 import type { Bank, BankQuestion } from '../question_bank/bank.js';
 import { insertMany } from './database.js';
 import type { Database, Queryable, SqlValue } from './database.js';
+import { GroupCommit } from './group_commit.js';
 import { PostgresDatabase, notifyChannel } from './postgres.js';
 
 /** Rows per figure in the rank counts on PostgreSQL (SQLite has one writer and needs one). */
@@ -61,7 +62,12 @@ interface QuestionRow extends Omit<BankQuestion, 'answer'> {
 
 /** Every query of the service; all values are bound parameters. */
 export class Repository {
-  constructor(readonly db: Database) {}
+  /** Histories and forum posts: concurrent ones share a transaction and a disk sync. */
+  private readonly posts: GroupCommit<RankMove>;
+
+  constructor(readonly db: Database) {
+    this.posts = new GroupCommit(db, (tx, moves) => this.moveRanks(tx, moves));
+  }
 
   // ---- students and tokens ----
 
@@ -126,7 +132,7 @@ export class Repository {
     records: readonly HistoryRecord[],
     now: number,
   ): Promise<{ user: RankedUser; stored: number; duplicates: number }> {
-    return this.db.transaction(async (tx) => {
+    return this.posts.submit(userId, async (tx, moves) => {
       const ids = [...new Set(records.flatMap((r) => (r.id === undefined ? [] : [r.id])))];
       const fresh = new Set<string>();
       const perStatement = Math.floor(this.db.maxParams / 3);
@@ -163,7 +169,7 @@ export class Repository {
         [attempt, correct, userId],
       );
       if (!user) throw new Error(`student ${userId} vanished while posting histories`);
-      await this.moveRanks(tx, [{ userId, from: user.correct - correct, to: user.correct }]);
+      moves.push({ userId, from: user.correct - correct, to: user.correct });
       return { user, stored: kept.length, duplicates: records.length - kept.length };
     });
   }
@@ -379,12 +385,14 @@ export class Repository {
     content: string,
     now: number,
   ): Promise<number> {
-    const row = await this.db.get<{ id: number }>(
-      `INSERT INTO forum_posts (user_id, parent_id, content, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?) RETURNING id`,
-      [userId, parentId, content, now, now],
-    );
-    return row!.id;
+    return this.posts.submit(userId, async (tx) => {
+      const row = await tx.get<{ id: number }>(
+        `INSERT INTO forum_posts (user_id, parent_id, content, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?) RETURNING id`,
+        [userId, parentId, content, now, now],
+      );
+      return row!.id;
+    });
   }
 
   // ---- notifications ----
