@@ -4,7 +4,7 @@ import { GroupCommit } from '../src/db/group_commit.js';
 import { openDatabase } from '../src/db/open.js';
 import { Repository } from '../src/db/repository.js';
 import type { RankedUser } from '../src/db/repository.js';
-import { SqliteDatabase } from '../src/db/sqlite.js';
+import type { SqliteDatabase } from '../src/db/sqlite.js';
 import { ENGINES, freshStore } from './helpers.js';
 
 async function open(engine: (typeof ENGINES)[number]) {
