@@ -336,26 +336,46 @@ export class Repository {
     return row?.value ?? null;
   }
 
-  async readBank(): Promise<Bank> {
+  /**
+   * The whole bank. pause, when given, runs between slices of the questions, so that reading a big
+   * bank lets other work on the event loop go on.
+   */
+  async readBank(pause?: () => Promise<void>): Promise<Bank> {
     const subjects = await this.db.all<{ id: number; name: string }>(
       'SELECT id, name FROM subjects ORDER BY position',
     );
     const papers = await this.db.all<{ id: number; title: string }>(
       'SELECT id, title FROM papers ORDER BY position',
     );
-    const questions = await this.db.all<QuestionRow>(
-      `SELECT id, subject_id, paper_id, question, a, b, c, d, answer FROM questions
-       ORDER BY position, id`,
-    );
-    const bySubject = new Map(subjects.map((s) => [s.id, [] as BankQuestion[]]));
-    const byPaper = new Map(papers.map((p) => [p.id, [] as BankQuestion[]]));
-    for (const { paper_id, ...q } of questions) {
-      const list = paper_id === null ? bySubject.get(q.subject_id) : byPaper.get(paper_id);
-      list?.push(q);
+    const bySubject = new Map(subjects.map((s) => [s.id, [] as (BankQuestion & { p: number })[]]));
+    const byPaper = new Map(papers.map((p) => [p.id, [] as (BankQuestion & { p: number })[]]));
+    const slice = pause ? 5000 : Number.MAX_SAFE_INTEGER;
+    for (let after = -Infinity; ;) {
+      const questions = await this.db.all<QuestionRow & { position: number }>(
+        `SELECT id, subject_id, paper_id, position, question, a, b, c, d, answer FROM questions
+         WHERE id > ? ORDER BY id LIMIT ?`,
+        [after === -Infinity ? Number.MIN_SAFE_INTEGER : after, slice],
+      );
+      for (const { paper_id, position, ...q } of questions) {
+        const list = paper_id === null ? bySubject.get(q.subject_id) : byPaper.get(paper_id);
+        list?.push({ ...q, p: position });
+      }
+      if (questions.length < slice) break;
+      after = questions[questions.length - 1]!.id;
+      await pause?.();
     }
+    const ordered = async (list: (BankQuestion & { p: number })[]): Promise<BankQuestion[]> => {
+      list.sort((x, y) => x.p - y.p || x.id - y.id);
+      await pause?.();
+      return list.map(({ p: _, ...q }) => q);
+    };
+    const subjectLists: BankQuestion[][] = [];
+    for (const s of subjects) subjectLists.push(await ordered(bySubject.get(s.id)!));
+    const paperLists: BankQuestion[][] = [];
+    for (const p of papers) paperLists.push(await ordered(byPaper.get(p.id)!));
     return {
-      subjects: subjects.map((s) => ({ ...s, questions: bySubject.get(s.id)! })),
-      papers: papers.map((p) => ({ ...p, questions: byPaper.get(p.id)! })),
+      subjects: subjects.map((s, i) => ({ ...s, questions: subjectLists[i]! })),
+      papers: papers.map((p, i) => ({ ...p, questions: paperLists[i]! })),
     };
   }
 
