@@ -48,8 +48,9 @@ describe.each(ENGINES)('group commit on %s', (engine) => {
           repo.addHistories(users[i % 5]!.id, [{ attempt: 10, correct: i % 11 }], 1),
         ),
       );
-      // The first post starts a commit alone; the 39 that arrive meanwhile share the next.
-      expect(transaction.mock.calls.length).toBeLessThanOrEqual(2);
+      // The first post starts a commit alone (on PostgreSQL the first four, side by side); the
+      // posts that arrive meanwhile share the next ones.
+      expect(transaction.mock.calls.length).toBeLessThanOrEqual(engine === 'postgres' ? 8 : 2);
       expect(answers.every((a) => a.stored === 1)).toBe(true);
     } finally {
       transaction.mockRestore();

@@ -22,29 +22,37 @@ const RETRYABLE = new Set(['40P01', '40001']);
  */
 export class GroupCommit<E = never> {
   private waiting: Job<unknown, E>[] = [];
-  private running = false;
+  private running = 0;
+  /**
+   * Transactions under way at once. SQLite has one writer, so one; a PostgreSQL transaction
+   * spends most of its time on round trips, so a few run side by side (their row locks are
+   * taken in one order, so they never wait for each other in a circle).
+   */
+  private readonly concurrency: number;
 
   constructor(
     private readonly db: Database,
     private readonly finish: (tx: Queryable, extras: E[]) => Promise<void> = async () => {},
-  ) {}
+  ) {
+    this.concurrency = db.engine === 'postgres' ? 4 : 1;
+  }
 
   submit<T>(key: number, run: (tx: Queryable, extras: E[]) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.waiting.push({ key, run, resolve, reject } as Job<unknown, E>);
-      if (!this.running) void this.drain();
+      if (this.running < this.concurrency) void this.drain();
     });
   }
 
   private async drain(): Promise<void> {
-    this.running = true;
+    this.running++;
     try {
       while (this.waiting.length > 0) {
         const jobs = this.waiting.splice(0).sort((a, b) => a.key - b.key);
         await this.commit(jobs);
       }
     } finally {
-      this.running = false;
+      this.running--;
     }
   }
 
