@@ -349,7 +349,7 @@ export class Repository {
     );
     const bySubject = new Map(subjects.map((s) => [s.id, [] as (BankQuestion & { p: number })[]]));
     const byPaper = new Map(papers.map((p) => [p.id, [] as (BankQuestion & { p: number })[]]));
-    const slice = pause ? 5000 : Number.MAX_SAFE_INTEGER;
+    const slice = pause ? 2000 : Number.MAX_SAFE_INTEGER;
     for (let after = -Infinity; ;) {
       const questions = await this.db.all<QuestionRow & { position: number }>(
         `SELECT id, subject_id, paper_id, position, question, a, b, c, d, answer FROM questions

@@ -5,10 +5,13 @@ import type { BankQuestion } from '../question_bank/bank.js';
 
 /** Lets the event loop serve other requests between slices of a long build. */
 const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
-const SLICE = 2000;
+const SLICE = 1000;
 
-/** JSON.stringify(fetchAllBody(bank)), made in slices with pauses between them. */
-async function fetchAllJson(bank: Awaited<ReturnType<Repository['readBank']>>): Promise<string> {
+/**
+ * JSON.stringify(fetchAllBody(bank)) as bytes, made in slices with pauses between them: each
+ * slice of questions becomes bytes at once, and one copy joins them at the end.
+ */
+async function fetchAllBytes(bank: Awaited<ReturnType<Repository['readBank']>>): Promise<Buffer> {
   const body = fetchAllBody({
     subjects: bank.subjects.map((s) => ({ ...s, questions: [] })),
     papers: bank.papers.map((p) => ({ ...p, questions: [] })),
@@ -24,31 +27,34 @@ async function fetchAllJson(bank: Awaited<ReturnType<Repository['readBank']>>): 
         }
       ).subjects[0]!.questions[0],
     );
-  // Each list is written in slices, then put in its place through a marker.
+  // Each list is written in slices; the skeleton holds a marker where it goes.
   const lists = [
     ...bank.subjects.map((s, i) => ({ holder: body.subjects[i]!, questions: s.questions })),
     ...bank.papers.map((p, i) => ({ holder: body['old-questions'][i]!, questions: p.questions })),
   ];
-  const texts: string[] = [];
   const marker = randomBytes(8).toString('hex');
+  const written: Buffer[][] = [];
   for (const [n, { holder, questions }] of lists.entries()) {
-    const parts: string[] = [];
+    const pieces: Buffer[] = [];
     for (let i = 0; i < questions.length; i += SLICE) {
-      parts.push(
-        questions
-          .slice(i, i + SLICE)
-          .map(question)
-          .join(','),
-      );
+      const text = questions
+        .slice(i, i + SLICE)
+        .map(question)
+        .join(',');
+      pieces.push(Buffer.from(i === 0 ? text : `,${text}`));
       await pause();
     }
-    texts.push(`[${parts.join(',')}]`);
-    holder.questions = `\u0000${marker}${n}\u0000`;
+    written.push(pieces);
+    holder.questions = `${marker}${n}`;
   }
-  return JSON.stringify(body).replace(
-    new RegExp(`"\\\\u0000${marker}(\\d+)\\\\u0000"`, 'g'),
-    (_, n: string) => texts[Number(n)]!,
-  );
+  const skeleton = JSON.stringify(body).split(new RegExp(`"${marker}(\\d+)"`));
+  // split with a capture: text, list number, text, list number, ..., text.
+  const out: Buffer[] = [];
+  skeleton.forEach((part, i) => {
+    if (i % 2 === 0) out.push(Buffer.from(part));
+    else out.push(Buffer.from('['), ...written[Number(part)]!, Buffer.from(']'));
+  });
+  return Buffer.concat(out);
 }
 
 /** The model test's question count, as the app draws it. */
@@ -89,9 +95,9 @@ export class BankCache {
     if (!this.building) {
       this.building = this.repo
         .readBank(pause)
-        .then(fetchAllJson)
-        .then((text) => {
-          this.json = Buffer.from(text);
+        .then(fetchAllBytes)
+        .then((bytes) => {
+          this.json = bytes;
           this.revision = revision;
           return this.json;
         })
