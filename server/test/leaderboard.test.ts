@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken, newToken } from '../src/auth/tokens.js';
 import type { RankedUser, Repository } from '../src/db/repository.js';
+import { LeaderboardCache } from '../src/services/leaderboard.js';
 import { ENGINES, json, startService } from './helpers.js';
 import type { Service } from './helpers.js';
 
@@ -184,5 +185,32 @@ describe.each(ENGINES)('ranks from the database on %s', (engine) => {
     expect(after.filter((r) => r.name === 'Student 9000')).toHaveLength(1);
     leaderboard.invalidate();
     expect(await answer()).toEqual(after);
+  });
+});
+
+describe('LeaderboardCache under constant writes', () => {
+  it('answers the first request although every moment brings a write that reaches the top', async () => {
+    let builds = 0;
+    const student = { id: 1, name: 'A', email: 'a@x.org', total: 10, correct: 5 };
+    const repo = {
+      topUsers: async () => {
+        builds++;
+        await new Promise((r) => setTimeout(r, 5));
+        return [{ ...student }];
+      },
+      standing: async () => ({ ...student, ahead: 0 }),
+    } as unknown as Repository;
+    const cache = new LeaderboardCache(repo);
+    const writes = setInterval(() => cache.update({ ...student }), 1);
+    try {
+      const answer = JSON.parse((await cache.answerFor(1)).toString());
+      expect(answer.success).toEqual([
+        { rank: 1, name: 'A', email: 'a@x.org', total: '10', correct: '5' },
+      ]);
+      // Built for this request once, at most once more if a write landed mid-build.
+      expect(builds).toBeLessThanOrEqual(2);
+    } finally {
+      clearInterval(writes);
+    }
   });
 });
