@@ -36,7 +36,7 @@ interface LoadResult {
   requests: number;
   failures: number;
   elapsedMs: number;
-  latenciesMs: number[];
+  latenciesMs: Float64Array;
 }
 
 const STUDENTS = Number(process.env.BENCH_STUDENTS ?? 1_000_000);
@@ -178,8 +178,11 @@ async function load(
   job: Omit<LoadJob, 'connections'>,
   connections = CONNECTIONS,
   threads = LOAD_THREADS,
-): Promise<{ rps: number; p50: number; p99: number; failures: number }> {
+): Promise<{ rps: number; p50: number; p99: number; failures: number; stallMs: number }> {
   const perThread = Math.ceil(connections / threads);
+  // The service's event loop, while the load runs (the counting afterwards is the bench's own).
+  const delay = monitorEventLoopDelay({ resolution: 5 });
+  delay.enable();
   const results = await Promise.all(
     Array.from(
       { length: threads },
@@ -200,7 +203,14 @@ async function load(
         }),
     ),
   );
-  const latencies = results.flatMap((r) => r.latenciesMs).sort((a, b) => a - b);
+  delay.disable();
+  const all = new Float64Array(results.reduce((n, r) => n + r.latenciesMs.length, 0));
+  let offset = 0;
+  for (const r of results) {
+    all.set(r.latenciesMs, offset);
+    offset += r.latenciesMs.length;
+  }
+  const latencies = all.sort();
   const requests = results.reduce((n, r) => n + r.requests, 0);
   const elapsed = Math.max(...results.map((r) => r.elapsedMs));
   const pick = (q: number) =>
@@ -210,6 +220,7 @@ async function load(
     p50: pick(0.5),
     p99: pick(0.99),
     failures: results.reduce((n, r) => n + r.failures, 0),
+    stallMs: delay.max / 1e6,
   };
 }
 
@@ -231,7 +242,14 @@ async function compare(
   bodies: string[],
   tokens: string[],
   bytes: number,
-): Promise<{ rps: number; p50: number; p99: number; failures: number; bareRps: number }> {
+): Promise<{
+  rps: number;
+  p50: number;
+  p99: number;
+  failures: number;
+  bareRps: number;
+  stallMs: number;
+}> {
   const bare = await bareRoute(bytes);
   try {
     const ours: Awaited<ReturnType<typeof measure>>[] = [];
@@ -246,6 +264,7 @@ async function compare(
       p99: median(ours.map((r) => r.p99)),
       failures: ours.reduce((n, r) => n + r.failures, 0),
       bareRps: median(theirs),
+      stallMs: Math.max(...ours.map((r) => r.stallMs)),
     };
   } finally {
     await bare.close();
@@ -404,9 +423,8 @@ async function benchEngine(engine: 'sqlite' | 'postgres'): Promise<Row[]> {
         },
       );
       console.log(`${engine}: first fetch-all in ${ms(t0)}, ${bankBytes} bytes`);
-      const board = await watched(engine, 'leaderboard under load', () =>
-        compare(url, '/api/leaderboard', [''], tokens, boardBytes),
-      );
+      const board = await compare(url, '/api/leaderboard', [''], tokens, boardBytes);
+      stalls.push({ engine, phase: 'leaderboard under load', maxMs: board.stallMs });
       rows.push({ engine, endpoint: 'leaderboard', ...board, bytes: boardBytes });
 
       const bodies = Array.from({ length: 16 }, (_, i) =>
@@ -428,9 +446,8 @@ async function benchEngine(engine: 'sqlite' | 'postgres'): Promise<Row[]> {
           })
         ).text(),
       );
-      const histories = await watched(engine, 'histories under load', () =>
-        compare(url, '/api/histories', bodies, tokens, bytes),
-      );
+      const histories = await compare(url, '/api/histories', bodies, tokens, bytes);
+      stalls.push({ engine, phase: 'histories under load', maxMs: histories.stallMs });
       rows.push({ engine, endpoint: 'histories', ...histories, bytes });
     } finally {
       await app.close();

@@ -18,11 +18,13 @@ const RETRYABLE = new Set(['40P01', '40001']);
  * concurrent posts cost one commit and one disk sync instead of N.
  *
  * A job may hand extras (say, counts to adjust) to `finish`, which runs last in the transaction
- * with the extras of every job that succeeded.
+ * with the extras of every job that succeeded, and the slot (0 to concurrency - 1) of the
+ * transaction: no two transactions under way at once share a slot.
  */
 export class GroupCommit<E = never> {
   private waiting: Job<unknown, E>[] = [];
   private running = 0;
+  private readonly freeSlots: number[];
   /**
    * Transactions under way at once. SQLite has one writer, so one; a PostgreSQL transaction
    * spends most of its time on round trips, so a few run side by side (their row locks are
@@ -32,9 +34,14 @@ export class GroupCommit<E = never> {
 
   constructor(
     private readonly db: Database,
-    private readonly finish: (tx: Queryable, extras: E[]) => Promise<void> = async () => {},
+    private readonly finish: (
+      tx: Queryable,
+      extras: E[],
+      slot: number,
+    ) => Promise<void> = async () => {},
   ) {
     this.concurrency = db.engine === 'postgres' ? 4 : 1;
+    this.freeSlots = Array.from({ length: this.concurrency }, (_, i) => i);
   }
 
   submit<T>(key: number, run: (tx: Queryable, extras: E[]) => Promise<T>): Promise<T> {
@@ -46,17 +53,19 @@ export class GroupCommit<E = never> {
 
   private async drain(): Promise<void> {
     this.running++;
+    const slot = this.freeSlots.pop()!;
     try {
       while (this.waiting.length > 0) {
         const jobs = this.waiting.splice(0).sort((a, b) => a.key - b.key);
-        await this.commit(jobs);
+        await this.commit(jobs, slot);
       }
     } finally {
+      this.freeSlots.push(slot);
       this.running--;
     }
   }
 
-  private async commit(jobs: Job<unknown, E>[], attempt = 1): Promise<void> {
+  private async commit(jobs: Job<unknown, E>[], slot: number, attempt = 1): Promise<void> {
     let outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[];
     try {
       outcomes = await this.db.transaction(async (tx) => {
@@ -76,13 +85,13 @@ export class GroupCommit<E = never> {
             results.push({ ok: false, error });
           }
         }
-        await this.finish(tx, kept);
+        await this.finish(tx, kept, slot);
         return results;
       });
     } catch (error) {
       const code = (error as { code?: unknown }).code;
       if (attempt < 3 && typeof code === 'string' && RETRYABLE.has(code)) {
-        return this.commit(jobs, attempt + 1);
+        return this.commit(jobs, slot, attempt + 1);
       }
       for (const job of jobs) job.reject(error);
       return;

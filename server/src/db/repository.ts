@@ -4,8 +4,12 @@ import type { Database, Queryable, SqlValue } from './database.js';
 import { GroupCommit } from './group_commit.js';
 import { PostgresDatabase, notifyChannel } from './postgres.js';
 
-/** Rows per figure in the rank counts on PostgreSQL (SQLite has one writer and needs one). */
-const RANK_SHARDS = 8;
+/**
+ * Rows per figure in the rank counts on PostgreSQL (SQLite has one writer and needs one). Only the
+ * sum over a figure's rows means anything, so each transaction writing at the same time adds to a
+ * row of its own and none waits for another's commit.
+ */
+const RANK_SHARDS = 4;
 
 export interface User {
   id: number;
@@ -64,9 +68,11 @@ interface QuestionRow extends Omit<BankQuestion, 'answer'> {
 export class Repository {
   /** Histories and forum posts: concurrent ones share a transaction and a disk sync. */
   private readonly posts: GroupCommit<RankMove>;
+  /** Where this process's rank count rows start, so that processes seldom share one. */
+  private readonly shardBase = Math.floor(Math.random() * RANK_SHARDS);
 
   constructor(readonly db: Database) {
-    this.posts = new GroupCommit(db, (tx, moves) => this.moveRanks(tx, moves));
+    this.posts = new GroupCommit(db, (tx, moves, slot) => this.moveRanks(tx, moves, slot));
   }
 
   // ---- students and tokens ----
@@ -189,7 +195,7 @@ export class Repository {
    * Rows are touched in key order, so two processes' transactions never wait for each other in a
    * circle.
    */
-  async moveRanks(tx: Queryable, moves: readonly RankMove[]): Promise<void> {
+  async moveRanks(tx: Queryable, moves: readonly RankMove[], slot = 0): Promise<void> {
     const counts = new Map<string, [number, number, number]>();
     const blocks = new Map<string, [number, number, number]>();
     const add = (map: typeof counts, key: number, shard: number, delta: number) => {
@@ -198,9 +204,9 @@ export class Repository {
       if (entry) entry[2] += delta;
       else map.set(id, [key, shard, delta]);
     };
-    for (const { userId, from, to } of moves) {
+    const shard = this.db.engine === 'postgres' ? (this.shardBase + slot) % RANK_SHARDS : 0;
+    for (const { from, to } of moves) {
       if (from === to) continue;
-      const shard = this.db.engine === 'postgres' ? userId % RANK_SHARDS : 0;
       if (from > 0) {
         add(counts, from, shard, -1);
         add(blocks, Math.floor(from / RANK_BLOCK), shard, -1);
