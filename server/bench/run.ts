@@ -1,8 +1,8 @@
-// npx tsx server/bench/run.ts: "leaderboard" and "histories" on loopback with 1,000,000 students,
-// 1,000,000 history records and 100,000 questions, on SQLite and (with DATABASE_URL) PostgreSQL,
-// beside a bare Fastify route answering the same number of bytes; the longest event-loop stall of
-// each phase; this disk's sync rate; and 1, 2 and 4 service processes on one PostgreSQL.
-// Bounded: a few seconds per row of the tables.
+// npx tsx server/bench/run.ts: "leaderboard", "forum" and "histories" on loopback with 1,000,000
+// students, 1,000,000 history records, 10,000 forum posts and 100,000 questions, on SQLite and
+// (with DATABASE_URL) PostgreSQL, beside a bare Fastify route answering the same number of bytes;
+// the longest event-loop stall of each phase; this disk's sync rate; and 1, 2 and 4 service
+// processes on one PostgreSQL. Bounded: a few seconds per row of the tables.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -42,6 +42,8 @@ interface LoadResult {
 const STUDENTS = Number(process.env.BENCH_STUDENTS ?? 1_000_000);
 const HISTORIES = 1_000_000;
 const QUESTIONS = 100_000;
+const FORUM_QUESTIONS = 2_500;
+const FORUM_POSTS = 10_000;
 const TOKENS = 500;
 const CONNECTIONS = 16;
 const LOAD_THREADS = 2;
@@ -149,6 +151,20 @@ async function seed(db: Database): Promise<string[]> {
     `INSERT INTO histories (user_id, attempt, correct, created_at)
      ${series(HISTORIES)}
      SELECT (g % ${STUDENTS}) + 1, 10 + (g % 41), (g * 7) % (11 + (g % 41)), 0 FROM s`,
+  );
+  // A forum of 10,000 posts: questions first (ids 1..2,500 in a fresh table), then replies.
+  const text = `Why does the acceleration of a body on an inclined plane not depend on its mass at all`;
+  await db.run(
+    `INSERT INTO forum_posts (user_id, parent_id, content, created_at, updated_at)
+     ${series(FORUM_QUESTIONS)}
+     SELECT (g % ${STUDENTS}) + 1, NULL, '${text} (' || g || ')?', g, g FROM s`,
+  );
+  await db.run(
+    `INSERT INTO forum_posts (user_id, parent_id, content, created_at, updated_at)
+     ${series(FORUM_POSTS - FORUM_QUESTIONS)}
+     SELECT ((g * 7) % ${STUDENTS}) + 1, ((g - 1) % ${FORUM_QUESTIONS}) + 1,
+       'Because gravity and inertia both scale with the mass, which cancels: ' || g, ${FORUM_QUESTIONS} + g, ${FORUM_QUESTIONS} + g
+     FROM s`,
   );
   await new Repository(db).rebuildRankCounts();
   // Settle the bulk load first, so that background vacuum and checkpoints do not run during the
@@ -375,10 +391,10 @@ async function benchEngine(engine: 'sqlite' | 'postgres'): Promise<Row[]> {
     RATE_LIMIT_POST: '10000000',
     LOG_LEVEL: 'silent',
     AUTH_CACHE_MS: process.env.AUTH_CACHE_MS ?? '5000',
-    // Seeding a million students takes one long statement.
-    PG_STATEMENT_TIMEOUT_MS: '600000',
     APP_DIR: join(dir, 'no-app'),
     SAMPLE_BANK: join(dir, 'no-bank.json'),
+    // Seeding runs statements far longer than a request's.
+    PG_STATEMENT_TIMEOUT_MS: '3600000',
   });
   const rows: Row[] = [];
   const db = await openDatabase(config);
@@ -426,6 +442,14 @@ async function benchEngine(engine: 'sqlite' | 'postgres'): Promise<Row[]> {
       const board = await compare(url, '/api/leaderboard', [''], tokens, boardBytes);
       stalls.push({ engine, phase: 'leaderboard under load', maxMs: board.stallMs });
       rows.push({ engine, endpoint: 'leaderboard', ...board, bytes: boardBytes });
+
+      const forumFirst = await fetch(`${url}/api/forum`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${tokens[0]}` },
+      });
+      const forumBytes = Buffer.byteLength(await forumFirst.text());
+      const forum = await compare(url, '/api/forum', [''], tokens, forumBytes);
+      rows.push({ engine, endpoint: 'forum', ...forum, bytes: forumBytes });
 
       const bodies = Array.from({ length: 16 }, (_, i) =>
         new URLSearchParams({
@@ -478,7 +502,7 @@ const pad = (s: string, n: number) => s.padStart(n);
 const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
 console.log('');
 console.log(
-  `Service on loopback, ${STUDENTS.toLocaleString('en')} students, ${HISTORIES.toLocaleString('en')} history records, ${CONNECTIONS} connections, median of ${ROUNDS} rounds of ${DURATION_MS / 1000} s`,
+  `Service on loopback, ${STUDENTS.toLocaleString('en')} students, ${HISTORIES.toLocaleString('en')} history records, ${FORUM_POSTS.toLocaleString('en')} forum posts, ${CONNECTIONS} connections, median of ${ROUNDS} rounds of ${DURATION_MS / 1000} s`,
 );
 if (pgDurability) console.log(`PostgreSQL: ${pgDurability}`);
 console.log(
@@ -523,6 +547,16 @@ for (const r of rows.filter((x) => x.endpoint === 'histories')) {
   );
 }
 const worst = stalls.reduce((m, st) => Math.max(m, st.maxMs), 0);
+// The forum's goal: a request costs at most 1.5 times a leaderboard request of the same run.
+const forumMet = rows
+  .filter((r) => r.endpoint === 'forum')
+  .every((f) => {
+    const board = rows.find((r) => r.engine === f.engine && r.endpoint === 'leaderboard')!;
+    return 1 / f.rps <= 1.5 / board.rps;
+  });
+console.log(
+  `goal for "forum" (${FORUM_POSTS.toLocaleString('en')} posts; time per request <= 1.5x the leaderboard's): ${forumMet ? 'met' : 'NOT met'}`,
+);
 console.log(
   `goal "no event-loop stall > 50 ms" (every phase): ${verdict(worst <= 50)} (${worst.toFixed(1)} ms)`,
 );

@@ -26,6 +26,7 @@ import { devIdentityRoutes } from './routes/dev_identity/index.js';
 import { pageRoutes } from './routes/pages/index.js';
 import { BankCache } from './services/bank_cache.js';
 import type { Services } from './services/context.js';
+import { ForumCache } from './services/forum.js';
 import { LeaderboardCache } from './services/leaderboard.js';
 import { LocalBus, PgBus } from './services/bus.js';
 import type { Bus } from './services/bus.js';
@@ -174,6 +175,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     tokenCache: new TokenCache(config.authCacheMs),
     leaderboard: new LeaderboardCache(repo),
     bankCache: new BankCache(repo),
+    forum: new ForumCache(repo),
     hub,
     dispatcher: new PushDispatcher(repo, hub, fcm, app.log, config.pushPollMs),
     verifier,
@@ -192,8 +194,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       app.log.error({ err: e }, 'could not tell the other processes of a leaderboard change');
     });
   };
+  services.forum.onPost = () => {
+    bus.publish({ kind: 'forum' }).catch((e: unknown) => {
+      app.log.error({ err: e }, 'could not tell the other processes of a forum post');
+    });
+  };
   bus.subscribe((message) => {
     if (message.kind === 'board') services.leaderboard.invalidate();
+    else if (message.kind === 'forum') services.forum.invalidate();
     else if (message.kind === 'revoke') {
       services.tokenCache.delete(message.tokenHash);
       hub.endToken(message.tokenHash);
@@ -201,6 +209,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   bus.onGap(() => {
     services.leaderboard.invalidate();
+    services.forum.invalidate();
     services.tokenCache.clear();
     if (dispatcherStarted) void pollPushes();
   });

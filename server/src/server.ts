@@ -13,8 +13,8 @@ function cannotStart(message: string): never {
   process.exit(1);
 }
 
-// A file-size limit (or a full disk) then fails the write with an error, answered 500, instead
-// of ending the process.
+// Past a file-size limit a write then fails with an error (answered 500) instead of the signal
+// ending the process.
 process.on('SIGXFSZ', () => undefined);
 
 let config: Config;

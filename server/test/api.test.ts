@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ENGINES, json, signIn, startService } from './helpers.js';
 import type { Service } from './helpers.js';
 
@@ -426,6 +426,84 @@ describe.each(ENGINES)('service API on %s', (engine) => {
         await svc.post('/api/forum', { content, parent: '0' }, token),
       );
       expect(list.success.find((p) => p.content === content)!.user_name).toBe('<b>Mallory</b>');
+    });
+
+    it('holds the newest 100 questions, each with its newest 100 replies', async () => {
+      const own = await startService(engine);
+      try {
+        const token = await signIn(own, 'Prolific', 'prolific@example.com');
+        const { repo } = own.app.services;
+        const me = (await repo.topUsers(1))[0]!;
+        const base = Date.now() - 1_000_000;
+        const ids: number[] = [];
+        for (let i = 0; i < 104; i++)
+          ids.push(await repo.insertForumPost(me.id, null, `bulk question ${i}`, base + i));
+        const busy = ids[103]!;
+        for (let i = 0; i < 105; i++)
+          await repo.insertForumPost(me.id, busy, `bulk reply ${i}`, base + 200 + i);
+        // A post through the service brings the stored ones into its answer.
+        const last = `bulk question last ${QUESTION}`;
+        const answer = await json<{ success: Post[] }>(
+          await own.post('/api/forum', { content: last, parent: '0' }, token),
+        );
+        expect(answer.success.map((p) => p.content)).toEqual([
+          last,
+          ...Array.from({ length: 99 }, (_, i) => `bulk question ${103 - i}`),
+        ]);
+        expect(answer.success[1]!.answers.map((a) => a.content)).toEqual(
+          Array.from({ length: 100 }, (_, i) => `bulk reply ${i + 5}`),
+        );
+        const read = await json<{ success: Post[] }>(await own.post('/api/forum', null, token));
+        expect(read).toEqual(answer);
+      } finally {
+        await own.close();
+      }
+    });
+
+    it('builds the answer once per change, whoever asks', async () => {
+      const ann = await signIn(svc, 'Once Ann', 'once-ann@example.com');
+      const ben = await signIn(svc, 'Once Ben', 'once-ben@example.com');
+      const { repo } = svc.app.services;
+      await svc.post('/api/forum', { content: `Once: ${QUESTION}`, parent: '0' }, ann);
+      const reads = vi.spyOn(repo, 'forumThreads');
+      try {
+        const texts: string[] = [];
+        for (const token of [ann, ben, ann, ben])
+          texts.push(await (await svc.post('/api/forum', null, token)).text());
+        expect(reads).toHaveBeenCalledTimes(1);
+        expect(texts[2]).toBe(texts[0]);
+        expect(texts[3]).toBe(texts[1]);
+        // Ann wrote the question: her answer carries her address, Ben's does not.
+        expect(texts[0]).toContain('once-ann@example.com');
+        expect(texts[1]).not.toContain('once-ann@example.com');
+        await svc.post('/api/forum', { content: `Once more: ${QUESTION}`, parent: '0' }, ben);
+        const after = reads.mock.calls.length;
+        await svc.post('/api/forum', null, ann);
+        await svc.post('/api/forum', null, ben);
+        expect(reads.mock.calls.length - after).toBe(1);
+      } finally {
+        reads.mockRestore();
+      }
+    });
+
+    it('stores nothing when the answer to a post cannot be read', async () => {
+      const token = await signIn(svc, 'Unlucky', 'unlucky@example.com');
+      const { repo } = svc.app.services;
+      const content = `Unlucky: ${QUESTION}`;
+      const reads = vi
+        .spyOn(repo, 'forumThreads')
+        .mockRejectedValueOnce(new Error('the read failed'));
+      try {
+        const res = await svc.post('/api/forum', { content, parent: '0' }, token);
+        expect(res.status).toBe(500);
+      } finally {
+        reads.mockRestore();
+      }
+      const list = await json<{ success: Post[] }>(await svc.post('/api/forum', null, token));
+      expect(list.success.some((p) => p.content === content)).toBe(false);
+      expect(await repo.db.all('SELECT id FROM forum_posts WHERE content = ?', [content])).toEqual(
+        [],
+      );
     });
   });
 

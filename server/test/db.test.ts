@@ -3,7 +3,8 @@ import type { Database } from '../src/db/database.js';
 import { SCHEMA_VERSION, migrate } from '../src/db/migrations.js';
 import { openDatabase } from '../src/db/open.js';
 import { Repository } from '../src/db/repository.js';
-import { ENGINES, freshStore } from './helpers.js';
+import { PostgresDatabase } from '../src/db/postgres.js';
+import { DATABASE_URL, ENGINES, freshStore } from './helpers.js';
 
 describe.each(ENGINES)('database on %s', (engine) => {
   let db: Database;
@@ -125,5 +126,48 @@ describe.each(ENGINES)('database on %s', (engine) => {
     );
     expect(user.name).toBe(name);
     expect((await repo.topUsers(1000)).length).toBeGreaterThan(0);
+  });
+});
+
+describe.skipIf(!DATABASE_URL)('PostgreSQL timeouts', () => {
+  const open = (connectTimeoutMs: number, statementTimeoutMs: number) =>
+    new PostgresDatabase(DATABASE_URL!, { max: 1, connectTimeoutMs, statementTimeoutMs });
+
+  it('ends a statement that runs too long, and a transaction left idle as long', async () => {
+    const db = open(5000, 300);
+    try {
+      const t0 = Date.now();
+      await expect(db.get('SELECT pg_sleep(5)')).rejects.toThrow(/statement timeout/);
+      expect(Date.now() - t0).toBeLessThan(4000);
+      await expect(
+        db.transaction(async (tx) => {
+          await tx.get('SELECT 1 AS one');
+          await new Promise((r) => setTimeout(r, 1500));
+          await tx.get('SELECT 1 AS one');
+        }),
+      ).rejects.toThrow();
+      // The lost connection was dropped; the next statement gets a new one.
+      expect(await db.get('SELECT 1 AS one')).toEqual({ one: 1 });
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('gives up waiting for a connection after the connect timeout', async () => {
+    const db = open(500, 10_000);
+    try {
+      // The one connection (opened first, so the wait below is for it alone) is busy inside a
+      // transaction: the next caller gives up waiting.
+      expect(await db.get('SELECT 1 AS one')).toEqual({ one: 1 });
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const held = db.transaction(() => gate);
+      await expect(db.get('SELECT 1 AS one')).rejects.toThrow(/timeout/);
+      release();
+      await held;
+      expect(await db.get('SELECT 1 AS one')).toEqual({ one: 1 });
+    } finally {
+      await db.close();
+    }
   });
 });

@@ -114,6 +114,7 @@ describe.skipIf(typeof cluster === 'string')('a PostgreSQL restart while posts s
     // Only success and the two failure answers; 0 would be a dropped connection.
     expect([...statuses.keys()].sort()).toEqual([200, 500, 503].filter((s) => statuses.has(s)));
     expect(statuses.get(200)).toBeGreaterThan(0);
+    expect(statuses.get(503)).toBeGreaterThan(0);
 
     const check = new pg.Client({ connectionString: db.url });
     await check.connect();

@@ -72,26 +72,29 @@ describe('HTTP behaviour', () => {
       const limited = await local.post('/api/login', { access_token: 'dev.none' });
       expect((await json<{ error: string }>(limited)).error).toMatch(/too many requests/);
 
-      const token = await local.app.services.repo
-        .upsertUser(
-          { provider: 'google', providerId: 'p', name: 'Poster', email: 'poster@example.com' },
+      const user = await local.app.services.repo.upsertUser(
+        { provider: 'google', providerId: 'p', name: 'Poster', email: 'poster@example.com' },
+        Date.now(),
+      );
+      const { newToken, hashToken } = await import('../src/auth/tokens.js');
+      const signInAgain = async () => {
+        const t = newToken();
+        await local.app.services.repo.insertToken(
+          hashToken(t),
+          user.id,
           Date.now(),
-        )
-        .then(async (user) => {
-          const { newToken, hashToken } = await import('../src/auth/tokens.js');
-          const t = newToken();
-          await local.app.services.repo.insertToken(
-            hashToken(t),
-            user.id,
-            Date.now(),
-            Date.now() + 60_000,
-          );
-          return t;
-        });
+          Date.now() + 60_000,
+        );
+        return t;
+      };
+      const token = await signInAgain();
       const posts: number[] = [];
       for (let i = 0; i < 3; i++)
         posts.push((await local.post('/api/histories', { histories: '[]' }, token)).status);
       expect(posts).toEqual([200, 200, 429]);
+      // The limit is the student's: signing in again gives no fresh allowance.
+      const second = await signInAgain();
+      expect((await local.post('/api/histories', { histories: '[]' }, second)).status).toBe(429);
       for (let i = 0; i < 5; i++)
         expect((await local.post('/api/forum', null, token)).status).toBe(200);
     } finally {

@@ -253,6 +253,24 @@ describe.skipIf(!DATABASE_URL)('three service processes on one PostgreSQL', () =
     }
   });
 
+  it('shows a forum question posted on one process on the others', async () => {
+    const token = students[2]!.token;
+    const forum = async (proc: Proc) => {
+      const res = await proc.post('/api/forum', null, token);
+      expect(res.status).toBe(200);
+      return ((await res.json()) as { success: { content: string }[] }).success;
+    };
+    // B and C have their answers ready before the post.
+    for (const proc of [b, c]) await forum(proc);
+    const content = `Posted on one process and read on another: ${'why does it work? '.repeat(5)}`;
+    expect((await a.post('/api/forum', { content, parent: '0' }, token)).status).toBe(200);
+    for (const proc of [b, c]) {
+      await expect
+        .poll(async () => (await forum(proc)).map((p) => p.content), { timeout: 10_000 })
+        .toContain(content.trim());
+    }
+  });
+
   it('refuses a token on another process as soon as it is signed out', async () => {
     const token = await signIn(a, 'Leaving', 'leaving@example.com');
     // B has checked the token and keeps it for AUTH_CACHE_MS (longer than this test).

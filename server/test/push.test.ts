@@ -14,7 +14,7 @@ import {
   readServiceAccount,
   serviceAccountJwt,
 } from '../src/push/fcm.js';
-import { PushHub } from '../src/push/hub.js';
+import { PushHub, STREAMS_PER_TOKEN } from '../src/push/hub.js';
 import { ADMIN_RATE_LIMIT_PER_MINUTE } from '../src/routes/admin/index.js';
 import { DATABASE_URL, ENGINES, json, signIn, startService } from './helpers.js';
 import type { Service } from './helpers.js';
@@ -89,6 +89,15 @@ describe.each(ENGINES)('push on %s', (engine) => {
       data: { id: String(id) },
     });
     stream.close();
+  });
+
+  it('ends the oldest stream of a token that opens one too many', async () => {
+    const many = await signIn(svc, 'Many Tabs', 'many-tabs@example.com');
+    const streams = [];
+    for (let i = 0; i <= STREAMS_PER_TOKEN; i++) streams.push(await openStream(svc, many));
+    await expect(streams[0]!.next()).rejects.toThrow('stream ended');
+    expect(svc.app.services.hub.size).toBeGreaterThanOrEqual(STREAMS_PER_TOKEN);
+    for (const s of streams) s.close();
   });
 
   it('ends a stream when its token is revoked, and only that one', async () => {
@@ -226,6 +235,33 @@ describe('PushHub', () => {
     hub.close();
     expect(expiring.written.length).toBeLessThan(lasting.written.length);
     expect(lasting.written.length).toBeGreaterThanOrEqual(3);
+  });
+
+  it('keeps a few streams per token open, ending the oldest for a new one', () => {
+    const hub = new PushHub(60_000);
+    const fake = () => {
+      const stream = Object.assign(new EventEmitter(), {
+        writableEnded: false,
+        write: () => true,
+        end: () => {
+          stream.writableEnded = true;
+          stream.emit('close');
+        },
+      });
+      return stream;
+    };
+    const mine = Array.from({ length: STREAMS_PER_TOKEN + 2 }, fake);
+    const other = fake();
+    hub.add(other as unknown as ServerResponse, 'other', Date.now() + 60_000);
+    for (const s of mine) hub.add(s as unknown as ServerResponse, 'mine', Date.now() + 60_000);
+    expect(mine.map((s) => s.writableEnded)).toEqual([
+      true,
+      true,
+      ...new Array(STREAMS_PER_TOKEN).fill(false),
+    ]);
+    expect(other.writableEnded).toBe(false);
+    expect(hub.size).toBe(STREAMS_PER_TOKEN + 1);
+    hub.close();
   });
 
   it('writes a keep-alive comment to every open stream', async () => {

@@ -1,8 +1,10 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startProcess } from './process.js';
 
@@ -28,6 +30,29 @@ describe('a start that cannot go on', () => {
     await new Promise((r) => closed.close(r));
   });
   afterAll(() => new Promise((r) => taken?.close(r)));
+
+  it('ends with one line naming the setting: a SQLite file that is write-protected', async (ctx) => {
+    const path = join(dir, 'protected.db');
+    new BetterSqlite3(path).close();
+    // Root writes through file modes: an immutable file stands in for a protected one there.
+    const root = process.getuid?.() === 0;
+    if (root) {
+      if (spawnSync('chattr', ['+i', path]).status !== 0) {
+        ctx.skip('running as root, and chattr +i is not available here');
+      }
+    } else {
+      chmodSync(path, 0o444);
+    }
+    try {
+      const svc = startProcess({ SQLITE_PATH: path });
+      expect(await svc.exited).toBe(1);
+      const lines = svc.stderr().trim().split('\n');
+      expect(lines, svc.stderr()).toHaveLength(1);
+      expect(lines[0]).toMatch(/^Vantorix service cannot start: SQLITE_PATH .*protected\.db/);
+    } finally {
+      if (root) spawnSync('chattr', ['-i', path]);
+    }
+  });
 
   it.each([
     [

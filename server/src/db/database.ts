@@ -63,7 +63,7 @@ export function isEngineUnavailable(e: unknown): boolean {
     return true;
   }
   // node-postgres reports these without a code.
-  return /^(Connection terminated|timeout exceeded when trying to connect|Query read timeout)/.test(
+  return /^(Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error)/.test(
     e.message,
   );
 }

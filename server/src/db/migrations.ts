@@ -108,6 +108,8 @@ const MIGRATIONS: { version: number; statements: (d: Dialect) => string[] }[] = 
         created_at BIGINT NOT NULL,
         PRIMARY KEY (user_id, record_id)
       )`,
+      // The forum answer reads the newest questions and the newest replies of each.
+      'CREATE INDEX forum_posts_thread ON forum_posts (parent_id, created_at, id)',
       // The longest test follows the bank (a past paper may hold more than 200 questions), so
       // the upper bound on "attempt" is checked by the service, not fixed in the table.
       ...(d.engine === 'postgres'

@@ -387,12 +387,36 @@ export class Repository {
 
   // ---- forum ----
 
-  async forumRows(): Promise<ForumRow[]> {
-    return this.db.all<ForumRow>(
+  /**
+   * The newest questions, newest first, and the newest replies of each of them, oldest first.
+   * q: the transaction to read in (the database itself by default).
+   */
+  async forumThreads(
+    questionLimit: number,
+    replyLimit: number,
+    q: Queryable = this.db,
+  ): Promise<{ questions: ForumRow[]; replies: ForumRow[] }> {
+    const questions = await q.all<ForumRow>(
       `SELECT p.id, p.user_id, p.parent_id, p.content, p.updated_at, u.name AS user_name, u.email
        FROM forum_posts p JOIN users u ON u.id = p.user_id
-       ORDER BY p.created_at DESC, p.id DESC`,
+       WHERE p.parent_id IS NULL
+       ORDER BY p.created_at DESC, p.id DESC LIMIT ?`,
+      [questionLimit],
     );
+    if (questions.length === 0) return { questions, replies: [] };
+    const replies = await q.all<ForumRow>(
+      `SELECT r.id, r.user_id, r.parent_id, r.content, r.updated_at, u.name AS user_name, u.email
+       FROM (
+         SELECT p.*, ROW_NUMBER() OVER (
+           PARTITION BY p.parent_id ORDER BY p.created_at DESC, p.id DESC
+         ) AS newest
+         FROM forum_posts p WHERE p.parent_id IN (${questions.map(() => '?').join(', ')})
+       ) r JOIN users u ON u.id = r.user_id
+       WHERE r.newest <= ?
+       ORDER BY r.created_at, r.id`,
+      [...questions.map((row) => row.id), replyLimit],
+    );
+    return { questions, replies };
   }
 
   /** Null for an unknown id. */
@@ -410,14 +434,30 @@ export class Repository {
     parentId: number | null,
     content: string,
     now: number,
+    q: Queryable = this.db,
   ): Promise<number> {
+    const row = await q.get<{ id: number }>(
+      `INSERT INTO forum_posts (user_id, parent_id, content, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?) RETURNING id`,
+      [userId, parentId, content, now, now],
+    );
+    return row!.id;
+  }
+
+  /**
+   * Stores a forum post in the next group commit, then runs `then` in the same transaction (to
+   * read what the answer needs): both are committed, or neither.
+   */
+  async postForum<T>(
+    userId: number,
+    parentId: number | null,
+    content: string,
+    now: number,
+    then: (tx: Queryable) => Promise<T>,
+  ): Promise<T> {
     return this.posts.submit(userId, async (tx) => {
-      const row = await tx.get<{ id: number }>(
-        `INSERT INTO forum_posts (user_id, parent_id, content, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?) RETURNING id`,
-        [userId, parentId, content, now, now],
-      );
-      return row!.id;
+      await this.insertForumPost(userId, parentId, content, now, tx);
+      return then(tx);
     });
   }
 

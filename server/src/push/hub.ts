@@ -2,6 +2,8 @@ import type { ServerResponse } from 'node:http';
 import type { PushMessage } from './message.js';
 
 export const KEEP_ALIVE_MS = 25_000;
+/** Streams one token may hold open (a few tabs or devices); a new one ends the oldest. */
+export const STREAMS_PER_TOKEN = 4;
 
 /** The open Server-Sent Events streams of topic "all". */
 export class PushHub {
@@ -28,6 +30,14 @@ export class PushHub {
     if (tokenHash !== undefined) {
       let set = this.byToken.get(tokenHash);
       if (!set) this.byToken.set(tokenHash, (set = new Set()));
+      // A set keeps the order of insertion: the first is the oldest.
+      while (set.size >= STREAMS_PER_TOKEN) {
+        const oldest = set.values().next().value!;
+        set.delete(oldest);
+        this.streams.delete(oldest);
+        this.expiry.delete(oldest);
+        oldest.end();
+      }
       set.add(stream);
     }
     stream.on('close', () => {

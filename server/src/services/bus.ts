@@ -4,12 +4,13 @@ import { notifyChannel } from '../db/postgres.js';
 
 /**
  * What one service process tells the others on the same database: the top of the board changed,
- * a token was revoked, a notification was stored. Delivery is best effort and fast; whatever a
+ * a forum post was stored, a token was revoked, a notification was stored. Delivery is best effort and fast; whatever a
  * message triggers is also reached another way (a short cache lifetime, the push poll), so a lost
  * message only delays.
  */
 export type BusMessage =
   | { kind: 'board' }
+  | { kind: 'forum' }
   | { kind: 'revoke'; tokenHash: string }
   | { kind: 'push' }
   | { kind: 'echo'; nonce: string };
@@ -39,7 +40,7 @@ function encode(message: BusMessage): string {
 
 function decode(payload: string): BusMessage | null {
   const [kind, arg] = payload.split(' ', 2);
-  if (kind === 'board' || kind === 'push') return { kind };
+  if (kind === 'board' || kind === 'forum' || kind === 'push') return { kind };
   if (kind === 'revoke' && arg && /^[0-9a-f]{64}$/.test(arg)) return { kind, tokenHash: arg };
   if (kind === 'echo' && arg) return { kind, nonce: arg };
   return null;

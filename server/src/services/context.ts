@@ -7,6 +7,7 @@ import type { PushDispatcher } from '../push/dispatcher.js';
 import type { PushHub } from '../push/hub.js';
 import type { BankCache } from './bank_cache.js';
 import type { Bus } from './bus.js';
+import type { ForumCache } from './forum.js';
 import type { LeaderboardCache } from './leaderboard.js';
 
 /** What the routes work with; built once per app. */
@@ -16,6 +17,7 @@ export interface Services {
   tokenCache: TokenCache;
   leaderboard: LeaderboardCache;
   bankCache: BankCache;
+  forum: ForumCache;
   hub: PushHub;
   dispatcher: PushDispatcher;
   verifier: IdentityVerifier;

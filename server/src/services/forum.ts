@@ -1,8 +1,11 @@
-import type { ForumRow } from '../db/repository.js';
+import type { ForumRow, Repository } from '../db/repository.js';
 
 export const QUESTION_MIN = 80;
 export const REPLY_MIN = 50;
 export const POST_MAX = 5000;
+/** The forum answer holds the newest questions, each with its newest replies. */
+export const FORUM_QUESTIONS = 100;
+export const FORUM_REPLIES = 100;
 
 export interface ForumPostJson {
   id: number;
@@ -13,31 +16,128 @@ export interface ForumPostJson {
   answers: ForumPostJson[];
 }
 
-/**
- * Questions newest first, each with its replies oldest first. Rows arrive newest first.
- * An author's e-mail address is shown to that author only.
- */
-export function forumList(rows: readonly ForumRow[], viewerId: number): ForumPostJson[] {
-  const toJson = (r: ForumRow): ForumPostJson => ({
+interface Thread {
+  question: ForumRow;
+  /** Oldest first. */
+  replies: ForumRow[];
+  /** The thread as everyone but its authors sees it (no e-mail addresses). */
+  json: string;
+  authors: Set<number>;
+}
+
+/** An author's e-mail address is shown to that author only. */
+function postJson(r: ForumRow, viewerId: number | null): ForumPostJson {
+  return {
     id: r.id,
     user_name: r.user_name,
     email: r.user_id === viewerId ? r.email : null,
     content: r.content,
     updated_at: new Date(r.updated_at).toISOString(),
     answers: [],
-  });
-  const questions: ForumPostJson[] = [];
-  const byId = new Map<number, ForumPostJson>();
-  for (const r of rows) {
-    if (r.parent_id === null) {
-      const post = toJson(r);
-      questions.push(post);
-      byId.set(r.id, post);
+  };
+}
+
+function threadJson(t: Pick<Thread, 'question' | 'replies'>, viewerId: number | null): string {
+  const post = postJson(t.question, viewerId);
+  post.answers = t.replies.map((r) => postJson(r, viewerId));
+  return JSON.stringify(post);
+}
+
+/**
+ * One forum answer, serialised once: questions newest first, each with its replies oldest first.
+ * Only a student who wrote in a listed thread gets a text of their own (with their address).
+ */
+export class ForumAnswer {
+  private readonly threads: Thread[];
+  private readonly authors = new Set<number>();
+  /** Ready bytes: most readers get exactly these. */
+  private readonly everyone: Buffer;
+
+  constructor(questions: readonly ForumRow[], replies: readonly ForumRow[]) {
+    const byId = new Map<number, Omit<Thread, 'json'>>();
+    for (const q of questions)
+      byId.set(q.id, { question: q, replies: [], authors: new Set([q.user_id]) });
+    for (const r of replies) {
+      const t = byId.get(r.parent_id!);
+      if (!t) continue;
+      t.replies.push(r);
+      t.authors.add(r.user_id);
     }
+    this.threads = [...byId.values()].map((t) => ({ ...t, json: threadJson(t, null) }));
+    for (const t of this.threads) for (const a of t.authors) this.authors.add(a);
+    this.everyone = Buffer.from(`{"success":[${this.threads.map((t) => t.json).join(',')}]}`);
   }
-  for (let i = rows.length - 1; i >= 0; i--) {
-    const r = rows[i]!;
-    if (r.parent_id !== null) byId.get(r.parent_id)?.answers.push(toJson(r));
+
+  for(viewerId: number): Buffer | string {
+    if (!this.authors.has(viewerId)) return this.everyone;
+    const parts = this.threads.map((t) =>
+      t.authors.has(viewerId) ? threadJson(t, viewerId) : t.json,
+    );
+    return `{"success":[${parts.join(',')}]}`;
   }
-  return questions;
+}
+
+/**
+ * The forum answer, built once per change. A post made by this process rebuilds it on the next
+ * read; a post stored by another process shows after this process's next post or invalidate()
+ * (which the message from that process brings, see onPost).
+ */
+export class ForumCache {
+  /** Called after this process stored a post (to tell the other processes). */
+  onPost: (() => void) | null = null;
+  private answer: ForumAnswer | null = null;
+  private building: Promise<ForumAnswer> | null = null;
+  private generation = 0;
+
+  constructor(private readonly repo: Repository) {}
+
+  async answerFor(viewerId: number): Promise<Buffer | string> {
+    while (!this.answer) {
+      if (!this.building) {
+        const generation = this.generation;
+        this.building = this.repo
+          .forumThreads(FORUM_QUESTIONS, FORUM_REPLIES)
+          .then(({ questions, replies }) => {
+            const answer = new ForumAnswer(questions, replies);
+            // A post stored during the read may be missing from it: read again.
+            if (generation === this.generation) this.answer = answer;
+            return answer;
+          })
+          .finally(() => {
+            this.building = null;
+          });
+      }
+      await this.building;
+    }
+    return this.answer.for(viewerId);
+  }
+
+  /**
+   * Stores a post and reads the answer that holds it in one transaction, so the post is either
+   * stored and answered, or neither (a failed answer would make the app post it again).
+   */
+  async post(
+    userId: number,
+    parentId: number | null,
+    content: string,
+    now: number,
+  ): Promise<Buffer | string> {
+    // Posts arriving together share one commit (and one disk sync).
+    const answer = await this.repo.postForum(userId, parentId, content, now, async (tx) => {
+      const { questions, replies } = await this.repo.forumThreads(
+        FORUM_QUESTIONS,
+        FORUM_REPLIES,
+        tx,
+      );
+      return new ForumAnswer(questions, replies);
+    });
+    this.invalidate();
+    this.onPost?.();
+    return answer.for(userId);
+  }
+
+  invalidate(): void {
+    this.answer = null;
+    this.generation++;
+  }
 }

@@ -1,19 +1,21 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { bearerToken, hashToken, newToken } from '../../auth/tokens.js';
+import { hashToken, newToken } from '../../auth/tokens.js';
 import type { HistoryRecord } from '../../db/repository.js';
 import { requireStudent, studentOf } from '../../plugins/auth.js';
 import { HttpError, badRequest, field, requiredField, textLength } from '../../plugins/http.js';
 import type { Services } from '../../services/context.js';
-import { POST_MAX, QUESTION_MIN, REPLY_MIN, forumList } from '../../services/forum.js';
+import { POST_MAX, QUESTION_MIN, REPLY_MIN } from '../../services/forum.js';
 
 const MAX_HISTORIES = 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-/** Rate-limit key of a signed-in request: its token (schools share one address), else the address. */
+/**
+ * Rate-limit key of a signed-in request: its student (schools share one address, and one student
+ * may hold many tokens), else the address. Runs after the token check.
+ */
 function studentKey(request: FastifyRequest): string {
-  const token = bearerToken(request.headers.authorization);
-  return token ? `t:${hashToken(token)}` : `ip:${request.ip}`;
+  return request.student ? `s:${request.student.id}` : `ip:${request.ip}`;
 }
 
 const RECORD_ID = /^[A-Za-z0-9_-]{8,64}$/;
@@ -81,7 +83,7 @@ export function parseHistories(
 }
 
 export async function apiRoutes(app: FastifyInstance, services: Services): Promise<void> {
-  const { config, repo, leaderboard, bankCache, verifier } = services;
+  const { config, repo, leaderboard, bankCache, forum, verifier } = services;
   const auth = requireStudent(repo, services.tokenCache);
   const postLimit = {
     max: config.postRateLimitPerMinute,
@@ -185,7 +187,7 @@ export async function apiRoutes(app: FastifyInstance, services: Services): Promi
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const student = studentOf(request);
       const rawContent = field(request.body, 'content');
       const rawParent = field(request.body, 'parent');
@@ -207,9 +209,15 @@ export async function apiRoutes(app: FastifyInstance, services: Services): Promi
           if (question.parent_id !== null)
             throw badRequest(`post ${parent} is a reply; replies answer questions`);
         }
-        await repo.insertForumPost(student.id, parent === 0 ? null : parent, content, Date.now());
+        const answer = await forum.post(
+          student.id,
+          parent === 0 ? null : parent,
+          content,
+          Date.now(),
+        );
+        return reply.type(JSON_TYPE).send(answer);
       }
-      return { success: forumList(await repo.forumRows(), student.id) };
+      return reply.type(JSON_TYPE).send(await forum.answerFor(student.id));
     },
   );
 
