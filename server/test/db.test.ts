@@ -4,6 +4,7 @@ import { SCHEMA_VERSION, migrate } from '../src/db/migrations.js';
 import { openDatabase } from '../src/db/open.js';
 import { Repository } from '../src/db/repository.js';
 import { PostgresDatabase } from '../src/db/postgres.js';
+import { SqliteDatabase } from '../src/db/sqlite.js';
 import { DATABASE_URL, ENGINES, freshStore } from './helpers.js';
 
 describe.each(ENGINES)('database on %s', (engine) => {
@@ -126,6 +127,44 @@ describe.each(ENGINES)('database on %s', (engine) => {
     );
     expect(user.name).toBe(name);
     expect((await repo.topUsers(1000)).length).toBeGreaterThan(0);
+  });
+});
+
+describe.each(ENGINES)('upgrading a database on %s', (engine) => {
+  it('keeps the records of an older schema and lifts the fixed bound on "attempt"', async () => {
+    const store = await freshStore(engine);
+    const db =
+      engine === 'sqlite'
+        ? new SqliteDatabase(store.env.SQLITE_PATH!, 'NORMAL')
+        : new PostgresDatabase(DATABASE_URL!, { schema: store.pgSchema });
+    try {
+      expect(await migrate(db, 1)).toEqual([1]);
+      const repo = new Repository(db);
+      const user = await repo.upsertUser(
+        { provider: 'google', providerId: 'old', name: 'Old', email: 'old@example.com' },
+        1,
+      );
+      const insert = (attempt: number) =>
+        db.get<{ id: number }>(
+          'INSERT INTO histories (user_id, attempt, correct, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+          [user.id, attempt, 1, 1],
+        );
+      const old = await insert(200);
+      await expect(insert(201)).rejects.toThrow();
+      expect(await migrate(db)).toEqual(
+        Array.from({ length: SCHEMA_VERSION - 1 }, (_, i) => i + 2),
+      );
+      expect(
+        await db.all('SELECT id, user_id, attempt FROM histories WHERE user_id = ?', [user.id]),
+      ).toEqual([{ id: old!.id, user_id: user.id, attempt: 200 }]);
+      const next = await insert(201);
+      expect(next!.id).toBeGreaterThan(old!.id);
+      // The other checks stay.
+      await expect(insert(-1)).rejects.toThrow();
+    } finally {
+      await db.close();
+      await store.drop();
+    }
   });
 });
 

@@ -170,14 +170,17 @@ const MIGRATIONS: { version: number; statements: (d: Dialect) => string[] }[] = 
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;
 
-/** Brings the schema up to date; each version in its own transaction. Safe to run concurrently. */
-export async function migrate(db: Database): Promise<number[]> {
+/**
+ * Brings the schema up to date (or up to `target`, for tests of an upgrade); each version in its
+ * own transaction. Safe to run concurrently.
+ */
+export async function migrate(db: Database, target = SCHEMA_VERSION): Promise<number[]> {
   const d = dialect(db.engine);
   await db.run(
     `CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)`,
   );
   const applied: number[] = [];
-  for (const migration of MIGRATIONS) {
+  for (const migration of MIGRATIONS.filter((m) => m.version <= target)) {
     const done = await db.transaction(async (tx) => {
       // Two services starting at once on one PostgreSQL database: the second waits here.
       if (db.engine === 'postgres') await tx.get('SELECT pg_advisory_xact_lock(7420001)');
