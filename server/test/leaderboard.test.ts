@@ -1,8 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken, newToken } from '../src/auth/tokens.js';
-import type { RankedUser, Repository } from '../src/db/repository.js';
+import { Repository } from '../src/db/repository.js';
+import type { RankedUser } from '../src/db/repository.js';
 import { LeaderboardCache } from '../src/services/leaderboard.js';
-import { ENGINES, json, startService } from './helpers.js';
+import { SCHEMA_VERSION, migrate } from '../src/db/migrations.js';
+import { PostgresDatabase } from '../src/db/postgres.js';
+import { SqliteDatabase } from '../src/db/sqlite.js';
+import { DATABASE_URL, ENGINES, freshStore, json, startService } from './helpers.js';
 import type { Service } from './helpers.js';
 
 interface Row {
@@ -211,6 +215,42 @@ describe('LeaderboardCache under constant writes', () => {
       expect(builds).toBeLessThanOrEqual(2);
     } finally {
       clearInterval(writes);
+    }
+  });
+});
+
+describe.each(ENGINES)('upgrading to rank counts on %s', (engine) => {
+  it('counts the students already there, so their ranks stay right', async () => {
+    const store = await freshStore(engine);
+    const db =
+      engine === 'sqlite'
+        ? new SqliteDatabase(store.env.SQLITE_PATH!, 'NORMAL')
+        : new PostgresDatabase(DATABASE_URL!, { schema: store.pgSchema });
+    try {
+      await migrate(db, SCHEMA_VERSION - 1);
+      // Figures written as the older service wrote them: no rank counts yet. [total, correct]
+      const figures: [number, number][] = [
+        [10, 3],
+        [10, 70],
+        [90, 70],
+        [200, 130],
+        [0, 0],
+      ];
+      for (const [i, [total, correct]] of figures.entries()) {
+        await db.run(
+          `INSERT INTO users (provider, provider_id, name, email, total, correct, created_at, last_login_at)
+           VALUES ('google', ?, ?, ?, ?, ?, 0, 0)`,
+          [`u${i}`, `U${i}`, `u${i}@example.com`, total, correct],
+        );
+      }
+      await migrate(db);
+      const repo = new Repository(db);
+      const ranks = [];
+      for (let id = 1; id <= figures.length; id++) ranks.push((await repo.standing(id))!.ahead + 1);
+      expect(ranks).toEqual([4, 2, 3, 1, 5]);
+    } finally {
+      await db.close();
+      await store.drop();
     }
   });
 });
