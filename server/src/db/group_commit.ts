@@ -71,6 +71,12 @@ export class GroupCommit<E = never> {
       outcomes = await this.db.transaction(async (tx) => {
         const results: typeof outcomes = [];
         const kept: E[] = [];
+        if (jobs.length === 1) {
+          // Alone, a failure may take the whole transaction with it: no savepoint needed.
+          const value = await jobs[0]!.run(tx, kept);
+          await this.finish(tx, kept, slot);
+          return [{ ok: true, value }];
+        }
         for (const job of jobs) {
           const extras: E[] = [];
           await tx.run('SAVEPOINT post');

@@ -16,7 +16,7 @@ export type BusMessage =
   | { kind: 'echo'; nonce: string };
 
 export interface Bus {
-  /** Sends to every process, this one included. */
+  /** Sends to every other process (this one has done what the message asks already). */
   publish(message: BusMessage): Promise<void>;
   /** Sends, then waits (at most waitMs) until this process has heard it back, so that the
    * others, listening on the same server, have been sent it too. */
@@ -46,21 +46,15 @@ function decode(payload: string): BusMessage | null {
   return null;
 }
 
-/** One process on its own (SQLite): messages go straight to this process's handlers. */
+/** One process on its own (SQLite): there is nobody to tell. */
 export class LocalBus implements Bus {
-  private readonly handlers: ((message: BusMessage) => void)[] = [];
+  async publish(): Promise<void> {}
 
-  async publish(message: BusMessage): Promise<void> {
-    for (const handler of this.handlers) handler(message);
+  publishAndWait(): Promise<void> {
+    return Promise.resolve();
   }
 
-  publishAndWait(message: BusMessage): Promise<void> {
-    return this.publish(message);
-  }
-
-  subscribe(handler: (message: BusMessage) => void): void {
-    this.handlers.push(handler);
-  }
+  subscribe(): void {}
 
   onGap(): void {}
 
@@ -82,6 +76,8 @@ export class PgBus implements Bus {
   private failures = 0;
   private retry: NodeJS.Timeout | null = null;
   readonly channel: string;
+  /** Marks this process's messages, which it hears back and skips. */
+  private readonly sender = randomBytes(6).toString('hex');
 
   constructor(
     private readonly url: string,
@@ -98,7 +94,7 @@ export class PgBus implements Bus {
   }
 
   async publish(message: BusMessage): Promise<void> {
-    await this.send(this.channel, encode(message));
+    await this.send(this.channel, `${this.sender} ${encode(message)}`);
   }
 
   async publishAndWait(message: BusMessage, waitMs = 2000): Promise<void> {
@@ -138,12 +134,16 @@ export class PgBus implements Bus {
     const client = new pg.Client({ connectionString: this.url });
     client.on('notification', (n) => {
       if (n.channel !== this.channel || n.payload === undefined) return;
-      const message = decode(n.payload);
+      const space = n.payload.indexOf(' ');
+      // A message without a sender (a notification stored by `npm run push`) is for everyone.
+      const from = space > 0 ? n.payload.slice(0, space) : '';
+      const message = decode(from ? n.payload.slice(space + 1) : n.payload);
       if (!message) return;
       if (message.kind === 'echo') {
-        this.echoes.get(message.nonce)?.();
+        if (from === this.sender) this.echoes.get(message.nonce)?.();
         return;
       }
+      if (from === this.sender) return;
       for (const handler of this.handlers) handler(message);
     });
     const lost = (reason: string) => {
