@@ -163,7 +163,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       (channel, payload) => db.get('SELECT pg_notify(?, ?)', [channel, payload]),
       (message) => app.log.warn(message),
     );
-    await pgBus.start();
+    try {
+      await pgBus.start();
+    } catch (e) {
+      if (ownsDb) await db.close();
+      throw e;
+    }
     bus = pgBus;
   } else {
     bus = new LocalBus();
