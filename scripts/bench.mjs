@@ -24,7 +24,8 @@ async function bench(label, file, env = {}) {
 
 await bench('Question database (Node, in-memory sqlite-wasm)', 'app/bench/db_bench.ts');
 
-const pg = await ensurePostgres();
+// Commits wait for the disk there, as they do in production.
+const pg = await ensurePostgres({ durable: true });
 try {
   await bench('Service', 'server/bench/run.ts', pg ? { DATABASE_URL: pg.url } : {});
 } finally {

@@ -57,8 +57,10 @@ export function freePort() {
 /**
  * A PostgreSQL to test against: DATABASE_URL when set, otherwise a throwaway cluster on a loopback
  * port (installing Debian's postgresql when allowed). Answers { url, stop } or null.
+ * durable: the cluster syncs its log at each commit, as a production one does (the benchmark);
+ * otherwise it skips syncs, which tests do not need.
  */
-export async function ensurePostgres({ install = true } = {}) {
+export async function ensurePostgres({ install = true, durable = false } = {}) {
   if (process.env.DATABASE_URL) return { url: process.env.DATABASE_URL, stop: async () => {} };
   let bin = postgresBinDir();
   if (!bin && install && aptInstall(['postgresql'])) bin = postgresBinDir();
@@ -98,7 +100,8 @@ export async function ensurePostgres({ install = true } = {}) {
     console.error(`initdb failed:\n${init.stderr}`);
     return null;
   }
-  const opts = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`;
+  const fast = durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off';
+  const opts = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1${fast} -c max_connections=200`;
   const start = exec([
     join(bin, 'pg_ctl'),
     '-D',

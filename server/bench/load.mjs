@@ -83,10 +83,12 @@ async function run(job) {
     requests: latencies.length,
     failures,
     elapsedMs: performance.now() - start,
-    latenciesMs: latencies,
+    // A typed array moves to the parent without a copy, so that receiving it costs the parent's
+    // event loop (whose stalls are measured) nothing.
+    latenciesMs: Float64Array.from(latencies),
   };
 }
 
 if (parentPort && workerData) {
-  run(workerData).then((result) => parentPort?.postMessage(result));
+  run(workerData).then((result) => parentPort?.postMessage(result, [result.latenciesMs.buffer]));
 }

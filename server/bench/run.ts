@@ -1,10 +1,15 @@
-// npx tsx server/bench/run.ts: "leaderboard", "forum" and "histories" on loopback with 100,000
-// students, 1,000,000 history records and 10,000 forum posts, on SQLite and (with DATABASE_URL)
-// PostgreSQL, beside a bare Fastify route answering the same number of bytes. Bounded: a few seconds per row of the table.
+// npx tsx server/bench/run.ts: "leaderboard", "forum" and "histories" on loopback with 1,000,000
+// students, 1,000,000 history records, 10,000 forum posts and 100,000 questions, on SQLite and
+// (with DATABASE_URL) PostgreSQL, beside a bare Fastify route answering the same number of bytes;
+// the longest event-loop stall of each phase; this disk's sync rate; and 1, 2 and 4 service
+// processes on one PostgreSQL. Bounded: a few seconds per row of the tables.
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
@@ -14,6 +19,8 @@ import { hashToken, newToken } from '../src/auth/tokens.js';
 import { loadConfig } from '../src/config.js';
 import type { Database } from '../src/db/database.js';
 import { openDatabase } from '../src/db/open.js';
+import { Repository } from '../src/db/repository.js';
+import type { Bank, BankQuestion } from '../src/question_bank/bank.js';
 
 interface LoadJob {
   url: string;
@@ -29,16 +36,21 @@ interface LoadResult {
   requests: number;
   failures: number;
   elapsedMs: number;
-  latenciesMs: number[];
+  latenciesMs: Float64Array;
 }
 
-const STUDENTS = 100_000;
+const STUDENTS = Number(process.env.BENCH_STUDENTS ?? 1_000_000);
 const HISTORIES = 1_000_000;
+const QUESTIONS = 100_000;
 const FORUM_QUESTIONS = 2_500;
 const FORUM_POSTS = 10_000;
 const TOKENS = 500;
 const CONNECTIONS = 16;
 const LOAD_THREADS = 2;
+const PROCESS_COUNTS = [1, 2, 4];
+/** Enough load for four processes: more connections and load threads than for one. */
+const PROCESS_CONNECTIONS = 64;
+const PROCESS_LOAD_THREADS = 4;
 const DURATION_MS = Number(process.env.BENCH_SECONDS ?? 5) * 1000;
 const WARMUP_MS = 1000;
 const MAX_REQUESTS = 2_000_000;
@@ -55,26 +67,90 @@ interface Row {
   bareRps: number;
 }
 
+/** The longest event-loop stall of each phase, in milliseconds. */
+const stalls: { engine: string; phase: string; maxMs: number }[] = [];
+
+/** Runs fn while watching the event loop; the longest delay is recorded under the phase's name. */
+async function watched<T>(engine: string, phase: string, fn: () => Promise<T>): Promise<T> {
+  const h = monitorEventLoopDelay({ resolution: 5 });
+  h.enable();
+  try {
+    return await fn();
+  } finally {
+    h.disable();
+    stalls.push({ engine, phase, maxMs: h.max / 1e6 });
+  }
+}
+
+/** This disk's rate of small writes each followed by a data sync, as a commit needs. */
+async function diskSyncRate(dir: string): Promise<number> {
+  const file = await open(join(dir, 'sync-probe'), 'w');
+  const block = Buffer.alloc(4096, 1);
+  let n = 0;
+  const t0 = performance.now();
+  try {
+    while (performance.now() - t0 < 3000) {
+      await file.write(block, 0, block.length, (n % 256) * 4096);
+      await file.datasync();
+      n++;
+    }
+  } finally {
+    await file.close();
+  }
+  return n / ((performance.now() - t0) / 1000);
+}
+
+/** 100,000 questions: five subjects and 20 papers. */
+function benchBank(): Bank {
+  let id = 1;
+  const questions = (subjectId: number, n: number): BankQuestion[] =>
+    Array.from({ length: n }, (_, i) => ({
+      id: id++,
+      question: `Question ${i}: what is $\\frac{${i}}{2}$ of the value shown, in SI units?`,
+      a: `${i}`,
+      b: `${i + 1}`,
+      c: `${i + 2}`,
+      d: `${i + 3}`,
+      answer: 'b',
+      subject_id: subjectId,
+    }));
+  const perPaper = 1000;
+  const perSubject = (QUESTIONS - 20 * perPaper) / 5;
+  return {
+    subjects: [1, 2, 3, 4, 5].map((s) => ({
+      id: s,
+      name: `Subject ${s}`,
+      questions: questions(s, perSubject),
+    })),
+    papers: Array.from({ length: 20 }, (_, p) => ({
+      id: p + 1,
+      title: `Paper ${p + 1}`,
+      questions: questions(1 + (p % 5), perPaper),
+    })),
+  };
+}
+
 const ms = (t0: number) => `${((performance.now() - t0) / 1000).toFixed(1)} s`;
 
-/** Students with figures that tie often, one million records, totals that match them. */
+/**
+ * Students with figures that tie often (about 3,000 distinct "correct" figures), one million
+ * history records, the rank counts made afresh from the figures.
+ */
 async function seed(db: Database): Promise<string[]> {
   const series = (n: number) =>
     `WITH RECURSIVE s(g) AS (SELECT 1 UNION ALL SELECT g + 1 FROM s WHERE g < ${n})`;
   await db.run(
     `INSERT INTO users (provider, provider_id, name, email, total, correct, created_at, last_login_at)
      ${series(STUDENTS)}
-     SELECT 'google', 'bench-' || g, 'Student ' || g, 'student' || g || '@bench.example', 0, 0, 0, 0 FROM s`,
+     SELECT 'google', 'bench-' || g, 'Student ' || g, 'student' || g || '@bench.example',
+       20 + (CAST(g AS BIGINT) * 7919) % 6000, ((CAST(g AS BIGINT) * 104729) % 6000) / 2, 0, 0
+     FROM s`,
   );
+  await db.run('UPDATE users SET correct = total WHERE correct > total');
   await db.run(
     `INSERT INTO histories (user_id, attempt, correct, created_at)
      ${series(HISTORIES)}
      SELECT (g % ${STUDENTS}) + 1, 10 + (g % 41), (g * 7) % (11 + (g % 41)), 0 FROM s`,
-  );
-  await db.run(
-    `UPDATE users SET total = h.t, correct = h.c
-     FROM (SELECT user_id, SUM(attempt) AS t, SUM(correct) AS c FROM histories GROUP BY user_id) AS h
-     WHERE h.user_id = users.id`,
   );
   // A forum of 10,000 posts: questions first (ids 1..2,500 in a fresh table), then replies.
   const text = `Why does the acceleration of a body on an inclined plane not depend on its mass at all`;
@@ -90,6 +166,7 @@ async function seed(db: Database): Promise<string[]> {
        'Because gravity and inertia both scale with the mass, which cancels: ' || g, ${FORUM_QUESTIONS} + g, ${FORUM_QUESTIONS} + g
      FROM s`,
   );
+  await new Repository(db).rebuildRankCounts();
   // Settle the bulk load first, so that background vacuum and checkpoints do not run during the
   // measurement and take the CPU from it.
   if (db.engine === 'postgres') {
@@ -115,11 +192,16 @@ async function seed(db: Database): Promise<string[]> {
 
 async function load(
   job: Omit<LoadJob, 'connections'>,
-): Promise<{ rps: number; p50: number; p99: number; failures: number }> {
-  const perThread = Math.ceil(CONNECTIONS / LOAD_THREADS);
+  connections = CONNECTIONS,
+  threads = LOAD_THREADS,
+): Promise<{ rps: number; p50: number; p99: number; failures: number; stallMs: number }> {
+  const perThread = Math.ceil(connections / threads);
+  // The service's event loop, while the load runs (the counting afterwards is the bench's own).
+  const delay = monitorEventLoopDelay({ resolution: 5 });
+  delay.enable();
   const results = await Promise.all(
     Array.from(
-      { length: LOAD_THREADS },
+      { length: threads },
       (_, i) =>
         new Promise<LoadResult>((resolve, reject) => {
           const worker = new Worker(new URL('./load.mjs', import.meta.url), {
@@ -137,7 +219,14 @@ async function load(
         }),
     ),
   );
-  const latencies = results.flatMap((r) => r.latenciesMs).sort((a, b) => a - b);
+  delay.disable();
+  const all = new Float64Array(results.reduce((n, r) => n + r.latenciesMs.length, 0));
+  let offset = 0;
+  for (const r of results) {
+    all.set(r.latenciesMs, offset);
+    offset += r.latenciesMs.length;
+  }
+  const latencies = all.sort();
   const requests = results.reduce((n, r) => n + r.requests, 0);
   const elapsed = Math.max(...results.map((r) => r.elapsedMs));
   const pick = (q: number) =>
@@ -147,6 +236,7 @@ async function load(
     p50: pick(0.5),
     p99: pick(0.99),
     failures: results.reduce((n, r) => n + r.failures, 0),
+    stallMs: delay.max / 1e6,
   };
 }
 
@@ -168,7 +258,14 @@ async function compare(
   bodies: string[],
   tokens: string[],
   bytes: number,
-): Promise<{ rps: number; p50: number; p99: number; failures: number; bareRps: number }> {
+): Promise<{
+  rps: number;
+  p50: number;
+  p99: number;
+  failures: number;
+  bareRps: number;
+  stallMs: number;
+}> {
   const bare = await bareRoute(bytes);
   try {
     const ours: Awaited<ReturnType<typeof measure>>[] = [];
@@ -183,6 +280,7 @@ async function compare(
       p99: median(ours.map((r) => r.p99)),
       failures: ours.reduce((n, r) => n + r.failures, 0),
       bareRps: median(theirs),
+      stallMs: Math.max(...ours.map((r) => r.stallMs)),
     };
   } finally {
     await bare.close();
@@ -203,15 +301,88 @@ async function bareRoute(size: number): Promise<{ url: string; close(): Promise<
   return { url: `http://127.0.0.1:${address.port}`, close: () => app.close() };
 }
 
+interface ProcessRow {
+  processes: number;
+  rps: number;
+  p99: number;
+  failures: number;
+}
+
+/** `server.ts` with WORKERS=n on the bench database; the leaderboard under enough load for all. */
+async function benchProcesses(databaseUrl: string, tokens: string[]): Promise<ProcessRow[]> {
+  const rows: ProcessRow[] = [];
+  const root = resolve(import.meta.dirname, '..');
+  for (const n of PROCESS_COUNTS) {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        DATABASE_URL: databaseUrl,
+        WORKERS: String(n),
+        PORT: '0',
+        LOG_LEVEL: 'silent',
+        RATE_LIMIT_LOGIN: '10000000',
+        RATE_LIMIT_POST: '10000000',
+        SAMPLE_BANK: join(root, 'no-bank.json'),
+        APP_DIR: join(root, 'no-app'),
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const exited = new Promise((r) => child.on('exit', r));
+    try {
+      const url = await new Promise<string>((resolveUrl, reject) => {
+        let out = '';
+        child.stdout!.on('data', (c: Buffer) => {
+          out += c.toString();
+          const m = /listening on (http:\/\/\S+)\n/.exec(out);
+          if (m) resolveUrl(m[1]!);
+        });
+        child.on('exit', (code) => reject(new Error(`WORKERS=${n} exited ${code}`)));
+      });
+      const job = {
+        url,
+        path: '/api/leaderboard',
+        bodies: [''],
+        tokens,
+        maxRequests: MAX_REQUESTS,
+      };
+      await load({ ...job, durationMs: WARMUP_MS * 2 }, PROCESS_CONNECTIONS, PROCESS_LOAD_THREADS);
+      const r = await load(
+        { ...job, durationMs: DURATION_MS },
+        PROCESS_CONNECTIONS,
+        PROCESS_LOAD_THREADS,
+      );
+      rows.push({ processes: n, rps: r.rps, p99: r.p99, failures: r.failures });
+      console.log(`postgres: ${n} process(es): ${r.rps.toFixed(0)} leaderboard req/s`);
+    } finally {
+      child.kill('SIGTERM');
+      await exited;
+    }
+  }
+  return rows;
+}
+
+const processRows: ProcessRow[] = [];
+const syncRates: { engine: string; perSecond: number }[] = [];
+let pgDurability = '';
+
 async function benchEngine(engine: 'sqlite' | 'postgres'): Promise<Row[]> {
   const dir = mkdtempSync(join(tmpdir(), 'vantorix-bench-'));
-  const schema = `bench_${randomBytes(4).toString('hex')}`;
-  const databaseUrl = engine === 'postgres' ? process.env.DATABASE_URL! : '';
+  const name = `bench_${randomBytes(4).toString('hex')}`;
+  let databaseUrl = '';
   if (engine === 'postgres') {
-    const admin = new pg.Client({ connectionString: databaseUrl });
+    // A database of its own (not a schema), so that separate service processes can share it.
+    const admin = new pg.Client({ connectionString: process.env.DATABASE_URL! });
     await admin.connect();
-    await admin.query(`CREATE SCHEMA ${schema}`);
+    await admin.query(`CREATE DATABASE ${name}`);
+    const settings = await admin.query<{ name: string; setting: string }>(
+      "SELECT name, setting FROM pg_settings WHERE name IN ('fsync', 'synchronous_commit', 'full_page_writes') ORDER BY name",
+    );
+    pgDurability = settings.rows.map((r) => `${r.name}=${r.setting}`).join(', ');
     await admin.end();
+    const url = new URL(process.env.DATABASE_URL!);
+    url.pathname = `/${name}`;
+    databaseUrl = url.toString();
   }
   const config = loadConfig({
     SQLITE_PATH: join(dir, 'bench.db'),
@@ -226,27 +397,50 @@ async function benchEngine(engine: 'sqlite' | 'postgres'): Promise<Row[]> {
     PG_STATEMENT_TIMEOUT_MS: '3600000',
   });
   const rows: Row[] = [];
-  const db = await openDatabase(config, { pgSchema: engine === 'postgres' ? schema : undefined });
+  const db = await openDatabase(config);
   try {
     let t0 = performance.now();
     const tokens = await seed(db);
+    await new Repository(db).replaceBank(benchBank(), Date.now());
     console.log(
-      `${engine}: seeded ${STUDENTS} students and ${HISTORIES} history records in ${ms(t0)}`,
+      `${engine}: seeded ${STUDENTS} students, ${HISTORIES} history records and ${QUESTIONS} questions in ${ms(t0)}`,
     );
+    if (engine === 'sqlite') {
+      // The same disk as the database: the ceiling for commits that each wait for it.
+      syncRates.push({ engine, perSecond: await diskSyncRate(dir) });
+    } else {
+      syncRates.push({ engine, perSecond: await diskSyncRate(tmpdir()) });
+    }
     const app = await buildApp({ config, db, logger: false, importSampleBank: false });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
     try {
       t0 = performance.now();
-      const first = await fetch(`${url}/api/leaderboard`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${tokens[TOKENS - 1]}` },
+      const boardBytes = await watched(engine, 'first leaderboard', async () => {
+        const first = await fetch(`${url}/api/leaderboard`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${tokens[TOKENS - 1]}` },
+        });
+        return Buffer.byteLength(await first.text());
       });
-      const boardBytes = Buffer.byteLength(await first.text());
       console.log(
-        `${engine}: first leaderboard (ranks ${STUDENTS} students) in ${ms(t0)}, ${boardBytes} bytes`,
+        `${engine}: first leaderboard (${STUDENTS} students) in ${ms(t0)}, ${boardBytes} bytes`,
       );
+      t0 = performance.now();
+      const bankBytes = await watched(
+        engine,
+        `first fetch-all (${QUESTIONS} questions)`,
+        async () => {
+          const first = await fetch(`${url}/api/fetch-all`, {
+            method: 'POST',
+            headers: { authorization: `Bearer ${tokens[0]}` },
+          });
+          return Buffer.byteLength(await first.text());
+        },
+      );
+      console.log(`${engine}: first fetch-all in ${ms(t0)}, ${bankBytes} bytes`);
       const board = await compare(url, '/api/leaderboard', [''], tokens, boardBytes);
+      stalls.push({ engine, phase: 'leaderboard under load', maxMs: board.stallMs });
       rows.push({ engine, endpoint: 'leaderboard', ...board, bytes: boardBytes });
 
       const forumFirst = await fetch(`${url}/api/forum`, {
@@ -264,19 +458,32 @@ async function benchEngine(engine: 'sqlite' | 'postgres'): Promise<Row[]> {
           ),
         }).toString(),
       );
-      const bytes = '{"success":true}'.length;
+      const bytes = Buffer.byteLength(
+        await (
+          await fetch(`${url}/api/histories`, {
+            method: 'POST',
+            headers: {
+              authorization: `Bearer ${tokens[0]}`,
+              'content-type': 'application/x-www-form-urlencoded',
+            },
+            body: bodies[0],
+          })
+        ).text(),
+      );
       const histories = await compare(url, '/api/histories', bodies, tokens, bytes);
+      stalls.push({ engine, phase: 'histories under load', maxMs: histories.stallMs });
       rows.push({ engine, endpoint: 'histories', ...histories, bytes });
     } finally {
       await app.close();
     }
+    if (engine === 'postgres') processRows.push(...(await benchProcesses(databaseUrl, tokens)));
   } finally {
     await db.close();
     rmSync(dir, { recursive: true, force: true });
     if (engine === 'postgres') {
-      const admin = new pg.Client({ connectionString: databaseUrl });
+      const admin = new pg.Client({ connectionString: process.env.DATABASE_URL! });
       await admin.connect();
-      await admin.query(`DROP SCHEMA ${schema} CASCADE`);
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       await admin.end();
     }
   }
@@ -292,10 +499,12 @@ if (!process.env.DATABASE_URL)
 else if (wanted.includes('postgres')) rows.push(...(await benchEngine('postgres')));
 
 const pad = (s: string, n: number) => s.padStart(n);
+const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
 console.log('');
 console.log(
   `Service on loopback, ${STUDENTS.toLocaleString('en')} students, ${HISTORIES.toLocaleString('en')} history records, ${FORUM_POSTS.toLocaleString('en')} forum posts, ${CONNECTIONS} connections, median of ${ROUNDS} rounds of ${DURATION_MS / 1000} s`,
 );
+if (pgDurability) console.log(`PostgreSQL: ${pgDurability}`);
 console.log(
   `${'engine'.padEnd(10)}${'endpoint'.padEnd(13)}${pad('req/s', 9)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}${pad('bytes', 8)}${pad('bare req/s', 12)}${pad('ratio', 8)}${pad('failed', 8)}`,
 );
@@ -304,6 +513,40 @@ for (const r of rows) {
     `${r.engine.padEnd(10)}${r.endpoint.padEnd(13)}${pad(r.rps.toFixed(0), 9)}${pad(r.p50.toFixed(2), 9)}${pad(r.p99.toFixed(2), 9)}${pad(String(r.bytes), 8)}${pad(r.bareRps.toFixed(0), 12)}${pad((r.rps / r.bareRps).toFixed(2), 8)}${pad(String(r.failures), 8)}`,
   );
 }
+console.log('');
+console.log('Longest event-loop stall (perf_hooks.monitorEventLoopDelay)');
+for (const st of stalls)
+  console.log(`${st.engine.padEnd(10)}${st.phase.padEnd(40)}${pad(st.maxMs.toFixed(1), 8)} ms`);
+console.log('');
+for (const r of syncRates)
+  console.log(`${r.engine}: this disk, 4 kB write + data sync: ${r.perSecond.toFixed(0)}/s`);
+if (processRows.length > 0) {
+  console.log('');
+  console.log(`PostgreSQL, WORKERS=N, "leaderboard", ${PROCESS_CONNECTIONS} connections`);
+  for (const r of processRows)
+    console.log(
+      `${String(r.processes).padEnd(4)}process(es)${pad(r.rps.toFixed(0), 9)} req/s  p99 ${r.p99.toFixed(2)} ms  failed ${r.failures}`,
+    );
+}
+console.log('');
+for (const r of rows.filter((x) => x.endpoint === 'leaderboard')) {
+  const stall = Math.max(
+    ...stalls
+      .filter((st) => st.engine === r.engine && /leaderboard/.test(st.phase))
+      .map((st) => st.maxMs),
+  );
+  const met = r.rps >= 0.7 * r.bareRps && r.p99 < 20 && stall <= 50;
+  console.log(
+    `goal for ${r.engine} "leaderboard" (>= 0.7 of the bare route, p99 < 20 ms, no stall > 50 ms): ${verdict(met)}`,
+  );
+}
+for (const r of rows.filter((x) => x.endpoint === 'histories')) {
+  const rate = syncRates.find((x) => x.engine === r.engine)?.perSecond ?? NaN;
+  console.log(
+    `goal for ${r.engine} "histories" (>= 0.8 of this disk's ${rate.toFixed(0)} syncs/s): ${verdict(r.rps >= 0.8 * rate)} (${(r.rps / rate).toFixed(2)})`,
+  );
+}
+const worst = stalls.reduce((m, st) => Math.max(m, st.maxMs), 0);
 // The forum's goal: a request costs at most 1.5 times a leaderboard request of the same run.
 const forumMet = rows
   .filter((r) => r.endpoint === 'forum')
@@ -314,8 +557,13 @@ const forumMet = rows
 console.log(
   `goal for "forum" (${FORUM_POSTS.toLocaleString('en')} posts; time per request <= 1.5x the leaderboard's): ${forumMet ? 'met' : 'NOT met'}`,
 );
-const boards = rows.filter((r) => r.endpoint === 'leaderboard');
-const met = boards.every((r) => r.rps >= r.bareRps / 2 && r.p99 < 50);
 console.log(
-  `goal for "leaderboard" (>= 0.5 of the bare route, p99 < 50 ms): ${met ? 'met' : 'NOT met'}`,
+  `goal "no event-loop stall > 50 ms" (every phase): ${verdict(worst <= 50)} (${worst.toFixed(1)} ms)`,
 );
+if (processRows.length > 0) {
+  const one = processRows.find((r) => r.processes === 1)!.rps;
+  const four = processRows.find((r) => r.processes === 4)!.rps;
+  console.log(
+    `goal "4 processes >= 2.5x one" on PostgreSQL: ${verdict(four >= 2.5 * one)} (${(four / one).toFixed(2)}x)`,
+  );
+}

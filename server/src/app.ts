@@ -28,6 +28,10 @@ import { BankCache } from './services/bank_cache.js';
 import type { Services } from './services/context.js';
 import { ForumCache } from './services/forum.js';
 import { LeaderboardCache } from './services/leaderboard.js';
+import { LocalBus, PgBus } from './services/bus.js';
+import type { Bus } from './services/bus.js';
+import { PostgresDatabase } from './db/postgres.js';
+import { databaseRateStore, sweepRateCounts } from './plugins/rate_store.js';
 
 export interface AppOptions {
   config: Config;
@@ -149,6 +153,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     throw new SettingError('FCM_CREDENTIALS', `FCM_CREDENTIALS cannot be used: ${errorText(e)}`);
   }
   const hub = new PushHub();
+  // Several service processes may share a PostgreSQL database: they tell each other of what
+  // their caches must drop. SQLite has one process.
+  let bus: Bus;
+  if (db instanceof PostgresDatabase) {
+    const pgBus = new PgBus(
+      db.url,
+      db.schema,
+      (channel, payload) => db.get('SELECT pg_notify(?, ?)', [channel, payload]),
+      (message) => app.log.warn(message),
+    );
+    try {
+      await pgBus.start();
+    } catch (e) {
+      if (ownsDb) await db.close();
+      throw e;
+    }
+    bus = pgBus;
+  } else {
+    bus = new LocalBus();
+  }
+  app.addHook('onClose', async () => bus.close());
   const services: Services = {
     config,
     repo,
@@ -160,17 +185,56 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     dispatcher: new PushDispatcher(repo, hub, fcm, app.log, config.pushPollMs),
     verifier,
     devIdentity,
+    bus,
   };
   app.decorate('services', services);
+  let dispatcherStarted = false;
+  const pollPushes = () =>
+    services.dispatcher
+      .poll()
+      .catch((e: unknown) => app.log.error({ err: e }, 'push delivery failed'));
+  services.leaderboard.onTopChange = () => {
+    bus.publish({ kind: 'board' }).catch((e: unknown) => {
+      // The others' top rows still expire within a second.
+      app.log.error({ err: e }, 'could not tell the other processes of a leaderboard change');
+    });
+  };
+  services.forum.onPost = () => {
+    bus.publish({ kind: 'forum' }).catch((e: unknown) => {
+      app.log.error({ err: e }, 'could not tell the other processes of a forum post');
+    });
+  };
+  bus.subscribe((message) => {
+    if (message.kind === 'board') services.leaderboard.invalidate();
+    else if (message.kind === 'forum') services.forum.invalidate();
+    else if (message.kind === 'revoke') {
+      services.tokenCache.delete(message.tokenHash);
+      hub.endToken(message.tokenHash);
+    } else if (message.kind === 'push' && dispatcherStarted) void pollPushes();
+  });
+  bus.onGap(() => {
+    services.leaderboard.invalidate();
+    services.forum.invalidate();
+    services.tokenCache.clear();
+    if (dispatcherStarted) void pollPushes();
+  });
 
   const tokenSweep = setInterval(() => {
     repo
       .deleteExpiredTokens(Date.now())
       .then((n) => n > 0 && app.log.info(`${n} expired tokens deleted`))
       .catch((e: unknown) => app.log.error({ err: e }, 'expired token sweep failed'));
+    if (db.engine === 'postgres') {
+      sweepRateCounts(db, Date.now()).catch((e: unknown) =>
+        app.log.error({ err: e }, 'rate count sweep failed'),
+      );
+    }
   }, HOUR_MS);
   tokenSweep.unref();
-  app.addHook('onReady', async () => services.dispatcher.start());
+  app.addHook('onReady', async () => {
+    await services.dispatcher.start();
+    dispatcherStarted = true;
+  });
   // Streams never go idle, so they are ended before the server waits for open connections.
   app.addHook('preClose', async () => {
     clearInterval(tokenSweep);
@@ -229,6 +293,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(formbody, { bodyLimit: config.bodyLimitBytes });
   await app.register(rateLimit, {
     global: false,
+    // On PostgreSQL the counts are shared by every process; SQLite's one process counts in memory.
+    ...(db.engine === 'postgres' ? { store: databaseRateStore(db) } : {}),
     errorResponseBuilder: (_request, context) =>
       Object.assign(new Error(`too many requests; try again in ${context.after}`), {
         statusCode: context.statusCode,

@@ -35,6 +35,8 @@ export interface Config {
   authCacheMs: number;
   /** How long a shutdown waits for requests under way before it cuts their connections. */
   shutdownGraceMs: number;
+  /** Service processes `server.ts` runs on one port (more than one needs PostgreSQL). */
+  workers: number;
   /** Longest time a client may take to send a whole request (headers and body). */
   requestTimeoutMs: number;
   /** Longest time a client may take to send a request's headers. */
@@ -155,6 +157,12 @@ export function loadConfig(env: Env = process.env): Config {
       "GOOGLE_CLIENT_IDS must name the app's OAuth client ids when NODE_ENV is production",
     );
   }
+  const workers = intSetting(env, 'WORKERS', 1, 1, 256);
+  const databaseUrl = env.DATABASE_URL?.trim() || null;
+  // SQLite is one file that one process writes; its leaderboard and rate limits live in memory.
+  if (workers > 1 && !databaseUrl) {
+    throw new Error('WORKERS above 1 needs DATABASE_URL: several processes share PostgreSQL only');
+  }
   const requestTimeoutMs = intSetting(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000);
   const headersTimeoutMs = intSetting(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000);
   if (headersTimeoutMs > requestTimeoutMs) {
@@ -167,7 +175,7 @@ export function loadConfig(env: Env = process.env): Config {
     host,
     sqlitePath: pathSetting(env, 'SQLITE_PATH', resolve(SERVER_ROOT, 'data/vantorix.db')),
     sqliteSynchronous: synchronous,
-    databaseUrl: env.DATABASE_URL?.trim() || null,
+    databaseUrl,
     appDir: pathSetting(env, 'APP_DIR', resolve(SERVER_ROOT, '../app/dist')),
     pagesDir: pathSetting(env, 'PAGES_DIR', resolve(SERVER_ROOT, 'pages')),
     sampleBankPath: pathSetting(env, 'SAMPLE_BANK', resolve(SERVER_ROOT, 'bank/sample-bank.json')),
@@ -185,6 +193,7 @@ export function loadConfig(env: Env = process.env): Config {
     pushPollMs: intSetting(env, 'PUSH_POLL_MS', 1000, 50, 60_000),
     authCacheMs: intSetting(env, 'AUTH_CACHE_MS', 5000, 0, 300_000),
     shutdownGraceMs: intSetting(env, 'SHUTDOWN_GRACE_MS', 5000, 0, 600_000),
+    workers,
     requestTimeoutMs,
     headersTimeoutMs,
     keepAliveTimeoutMs: intSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600_000),

@@ -433,7 +433,7 @@ describe.each(ENGINES)('service API on %s', (engine) => {
       try {
         const token = await signIn(own, 'Prolific', 'prolific@example.com');
         const { repo } = own.app.services;
-        const me = (await repo.rankedUsers())[0]!;
+        const me = (await repo.topUsers(1))[0]!;
         const base = Date.now() - 1_000_000;
         const ids: number[] = [];
         for (let i = 0; i < 104; i++)

@@ -89,7 +89,14 @@ describe('loadConfig', () => {
     ['REQUEST_TIMEOUT_MS', '-5'],
     ['IDLE_TIMEOUT_MS', '1000'],
     ['PG_STATEMENT_TIMEOUT_MS', 'soon'],
+    ['WORKERS', '0'],
   ])('names the setting when %s is %s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it('runs several processes only on PostgreSQL', () => {
+    expect(() => loadConfig({ WORKERS: '4' })).toThrow('WORKERS above 1 needs DATABASE_URL');
+    expect(loadConfig({ WORKERS: '4', DATABASE_URL: 'postgres://db/v' }).workers).toBe(4);
+    expect(loadConfig({}).workers).toBe(1);
   });
 });

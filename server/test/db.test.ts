@@ -98,7 +98,7 @@ describe.each(ENGINES)('database on %s', (engine) => {
         repo.addHistories(user.id, [{ attempt: 10, correct: 3 }], 1),
       ),
     );
-    const row = (await repo.rankedUsers()).find((u) => u.id === user.id)!;
+    const row = (await repo.standing(user.id))!;
     expect([row.total, row.correct]).toEqual([200, 60]);
   });
 
@@ -126,7 +126,7 @@ describe.each(ENGINES)('database on %s', (engine) => {
       1,
     );
     expect(user.name).toBe(name);
-    expect((await repo.rankedUsers()).length).toBeGreaterThan(0);
+    expect((await repo.topUsers(1000)).length).toBeGreaterThan(0);
   });
 });
 

@@ -1,8 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken, newToken } from '../src/auth/tokens.js';
-import type { RankedUser, Repository } from '../src/db/repository.js';
+import { Repository } from '../src/db/repository.js';
+import type { RankedUser } from '../src/db/repository.js';
 import { LeaderboardCache } from '../src/services/leaderboard.js';
-import { ENGINES, json, startService } from './helpers.js';
+import { SCHEMA_VERSION, migrate } from '../src/db/migrations.js';
+import { PostgresDatabase } from '../src/db/postgres.js';
+import { SqliteDatabase } from '../src/db/sqlite.js';
+import { DATABASE_URL, ENGINES, freshStore, json, startService } from './helpers.js';
 import type { Service } from './helpers.js';
 
 interface Row {
@@ -106,55 +110,147 @@ describe.each(ENGINES)('leaderboard ranking on %s', (engine) => {
   });
 });
 
-describe('LeaderboardCache', () => {
-  /** A repository stand-in holding the figures a reload would read. */
-  function fakeRepo(users: RankedUser[]) {
-    return {
-      rankedUsers: async () =>
-        users
-          .map((u) => ({ ...u }))
-          .sort((a, b) => b.correct - a.correct || a.total - b.total || a.id - b.id),
-    } as unknown as Repository;
-  }
+describe.each(ENGINES)('ranks from the database on %s', (engine) => {
+  let svc: Service;
+  beforeAll(async () => {
+    svc = await startService(engine);
+  });
+  afterAll(async () => svc?.close());
 
-  it('after random updates answers exactly what a fresh load answers', async () => {
+  it('after random posts answers every rank as a full sort of the board would', async () => {
+    const { repo } = svc.app.services;
     let seed = 7;
     const random = (n: number) => {
       seed = (seed * 1103515245 + 12345) % 2147483648;
       return seed % n;
     };
-    const users: RankedUser[] = Array.from({ length: 300 }, (_, i) => ({
-      id: i + 1,
-      name: `U${i + 1}`,
-      email: `u${i + 1}@x.org`,
-      total: 0,
-      correct: 0,
-    }));
-    const cache = new LeaderboardCache(fakeRepo(users));
-    await cache.answerFor(1);
-    for (let step = 0; step < 2000; step++) {
+    const users: RankedUser[] = [];
+    for (let i = 0; i < 150; i++) users.push((await seedStudent(repo, 5000 + i, 0, 0)).user);
+    for (let step = 0; step < 600; step++) {
       const u = users[random(users.length)]!;
-      // Few distinct figures, so ties are common.
-      const attempt = random(4);
-      u.total += attempt;
-      u.correct += random(attempt + 1);
-      cache.update({ ...u });
+      // Few distinct figures, so ties are common; some figures cross a block of the rank counts.
+      const attempt = 1 + random(step % 50 === 0 ? 150 : 4);
+      const posted = await repo.addHistories(
+        u.id,
+        [{ attempt, correct: random(attempt + 1) }],
+        Date.now(),
+      );
+      Object.assign(u, posted.user);
     }
-    const fresh = new LeaderboardCache(fakeRepo(users));
-    for (const id of [1, 50, 150, 299])
-      expect(await cache.answerFor(id)).toBe(await fresh.answerFor(id));
+    const all = await repo.db.all<RankedUser>('SELECT id, name, email, total, correct FROM users');
+    const expectedRank = (u: RankedUser) =>
+      1 +
+      all.filter((o) => o.correct > u.correct || (o.correct === u.correct && o.total < u.total))
+        .length;
+    for (const u of users) {
+      const standing = (await repo.standing(u.id))!;
+      expect([standing.total, standing.correct, standing.ahead + 1]).toEqual([
+        u.total,
+        u.correct,
+        expectedRank(u),
+      ]);
+    }
+    const sorted = all
+      .slice()
+      .sort((a, b) => b.correct - a.correct || a.total - b.total || a.id - b.id);
+    expect((await repo.topUsers(100)).map((u) => u.id)).toEqual(
+      sorted.slice(0, 100).map((u) => u.id),
+    );
+    // The counts kept by each post equal counts made afresh.
+    const counts = () =>
+      repo.db.all(
+        'SELECT correct, SUM(students) AS n FROM rank_counts GROUP BY correct HAVING SUM(students) <> 0 ORDER BY correct',
+      );
+    const kept = await counts();
+    await repo.rebuildRankCounts();
+    expect(await counts()).toEqual(kept);
   });
 
-  it('ignores an older answer that arrives after a newer one', async () => {
-    const cache = new LeaderboardCache(
-      fakeRepo([{ id: 1, name: 'A', email: 'a@x.org', total: 0, correct: 0 }]),
-    );
-    await cache.answerFor(1);
-    cache.update({ id: 1, name: 'A', email: 'a@x.org', total: 20, correct: 9 });
-    cache.update({ id: 1, name: 'A', email: 'a@x.org', total: 10, correct: 4 });
-    expect(JSON.parse(await cache.answerFor(1)).success[0]).toMatchObject({
-      total: '20',
-      correct: '9',
+  it("builds the top rows again when they are older than the asker's own figures", async () => {
+    const { repo, leaderboard } = svc.app.services;
+    const asker = await seedStudent(repo, 9000, 1, 0);
+    const answer = async () =>
+      (await json<{ success: Row[] }>(await svc.post('/api/leaderboard', null, asker.token)))
+        .success;
+    const before = await answer();
+    expect(before.filter((r) => r.email)).toMatchObject([
+      { name: 'Student 9000', total: '1', correct: '0' },
+    ]);
+    // Written as another process would: this process's cache hears nothing of it.
+    await repo.addHistories(asker.user.id, [{ attempt: 200, correct: 200 }], Date.now());
+    const after = await answer();
+    expect(after[0]).toMatchObject({
+      rank: 1,
+      name: 'Student 9000',
+      email: 's9000@example.com',
+      total: '201',
+      correct: '200',
     });
+    expect(after.filter((r) => r.name === 'Student 9000')).toHaveLength(1);
+    leaderboard.invalidate();
+    expect(await answer()).toEqual(after);
+  });
+});
+
+describe('LeaderboardCache under constant writes', () => {
+  it('answers the first request although every moment brings a write that reaches the top', async () => {
+    let builds = 0;
+    const student = { id: 1, name: 'A', email: 'a@x.org', total: 10, correct: 5 };
+    const repo = {
+      topUsers: async () => {
+        builds++;
+        await new Promise((r) => setTimeout(r, 5));
+        return [{ ...student }];
+      },
+      standing: async () => ({ ...student, ahead: 0 }),
+    } as unknown as Repository;
+    const cache = new LeaderboardCache(repo);
+    const writes = setInterval(() => cache.update({ ...student }), 1);
+    try {
+      const answer = JSON.parse((await cache.answerFor(1)).toString());
+      expect(answer.success).toEqual([
+        { rank: 1, name: 'A', email: 'a@x.org', total: '10', correct: '5' },
+      ]);
+      // Built for this request once, at most once more if a write landed mid-build.
+      expect(builds).toBeLessThanOrEqual(2);
+    } finally {
+      clearInterval(writes);
+    }
+  });
+});
+
+describe.each(ENGINES)('upgrading to rank counts on %s', (engine) => {
+  it('counts the students already there, so their ranks stay right', async () => {
+    const store = await freshStore(engine);
+    const db =
+      engine === 'sqlite'
+        ? new SqliteDatabase(store.env.SQLITE_PATH!, 'NORMAL')
+        : new PostgresDatabase(DATABASE_URL!, { schema: store.pgSchema });
+    try {
+      await migrate(db, SCHEMA_VERSION - 1);
+      // Figures written as the older service wrote them: no rank counts yet. [total, correct]
+      const figures: [number, number][] = [
+        [10, 3],
+        [10, 70],
+        [90, 70],
+        [200, 130],
+        [0, 0],
+      ];
+      for (const [i, [total, correct]] of figures.entries()) {
+        await db.run(
+          `INSERT INTO users (provider, provider_id, name, email, total, correct, created_at, last_login_at)
+           VALUES ('google', ?, ?, ?, ?, ?, 0, 0)`,
+          [`u${i}`, `U${i}`, `u${i}@example.com`, total, correct],
+        );
+      }
+      await migrate(db);
+      const repo = new Repository(db);
+      const ranks = [];
+      for (let id = 1; id <= figures.length; id++) ranks.push((await repo.standing(id))!.ahead + 1);
+      expect(ranks).toEqual([4, 2, 3, 1, 5]);
+    } finally {
+      await db.close();
+      await store.drop();
+    }
   });
 });

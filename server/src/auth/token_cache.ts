@@ -8,7 +8,8 @@ type Lookup = () => Promise<(User & { expires_at: number }) | null>;
  * Recently checked tokens, so that a busy student's requests do not each ask the database, and
  * concurrent requests with one token share one lookup. A token revoked here is dropped at once;
  * one revoked by another service on the same database stops working here within the cache's
- * lifetime (AUTH_CACHE_MS; 0 turns the cache off).
+ * lifetime (AUTH_CACHE_MS; 0 turns the cache off) at the latest, and at once when the message the
+ * other process sends arrives.
  */
 export class TokenCache {
   private readonly entries = new Map<string, { user: User; until: number }>();
@@ -53,6 +54,13 @@ export class TokenCache {
     if (this.lifetimeMs <= 0) return;
     if (this.entries.size >= MAX_ENTRIES) this.entries.clear();
     this.entries.set(tokenHash, { user, until: Math.min(now + this.lifetimeMs, tokenExpiresAt) });
+  }
+
+  /** Forgets every token (when revocations may have been missed). */
+  clear(): void {
+    this.revocations++;
+    this.entries.clear();
+    this.pending.clear();
   }
 
   delete(tokenHash: string): void {

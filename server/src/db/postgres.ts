@@ -29,11 +29,17 @@ function on(client: pg.Pool | pg.PoolClient): Queryable {
   };
 }
 
+/** The LISTEN/NOTIFY channel of the service processes sharing one database and schema. */
+export function notifyChannel(schema: string | undefined): string {
+  return `vantorix_${schema ?? 'public'}`;
+}
+
 export class PostgresDatabase implements Database {
   readonly engine = 'postgres' as const;
   readonly maxParams = 60_000;
   private readonly pool: pg.Pool;
   private readonly root: Queryable;
+  readonly schema: string | undefined;
 
   /**
    * schema: a search_path to work in (tests use one schema per file). connectTimeoutMs bounds
@@ -41,7 +47,7 @@ export class PostgresDatabase implements Database {
    * the server and, a little later, on our side too (a frozen server never answers).
    */
   constructor(
-    url: string,
+    readonly url: string,
     options: {
       schema?: string;
       max?: number;
@@ -52,6 +58,7 @@ export class PostgresDatabase implements Database {
     if (options.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.schema)) {
       throw new Error(`not a plain schema name: ${options.schema}`);
     }
+    this.schema = options.schema;
     const statementTimeout = options.statementTimeoutMs ?? 0;
     this.pool = new pg.Pool({
       connectionString: url,

@@ -1,6 +1,15 @@
 import type { Bank, BankQuestion } from '../question_bank/bank.js';
 import { insertMany } from './database.js';
 import type { Database, Queryable, SqlValue } from './database.js';
+import { GroupCommit } from './group_commit.js';
+import { PostgresDatabase, notifyChannel } from './postgres.js';
+
+/**
+ * Rows per figure in the rank counts on PostgreSQL (SQLite has one writer and needs one). Only the
+ * sum over a figure's rows means anything, so each transaction writing at the same time adds to a
+ * row of its own and none waits for another's commit.
+ */
+const RANK_SHARDS = 4;
 
 export interface User {
   id: number;
@@ -36,6 +45,20 @@ export interface HistoryRecord {
   id?: string;
 }
 
+/** A student's figures with how many students rank strictly ahead (the rank is ahead + 1). */
+export interface Standing extends RankedUser {
+  ahead: number;
+}
+
+/** One student's "correct" figure before and after a write, for the rank counts. */
+export interface RankMove {
+  userId: number;
+  from: number;
+  to: number;
+}
+
+const RANK_BLOCK = 64;
+
 interface QuestionRow extends Omit<BankQuestion, 'answer'> {
   answer: BankQuestion['answer'];
   paper_id: number | null;
@@ -43,7 +66,14 @@ interface QuestionRow extends Omit<BankQuestion, 'answer'> {
 
 /** Every query of the service; all values are bound parameters. */
 export class Repository {
-  constructor(readonly db: Database) {}
+  /** Histories and forum posts: concurrent ones share a transaction and a disk sync. */
+  private readonly posts: GroupCommit<RankMove>;
+  /** Where this process's rank count rows start, so that processes seldom share one. */
+  private readonly shardBase = Math.floor(Math.random() * RANK_SHARDS);
+
+  constructor(readonly db: Database) {
+    this.posts = new GroupCommit(db, (tx, moves, slot) => this.moveRanks(tx, moves, slot));
+  }
 
   // ---- students and tokens ----
 
@@ -108,7 +138,7 @@ export class Repository {
     records: readonly HistoryRecord[],
     now: number,
   ): Promise<{ user: RankedUser; stored: number; duplicates: number }> {
-    return this.db.transaction(async (tx) => {
+    return this.posts.submit(userId, async (tx, moves) => {
       const ids = [...new Set(records.flatMap((r) => (r.id === undefined ? [] : [r.id])))];
       const fresh = new Set<string>();
       const perStatement = Math.floor(this.db.maxParams / 3);
@@ -145,6 +175,7 @@ export class Repository {
         [attempt, correct, userId],
       );
       if (!user) throw new Error(`student ${userId} vanished while posting histories`);
+      moves.push({ userId, from: user.correct - correct, to: user.correct });
       return { user, stored: kept.length, duplicates: records.length - kept.length };
     });
   }
@@ -159,11 +190,95 @@ export class Repository {
     return Number(row?.n ?? 0);
   }
 
-  /** Every student who has signed in, best first; ties in sign-up order. */
-  async rankedUsers(): Promise<RankedUser[]> {
+  /**
+   * Keeps the rank counts in step with changed "correct" figures, inside the writer's transaction.
+   * Rows are touched in key order, so two processes' transactions never wait for each other in a
+   * circle.
+   */
+  async moveRanks(tx: Queryable, moves: readonly RankMove[], slot = 0): Promise<void> {
+    const counts = new Map<string, [number, number, number]>();
+    const blocks = new Map<string, [number, number, number]>();
+    const add = (map: typeof counts, key: number, shard: number, delta: number) => {
+      const id = `${key}:${shard}`;
+      const entry = map.get(id);
+      if (entry) entry[2] += delta;
+      else map.set(id, [key, shard, delta]);
+    };
+    const shard = this.db.engine === 'postgres' ? (this.shardBase + slot) % RANK_SHARDS : 0;
+    for (const { from, to } of moves) {
+      if (from === to) continue;
+      if (from > 0) {
+        add(counts, from, shard, -1);
+        add(blocks, Math.floor(from / RANK_BLOCK), shard, -1);
+      }
+      if (to > 0) {
+        add(counts, to, shard, 1);
+        add(blocks, Math.floor(to / RANK_BLOCK), shard, 1);
+      }
+    }
+    for (const [table, key, map] of [
+      ['rank_counts', 'correct', counts],
+      ['rank_blocks', 'block', blocks],
+    ] as const) {
+      const rows = [...map.values()]
+        .filter((r) => r[2] !== 0)
+        .sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+      if (rows.length === 0) continue;
+      await insertMany(
+        tx,
+        this.db.maxParams,
+        `INSERT INTO ${table} (${key}, shard, students)`,
+        3,
+        rows,
+        `ON CONFLICT (${key}, shard) DO UPDATE SET students = ${table}.students + excluded.students`,
+      );
+    }
+  }
+
+  /** Counts every student again (after figures were written around moveRanks, as a bulk load does). */
+  async rebuildRankCounts(): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await tx.run('DELETE FROM rank_counts');
+      await tx.run('DELETE FROM rank_blocks');
+      const sharded = this.db.engine === 'postgres';
+      const shard = sharded ? `id % ${RANK_SHARDS}` : '0';
+      const byShard = sharded ? `, ${shard}` : '';
+      await tx.run(
+        `INSERT INTO rank_counts (correct, shard, students)
+         SELECT correct, ${shard}, COUNT(*) FROM users WHERE correct > 0 GROUP BY correct${byShard}`,
+      );
+      await tx.run(
+        `INSERT INTO rank_blocks (block, shard, students)
+         SELECT correct / ${RANK_BLOCK}, ${shard}, COUNT(*) FROM users WHERE correct > 0
+         GROUP BY correct / ${RANK_BLOCK}${byShard}`,
+      );
+    });
+  }
+
+  /** The best students, best first; ties in sign-up order. */
+  async topUsers(limit: number): Promise<RankedUser[]> {
     return this.db.all<RankedUser>(
-      'SELECT id, name, email, total, correct FROM users ORDER BY correct DESC, total ASC, id ASC',
+      'SELECT id, name, email, total, correct FROM users ORDER BY correct DESC, total ASC, id ASC LIMIT ?',
+      [limit],
     );
+  }
+
+  /**
+   * A student's current figures and how many students are strictly ahead: more right answers, or
+   * as many in fewer attempts. One statement, so figures and count come from one snapshot; it reads
+   * a few dozen count rows and the students with the same "correct" figure, never the whole board.
+   */
+  async standing(userId: number): Promise<Standing | null> {
+    const row = await this.db.get<Standing>(
+      `SELECT u.id, u.name, u.email, u.total, u.correct, CAST(
+         COALESCE((SELECT SUM(b.students) FROM rank_blocks b WHERE b.block > u.correct / ${RANK_BLOCK}), 0)
+         + COALESCE((SELECT SUM(c.students) FROM rank_counts c
+              WHERE c.correct > u.correct AND c.correct < (u.correct / ${RANK_BLOCK} + 1) * ${RANK_BLOCK}), 0)
+         + (SELECT COUNT(*) FROM users o WHERE o.correct = u.correct AND o.total < u.total) AS BIGINT) AS ahead
+       FROM users u WHERE u.id = ?`,
+      [userId],
+    );
+    return row ?? null;
   }
 
   // ---- question bank ----
@@ -253,26 +368,46 @@ export class Repository {
     );
   }
 
-  async readBank(): Promise<Bank> {
+  /**
+   * The whole bank. pause, when given, runs between slices of the questions, so that reading a big
+   * bank lets other work on the event loop go on.
+   */
+  async readBank(pause?: () => Promise<void>): Promise<Bank> {
     const subjects = await this.db.all<{ id: number; name: string }>(
       'SELECT id, name FROM subjects ORDER BY position',
     );
     const papers = await this.db.all<{ id: number; title: string }>(
       'SELECT id, title FROM papers ORDER BY position',
     );
-    const questions = await this.db.all<QuestionRow>(
-      `SELECT id, subject_id, paper_id, question, a, b, c, d, answer FROM questions
-       ORDER BY position, id`,
-    );
-    const bySubject = new Map(subjects.map((s) => [s.id, [] as BankQuestion[]]));
-    const byPaper = new Map(papers.map((p) => [p.id, [] as BankQuestion[]]));
-    for (const { paper_id, ...q } of questions) {
-      const list = paper_id === null ? bySubject.get(q.subject_id) : byPaper.get(paper_id);
-      list?.push(q);
+    const bySubject = new Map(subjects.map((s) => [s.id, [] as (BankQuestion & { p: number })[]]));
+    const byPaper = new Map(papers.map((p) => [p.id, [] as (BankQuestion & { p: number })[]]));
+    const slice = pause ? 2000 : Number.MAX_SAFE_INTEGER;
+    for (let after = -Infinity; ;) {
+      const questions = await this.db.all<QuestionRow & { position: number }>(
+        `SELECT id, subject_id, paper_id, position, question, a, b, c, d, answer FROM questions
+         WHERE id > ? ORDER BY id LIMIT ?`,
+        [after === -Infinity ? Number.MIN_SAFE_INTEGER : after, slice],
+      );
+      for (const { paper_id, position, ...q } of questions) {
+        const list = paper_id === null ? bySubject.get(q.subject_id) : byPaper.get(paper_id);
+        list?.push({ ...q, p: position });
+      }
+      if (questions.length < slice) break;
+      after = questions[questions.length - 1]!.id;
+      await pause?.();
     }
+    const ordered = async (list: (BankQuestion & { p: number })[]): Promise<BankQuestion[]> => {
+      list.sort((x, y) => x.p - y.p || x.id - y.id);
+      await pause?.();
+      return list.map(({ p: _, ...q }) => q);
+    };
+    const subjectLists: BankQuestion[][] = [];
+    for (const s of subjects) subjectLists.push(await ordered(bySubject.get(s.id)!));
+    const paperLists: BankQuestion[][] = [];
+    for (const p of papers) paperLists.push(await ordered(byPaper.get(p.id)!));
     return {
-      subjects: subjects.map((s) => ({ ...s, questions: bySubject.get(s.id)! })),
-      papers: papers.map((p) => ({ ...p, questions: byPaper.get(p.id)! })),
+      subjects: subjects.map((s, i) => ({ ...s, questions: subjectLists[i]! })),
+      papers: papers.map((p, i) => ({ ...p, questions: paperLists[i]! })),
     };
   }
 
@@ -335,14 +470,45 @@ export class Repository {
     return row!.id;
   }
 
+  /**
+   * Stores a forum post in the next group commit, then runs `then` in the same transaction (to
+   * read what the answer needs): both are committed, or neither.
+   */
+  async postForum<T>(
+    userId: number,
+    parentId: number | null,
+    content: string,
+    now: number,
+    then: (tx: Queryable) => Promise<T>,
+  ): Promise<T> {
+    return this.posts.submit(userId, async (tx) => {
+      await this.insertForumPost(userId, parentId, content, now, tx);
+      return then(tx);
+    });
+  }
+
   // ---- notifications ----
 
+  /**
+   * Stores a notification and, on PostgreSQL, tells every service process. Stores are taken one
+   * at a time there, so ids become visible in their order and a process that has read up to one id
+   * never finds a smaller one later.
+   */
   async insertNotification(title: string, body: string, now: number): Promise<number> {
-    const row = await this.db.get<{ id: number }>(
-      'INSERT INTO notifications (title, body, created_at) VALUES (?, ?, ?) RETURNING id',
-      [title, body, now],
-    );
-    return row!.id;
+    const insert =
+      'INSERT INTO notifications (title, body, created_at) VALUES (?, ?, ?) RETURNING id';
+    const db = this.db;
+    if (!(db instanceof PostgresDatabase)) {
+      const row = await db.get<{ id: number }>(insert, [title, body, now]);
+      return row!.id;
+    }
+    return db.transaction(async (tx) => {
+      await tx.get('SELECT pg_advisory_xact_lock(7420002)');
+      const row = await tx.get<{ id: number }>(insert, [title, body, now]);
+      // Sent when the transaction commits, so a listener that hears it finds the row.
+      await tx.get("SELECT pg_notify(?, 'push')", [notifyChannel(db.schema)]);
+      return row!.id;
+    });
   }
 
   async lastNotificationId(): Promise<number> {

@@ -76,7 +76,8 @@ export async function buildBankBody(repo: Repository): Promise<Buffer> {
   type Entry = [position: number, id: number, json: string];
   const bySubject = new Map<number, Entry[]>(subjects.map((s) => [s.id, []]));
   const byPaper = new Map<number, Entry[]>(papers.map((p) => [p.id, []]));
-  for (let after = 0; ;) {
+  // Ids are any safe integers, zero and below included: the first page starts below them all.
+  for (let after = Number.MIN_SAFE_INTEGER; ;) {
     const rows = await repo.bankQuestionPage(after, PAGE);
     for (const r of rows) {
       const json = JSON.stringify({

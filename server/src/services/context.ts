@@ -6,6 +6,7 @@ import type { Repository } from '../db/repository.js';
 import type { PushDispatcher } from '../push/dispatcher.js';
 import type { PushHub } from '../push/hub.js';
 import type { BankCache } from './bank_cache.js';
+import type { Bus } from './bus.js';
 import type { ForumCache } from './forum.js';
 import type { LeaderboardCache } from './leaderboard.js';
 
@@ -21,4 +22,6 @@ export interface Services {
   dispatcher: PushDispatcher;
   verifier: IdentityVerifier;
   devIdentity: DevIdentityProvider | null;
+  /** Messages between the service processes sharing the database. */
+  bus: Bus;
 }

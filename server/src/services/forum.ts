@@ -79,9 +79,12 @@ export class ForumAnswer {
 
 /**
  * The forum answer, built once per change. A post made by this process rebuilds it on the next
- * read; a post stored by another process shows after this process's next post or invalidate().
+ * read; a post stored by another process shows after this process's next post or invalidate()
+ * (which the message from that process brings, see onPost).
  */
 export class ForumCache {
+  /** Called after this process stored a post (to tell the other processes). */
+  onPost: (() => void) | null = null;
   private answer: ForumAnswer | null = null;
   private building: Promise<ForumAnswer> | null = null;
   private generation = 0;
@@ -119,8 +122,8 @@ export class ForumCache {
     content: string,
     now: number,
   ): Promise<Buffer | string> {
-    const answer = await this.repo.db.transaction(async (tx) => {
-      await this.repo.insertForumPost(userId, parentId, content, now, tx);
+    // Posts arriving together share one commit (and one disk sync).
+    const answer = await this.repo.postForum(userId, parentId, content, now, async (tx) => {
       const { questions, replies } = await this.repo.forumThreads(
         FORUM_QUESTIONS,
         FORUM_REPLIES,
@@ -129,6 +132,7 @@ export class ForumCache {
       return new ForumAnswer(questions, replies);
     });
     this.invalidate();
+    this.onPost?.();
     return answer.for(userId);
   }
 

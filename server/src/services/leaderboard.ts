@@ -1,13 +1,29 @@
-import type { RankedUser, Repository } from '../db/repository.js';
+import type { RankedUser, Repository, Standing } from '../db/repository.js';
 
 export const TOP_ROWS = 100;
+/** Longest a process keeps the top rows without news from the database (messages can be lost). */
+export const TOP_TTL_MS = 1000;
+
+interface Top {
+  rows: RankedUser[];
+  byId: Map<number, number>;
+  /** The answer up to the asker's own row: '{"success":[' and the top rows. */
+  head: Buffer;
+  lines: string[];
+  /** The invalidation count when the build started. */
+  epoch: number;
+  builtAt: number;
+}
 
 /** Orders the board: correct descending, then total ascending, then sign-up order. */
-function before(a: RankedUser, b: { correct: number; total: number; id: number }): boolean {
+function before(a: RankedUser, b: RankedUser): boolean {
   if (a.correct !== b.correct) return a.correct > b.correct;
   if (a.total !== b.total) return a.total < b.total;
   return a.id < b.id;
 }
+
+const sameFigures = (a: RankedUser, b: RankedUser) =>
+  a.correct === b.correct && a.total === b.total && a.name === b.name;
 
 function rowJson(rank: number, user: RankedUser, withEmail: boolean): string {
   return JSON.stringify(
@@ -24,144 +40,121 @@ function rowJson(rank: number, user: RankedUser, withEmail: boolean): string {
 }
 
 /**
- * The ranked board, loaded once and kept in step with this process's writes (sign-ins and posted
- * histories move one student each), so a request costs a lookup, not a sort of every student.
- * It assumes this process is the only writer of the totals, which holds for one service per database.
+ * The "leaderboard" answer. Figures and ranks live in the database, so any number of service
+ * processes answer alike: the asker's own row is read on every request (never older than their
+ * last post, wherever it was made), and the top rows are kept as ready bytes until a write that
+ * may change them, here or in another process (see invalidate), or for TOP_TTL_MS at most.
  */
 export class LeaderboardCache {
-  private entries: RankedUser[] | null = null;
-  private byId = new Map<number, RankedUser>();
-  private topJson: string[] | null = null;
-  private loading: Promise<void> | null = null;
-  private generation = 0;
+  private top: Top | null = null;
+  /** The last top built, kept after invalidation to judge whether a write reaches the top. */
+  private last: Top | null = null;
+  private building: Promise<Top> | null = null;
+  private epoch = 0;
 
-  constructor(private readonly repo: Repository) {}
+  /** Called when this process's write may have changed the top rows (to tell the others). */
+  onTopChange: (() => void) | null = null;
+
+  constructor(
+    private readonly repo: Repository,
+    private readonly ttlMs = TOP_TTL_MS,
+  ) {}
 
   /** The "leaderboard" answer for one student: the top rows, plus the student's own row below them. */
-  async answerFor(userId: number): Promise<string> {
-    const entries = await this.ensure();
-    const top = this.top(entries);
-    const own = this.byId.get(userId);
-    const rows = top.slice();
-    if (own) {
-      const index = this.indexOf(entries, own);
-      const line = rowJson(this.rankAt(entries, index), own, true);
-      if (index < TOP_ROWS) rows[index] = line;
-      else rows.push(line);
-    }
-    return `{"success":[${rows.join(',')}]}`;
+  async answerFor(userId: number): Promise<Buffer> {
+    const arrived = this.epoch;
+    const [top, own] = await Promise.all([this.ensure(arrived), this.repo.standing(userId)]);
+    const answer = own && this.compose(top, own);
+    if (answer) return answer;
+    if (!own) return Buffer.concat([top.head, Buffer.from(']}')]);
+    // The top rows predate the asker's own figures: build them again once.
+    this.invalidate();
+    const fresh = await this.ensure(this.epoch);
+    return this.compose(fresh, own) ?? this.appendOwn(fresh, own);
   }
 
-  /** Records a student's current figures (after sign-in or a history post). */
-  update(user: RankedUser): void {
-    if (!this.entries) {
-      // A load may be under way with figures from before this write: make it load again.
-      this.generation++;
-      return;
+  /**
+   * After a write of a student's figures or name: forgets the top rows if the student is or may now
+   * be among them. Answers whether it did, so the caller can tell the other processes.
+   */
+  update(user: RankedUser): boolean {
+    const top = this.top ?? this.last;
+    if (top && top.rows.length >= TOP_ROWS && !top.byId.has(user.id)) {
+      const lastRow = top.rows[top.rows.length - 1]!;
+      if (!before(user, lastRow)) return false;
     }
-    const entries = this.entries;
-    const current = this.byId.get(user.id);
-    const next: RankedUser = {
-      id: user.id,
-      name: user.name,
-      email: user.email,
-      total: user.total,
-      correct: user.correct,
-    };
-    if (!current) {
-      const to = this.insertionPoint(entries, next);
-      entries.splice(to, 0, next);
-      this.byId.set(next.id, next);
-      if (to < TOP_ROWS) this.topJson = null;
-      return;
-    }
-    // Totals only grow; an older answer that arrives late must not undo a newer one.
-    if (
-      user.total < current.total ||
-      (user.total === current.total && user.correct < current.correct)
-    ) {
-      return;
-    }
-    // Move the student from the old place to the new one, shifting only the rows in between
-    // (a post usually moves a student a little way, not across the whole board).
-    const from = this.indexOf(entries, current);
-    let to = this.insertionPoint(entries, next);
-    if (to > from) {
-      to -= 1;
-      for (let i = from; i < to; i++) entries[i] = entries[i + 1]!;
-    } else {
-      for (let i = from; i > to; i--) entries[i] = entries[i - 1]!;
-    }
-    entries[to] = next;
-    this.byId.set(next.id, next);
-    if (from < TOP_ROWS || to < TOP_ROWS) this.topJson = null;
+    this.invalidate();
+    this.onTopChange?.();
+    return true;
   }
 
-  /** Forgets everything; the next request loads the board again. */
+  /** Forgets the top rows; the next request builds them again. */
   invalidate(): void {
-    this.entries = null;
-    this.topJson = null;
-    this.generation++;
+    this.epoch++;
+    this.top = null;
   }
 
-  private async ensure(): Promise<RankedUser[]> {
-    while (!this.entries) {
-      if (!this.loading) {
-        const generation = this.generation;
-        this.loading = this.repo
-          .rankedUsers()
-          .then((rows) => {
-            if (generation !== this.generation) return;
-            this.entries = rows;
-            this.byId = new Map(rows.map((r) => [r.id, r]));
-            this.topJson = null;
-          })
-          .finally(() => {
-            this.loading = null;
-          });
+  /** Null when the top rows cannot be right for these figures (they are older than them). */
+  private compose(top: Top, own: Standing): Buffer | null {
+    const index = top.byId.get(own.id);
+    if (index !== undefined) {
+      if (!sameFigures(top.rows[index]!, own)) return null;
+      const lines = top.lines.slice();
+      lines[index] = rowJson(own.ahead + 1, own, true);
+      return Buffer.from(`{"success":[${lines.join(',')}]}`);
+    }
+    const lastRow = top.rows[top.rows.length - 1];
+    if (top.rows.length < TOP_ROWS || (lastRow && before(own, lastRow))) return null;
+    return this.appendOwn(top, own);
+  }
+
+  private appendOwn(top: Top, own: Standing): Buffer {
+    const separator = top.rows.length > 0 ? ',' : '';
+    return Buffer.concat([
+      top.head,
+      Buffer.from(`${separator}${rowJson(own.ahead + 1, own, true)}]}`),
+    ]);
+  }
+
+  /** Top rows built no earlier than the given invalidation count, and within their lifetime. */
+  private async ensure(arrived: number): Promise<Top> {
+    for (;;) {
+      const top = this.top;
+      if (top && top.epoch >= arrived && Date.now() - top.builtAt < this.ttlMs) return top;
+      if (!this.building) {
+        const epoch = this.epoch;
+        this.building = this.build(epoch).finally(() => {
+          this.building = null;
+        });
       }
-      await this.loading;
+      const built = await this.building;
+      // A build that began after this request arrived serves it even if a write came since:
+      // writes never make a reader wait for ever.
+      if (built.epoch >= arrived) return built;
     }
-    return this.entries;
   }
 
-  private top(entries: RankedUser[]): string[] {
-    if (!this.topJson) {
-      const count = Math.min(TOP_ROWS, entries.length);
-      const rows: string[] = [];
-      for (let i = 0; i < count; i++)
-        rows.push(rowJson(this.rankAt(entries, i), entries[i]!, false));
-      this.topJson = rows;
+  private async build(epoch: number): Promise<Top> {
+    const rows = await this.repo.topUsers(TOP_ROWS);
+    const lines: string[] = [];
+    let rank = 1;
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i]!;
+      const prev = rows[i - 1];
+      // Equal figures share the rank of the first of them (1, 1, 3).
+      if (!prev || prev.correct !== row.correct || prev.total !== row.total) rank = i + 1;
+      lines.push(rowJson(rank, row, false));
     }
-    return this.topJson;
-  }
-
-  /** Equal figures share the rank of the first of them (1, 1, 3). */
-  private rankAt(entries: RankedUser[], index: number): number {
-    const user = entries[index]!;
-    return (
-      this.insertionPoint(entries, { correct: user.correct, total: user.total, id: -Infinity }) + 1
-    );
-  }
-
-  private indexOf(entries: RankedUser[], user: RankedUser): number {
-    const index = this.insertionPoint(entries, user);
-    if (entries[index] !== user) throw new Error(`leaderboard cache lost student ${user.id}`);
-    return index;
-  }
-
-  /** The first index whose entry does not come before the key. */
-  private insertionPoint(
-    entries: RankedUser[],
-    key: { correct: number; total: number; id: number },
-  ): number {
-    let lo = 0;
-    let hi = entries.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (before(entries[mid]!, key)) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
+    const top: Top = {
+      rows,
+      byId: new Map(rows.map((r, i) => [r.id, i])),
+      head: Buffer.from(`{"success":[${lines.join(',')}`),
+      lines,
+      epoch,
+      builtAt: Date.now(),
+    };
+    this.last = top;
+    if (epoch === this.epoch) this.top = top;
+    return top;
   }
 }

@@ -137,6 +137,8 @@ export async function apiRoutes(app: FastifyInstance, services: Services): Promi
     services.tokenCache.delete(request.tokenHash!);
     // A push stream opened with the token does not outlive it.
     services.hub.endToken(request.tokenHash!);
+    // Other processes drop it from their caches and end their streams before we answer.
+    await services.bus.publishAndWait({ kind: 'revoke', tokenHash: request.tokenHash! });
     request.log.info({ student: studentOf(request).id }, 'student signed out');
     return { success: true };
   });
