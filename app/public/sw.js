@@ -20,57 +20,36 @@ function isServicePath(pathname) {
   return SERVICE_PAGES.some((p) => pathname === p || pathname.startsWith(`${p}/`));
 }
 
-// Files named in a built script or style sheet: hashed build outputs ("web-Ab12_x-Y.js", found
-// as "./x", "assets/x" or a bare name) and the public pictures ("/assets/physics.svg").
-const HASHED_REF = /[\w.-]+-[\w-]{8}\.(?:js|css|wasm|woff2)\b/g;
-const ASSET_REF = /\/assets\/[\w.-]+\.(?:png|svg|jpe?g|webp|gif)\b/g;
-const HTML_REF = /(?:src|href)="(\/[^"?#]*)"/g;
-
-function referencedFiles(text, isHtml) {
-  const found = new Set();
-  if (isHtml) for (const m of text.matchAll(HTML_REF)) found.add(m[1]);
-  for (const m of text.matchAll(HASHED_REF)) found.add(`/assets/${m[0]}`);
-  for (const m of text.matchAll(ASSET_REF)) found.add(m[0]);
-  return found;
-}
+// Every file the app needs offline, each once: the shell, the app's own chunks, the database
+// worker and its wasm, the fonts of the subsets shown (Latin, KaTeX), the pictures. The build
+// writes this list from its own module graph, leaving out what browsers never load (the phone
+// plugins' chunks, older font formats, other scripts' subsets).
+const PRECACHE = [/* precache list */];
 
 function cacheable(response) {
   return response.ok && response.type === 'basic';
 }
 
-// Install: the index.html and everything it leads to (scripts, their lazy chunks and workers, the
-// wasm, styles, fonts, pictures), so that screens first opened offline still load. Only the
-// index.html is required; a file that fails here is picked up at runtime instead.
+// Install: the index.html must be had; a file that fails here is picked up at runtime instead.
+// Hashed files come from the browser's HTTP cache when the page has just loaded them (they are
+// immutable), so nothing is downloaded twice; the index.html is revalidated.
 async function precache() {
   const cache = await caches.open(CACHE);
   // "/" rather than "/index.html": a service may redirect the latter, and a redirected answer
   // cannot stand in for a navigation.
-  const index = await fetch('/', { cache: 'reload' });
+  const index = await fetch('/', { cache: 'no-cache' });
   if (!cacheable(index)) throw new Error(`index.html answered ${index.status}`);
-  const html = await index.clone().text();
   await cache.put(INDEX, index);
-
-  const seen = new Set([INDEX, '/']);
-  let queue = [...referencedFiles(html, true)];
-  while (queue.length > 0) {
-    const batch = queue.filter((path) => !seen.has(path) && !isServicePath(path));
-    batch.forEach((path) => seen.add(path));
-    const next = await Promise.all(
-      batch.map(async (path) => {
-        try {
-          const response = await fetch(path, { cache: 'reload' });
-          if (!cacheable(response)) return [];
-          const type = response.headers.get('content-type') || '';
-          const text = /javascript|css/.test(type) ? await response.clone().text() : '';
-          await cache.put(path, response);
-          return text ? [...referencedFiles(text, false)] : [];
-        } catch {
-          return []; // runtime caching fills it on first use
-        }
-      }),
-    );
-    queue = next.flat();
-  }
+  await Promise.all(
+    PRECACHE.filter((path) => path !== '/' && !isServicePath(path)).map(async (path) => {
+      try {
+        const response = await fetch(path);
+        if (cacheable(response)) await cache.put(path, response);
+      } catch {
+        // runtime caching fills it on first use
+      }
+    }),
+  );
 }
 
 self.addEventListener('install', (event) => {
