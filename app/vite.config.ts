@@ -1,8 +1,9 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { webBuild } from './web_build';
+import { splashInHtml, webBuild } from './web_build';
 
 // The engine alone: the package's main entry also brings its own worker build, which we never
 // start (our worker runs the engine itself), and the build would emit it.
@@ -12,7 +13,11 @@ const sqliteEngine = join(
 );
 
 export default defineConfig(({ command }) => ({
-  plugins: [react(), webBuild()],
+  plugins: [
+    react(),
+    webBuild(),
+    splashInHtml(fileURLToPath(new URL('./src/pages/splash/style.css', import.meta.url))),
+  ],
   resolve: {
     alias:
       command === 'build'

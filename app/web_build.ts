@@ -142,6 +142,53 @@ function describeBundle(bundle: Rollup.OutputBundle): Map<string, BuiltFile> {
   return files;
 }
 
+const SPLASH_STYLE_TOKEN = '<!-- splash style -->';
+const SPLASH_FONT = /^assets\/open-sans-latin-700-normal-[\w-]+\.woff2$/;
+
+/**
+ * The start screen's style sheet, inlined into index.html so the page paints the splash before
+ * any script or style sheet has arrived; the app's first screen then renders the same markup in
+ * the same box. In a build, the face of its texts is declared and preloaded here too.
+ */
+export function splashStyle(css: string, fontUrl: string | null): string {
+  const font = fontUrl
+    ? `@font-face{font-family:'OpenSans';font-style:normal;font-display:swap;font-weight:700;` +
+      `src:url(${fontUrl}) format('woff2');unicode-range:U+0000-00FF,U+2000-206F}`
+    : '';
+  const takeOver =
+    'html,body,#root{height:100%;margin:0}body{background:#1d1d3a}' +
+    // The app's first screen takes over this picture: the same box and no entry animation.
+    "[data-screen='/']{position:fixed;inset:0;animation:none!important}";
+  const minified = css
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/\s+/g, ' ')
+    .replace(/\s*([{}:;,])\s*/g, '$1')
+    .trim();
+  const preload = fontUrl
+    ? `<link rel="preload" as="font" type="font/woff2" crossorigin href="${fontUrl}" />\n    `
+    : '';
+  return `${preload}<style>${takeOver}${font}${minified}</style>`;
+}
+
+/** Inlines the splash screen's style into index.html (development server and build). */
+export function splashInHtml(splashCssPath: string): Plugin {
+  return {
+    name: 'vantorix-splash-in-html',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!html.includes(SPLASH_STYLE_TOKEN))
+          throw new Error(`index.html has no ${SPLASH_STYLE_TOKEN}`);
+        const font = ctx.bundle
+          ? Object.keys(ctx.bundle).find((name) => SPLASH_FONT.test(name))
+          : undefined;
+        const css = readFileSync(splashCssPath, 'utf8');
+        return html.replace(SPLASH_STYLE_TOKEN, splashStyle(css, font ? `/${font}` : null));
+      },
+    },
+  };
+}
+
 /** The build steps above, as one Vite plugin (build only). */
 export function webBuild(): Plugin {
   let config: ResolvedConfig;

@@ -1,18 +1,31 @@
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { dialogBackInterceptor } from './platform/dialogs';
 import { ToastHost } from './platform/dialogs/toast_host';
 import { NavigatorProvider, type RouteTable } from './platform/navigator';
-import { HomePage } from './pages/home';
-import { QuestionsLoader } from './pages/loader';
 import { LoginWidget } from './pages/login';
 import { SplashScreen } from './pages/splash';
+
+// What comes after the sign-in screen is loaded when first needed, so that the start of the app
+// carries only the splash and sign-in screens.
+const HomePage = lazy(() => import('./pages/home').then((m) => ({ default: m.HomePage })));
+const QuestionsLoader = lazy(() =>
+  import('./pages/loader').then((m) => ({ default: m.QuestionsLoader })),
+);
 
 /** The named routes; each builder makes a fresh screen and ignores any arguments. */
 export const routes: RouteTable = {
   '/': () => <SplashScreen />,
   '/login': () => <LoginWidget />,
-  '/loader': () => <QuestionsLoader />,
-  '/home': () => <HomePage />,
+  '/loader': () => (
+    <Suspense fallback={null}>
+      <QuestionsLoader />
+    </Suspense>
+  ),
+  '/home': () => (
+    <Suspense fallback={null}>
+      <HomePage />
+    </Suspense>
+  ),
 };
 
 const TITLE = 'Vantorix';

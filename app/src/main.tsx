@@ -1,7 +1,5 @@
-import { createRoot } from 'react-dom/client';
-import { MyApp } from './app';
-import './styles/fonts.css';
-import './styles/app.css';
-import './platform/offline/register';
-
-createRoot(document.getElementById('root')!).render(<MyApp />);
+// The entry: index.html has already painted the splash screen; the app is loaded after that
+// first frame, so its scripts and styles never delay the first picture.
+const start = () => void import('./start');
+if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(start, 0));
+else start();

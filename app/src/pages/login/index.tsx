@@ -4,6 +4,7 @@ import { PreferenceKey } from '../../enums/pref_keys';
 import { dialogs } from '../../platform/dialogs';
 import { describeError, log } from '../../platform/log';
 import { useIsClosed, useNavigator } from '../../platform/navigator';
+import { startOfflineWorkerWhenIdle } from '../../platform/offline/register';
 import { preferences } from '../../platform/preferences';
 import { createGoogleSignIn, type GoogleAccount } from '../../platform/sign_in';
 import { fetchGoogleProfile, loginRequest } from '../../utils/requests';
@@ -79,6 +80,9 @@ export function LoginWidget() {
       },
     );
   }, [client, isClosed, _onLoginSuccess]);
+
+  // The screen is usable now; the offline worker may fetch the rest of the app.
+  useEffect(startOfflineWorkerWhenIdle, []);
 
   useEffect(() => {
     // _loginChecker

@@ -9,7 +9,8 @@ import { push } from '../../platform/push';
 import { AdManager } from '../../utils/ad_manager';
 import { HttpRequest } from '../../utils/requests';
 import { createPushHandlers, deviceTokenLine, PUSH_TOPIC, SPLASH_MS } from './logic';
-import './style.css';
+// No style sheet import: style.css is inlined into index.html, which paints this same markup
+// before the app has loaded (see web_build.ts).
 
 /** The push handlers live for the whole process, so they are set up once even if "/" were shown again. */
 let servicesStarted = false;
@@ -63,6 +64,11 @@ export function SplashScreen() {
     return () => clearTimeout(timer);
   }, [navigator]);
 
+  return <SplashView />;
+}
+
+/** The splash picture; index.html holds the same markup, so the app takes it over unchanged. */
+export function SplashView() {
   return (
     <div className="splash" data-testid="splash-screen">
       <div className="splash__top">

@@ -1,0 +1,6 @@
+import { createRoot } from 'react-dom/client';
+import { MyApp } from './app';
+import './styles/fonts.css';
+import './styles/app.css';
+
+createRoot(document.getElementById('root')!).render(<MyApp />);
