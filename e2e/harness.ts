@@ -26,9 +26,14 @@ function newestMtime(path: string): number {
 /** Builds app/dist when it is missing or older than the app's sources. */
 export async function buildAppIfStale(): Promise<void> {
   const built = join(APP_DIST, 'index.html');
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) =>
-    newestMtime(join(ROOT, 'app', p)),
-  );
+  const sources = [
+    'src',
+    'public',
+    'index.html',
+    'vite.config.ts',
+    'web_build.ts',
+    'package.json',
+  ].map((p) => newestMtime(join(ROOT, 'app', p)));
   if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources)) return;
   // vitest sets NODE_ENV=test, which would make vite build a development bundle.
   const r = spawnSync('npm', ['run', 'build', '-w', 'app', '--silent'], {

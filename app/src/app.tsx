@@ -4,6 +4,7 @@ import { ToastHost } from './platform/dialogs/toast_host';
 import { NavigatorProvider, type RouteTable } from './platform/navigator';
 import { LoginWidget } from './pages/login';
 import { SplashScreen } from './pages/splash';
+import { OfflineBanner } from './widgets/offline_banner';
 
 // What comes after the sign-in screen is loaded when first needed, so that the start of the app
 // carries only the splash and sign-in screens.
@@ -41,6 +42,7 @@ export function MyApp() {
     <>
       <NavigatorProvider routes={routes} initialRoute="/" backInterceptor={dialogBackInterceptor} />
       <ToastHost />
+      <OfflineBanner />
     </>
   );
 }

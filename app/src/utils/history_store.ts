@@ -86,6 +86,14 @@ async function write(prefs: Preferences, histories: readonly History[]): Promise
   else await prefs.setString(PreferenceKey.HISTORIES, encode(histories));
 }
 
+/** How many finished tests wait to be sent (the readable ones; 0 when none are kept). */
+export function pendingHistoryCount(prefs: Preferences): Promise<number> {
+  return locksOf(prefs).store.run(
+    async () =>
+      parseStoredHistories(await prefs.getString(PreferenceKey.HISTORIES)).histories.length,
+  );
+}
+
 /** The test screen's `_saveHistory`: appends one record and writes the whole list back. */
 export function appendHistory(prefs: Preferences, history: History): Promise<void> {
   return locksOf(prefs).store.run(async () => {

@@ -6,6 +6,7 @@ import { Leaderboard } from '../model/leaderboard';
 import { describeError, log } from '../platform/log';
 import { preferences as devicePreferences } from '../platform/preferences';
 import type { Preferences } from '../platform/preferences/types';
+import { serviceStatus } from './service_status';
 
 /** Form fields of one request: names to text values. */
 type FormFields = Readonly<Record<string, string>>;
@@ -82,7 +83,14 @@ async function post(path: string, token: string | null, fields?: FormFields): Pr
     body = new URLSearchParams(fields).toString();
     headers['content-type'] = 'application/x-www-form-urlencoded; charset=utf-8';
   }
-  const response = await fetch(HttpRequest.baseUrl + path, { method: 'POST', headers, body });
+  let response: Response;
+  try {
+    response = await fetch(HttpRequest.baseUrl + path, { method: 'POST', headers, body });
+  } catch (e) {
+    serviceStatus.report(false);
+    throw e;
+  }
+  serviceStatus.report(true);
   return { status: response.status, response };
 }
 

@@ -6,13 +6,14 @@ import type { Leaderboard } from '../../../model/leaderboard';
 import { describeError, log } from '../../../platform/log';
 import { useIsClosed, useNavigator } from '../../../platform/navigator';
 import { preferences } from '../../../platform/preferences';
-import { handleHistoriesHome } from '../../../utils/history_store';
+import { handleHistoriesHome, pendingHistoryCount } from '../../../utils/history_store';
 import { HttpRequest } from '../../../utils/requests';
 import { AppRoutes } from '../../../utils/routes';
 import {
   cachedOwnRow,
   findOwnRow,
   isSignedIn,
+  pendingText,
   readLogin,
   statValues,
   testCardSubtitle,
@@ -48,6 +49,16 @@ export function HomeTab() {
   const isClosed = useIsClosed();
   const login = useRef<HomeLogin>(NO_LOGIN);
   const [row, setRow] = useState<Leaderboard | null>(null);
+  const [pending, setPending] = useState(0);
+
+  const countPending = useCallback(() => {
+    pendingHistoryCount(preferences).then(
+      (n) => {
+        if (!isClosed()) setPending(n);
+      },
+      (e: unknown) => log(`pending tests not counted: ${describeError(e)}`),
+    );
+  }, [isClosed]);
 
   const fetchLeaderboard = useCallback(async () => {
     const current = login.current;
@@ -55,6 +66,8 @@ export function HomeTab() {
     const own = findOwnRow(await HttpRequest.fetchLeaderboard(current.token), current);
     if (own && !isClosed()) setRow(own);
   }, [isClosed]);
+
+  useEffect(countPending, [countPending]);
 
   useEffect(() => {
     void (async () => {
@@ -74,10 +87,14 @@ export function HomeTab() {
   }, [isClosed, fetchLeaderboard]);
 
   const handleHistories = useCallback(() => {
-    void handleHistoriesHome(preferences, login.current.token, fetchLeaderboard);
-  }, [fetchLeaderboard]);
+    countPending();
+    void handleHistoriesHome(preferences, login.current.token, fetchLeaderboard).finally(
+      countPending,
+    );
+  }, [fetchLeaderboard, countPending]);
 
   const stats = statValues(row);
+  const pendingNote = pendingText(pending);
   return (
     <div className="home-tab" data-testid="home-tab">
       <div className="home-tab__header">
@@ -95,6 +112,11 @@ export function HomeTab() {
             <div className="home-tab__stat-label">{label}</div>
           </div>
         ))}
+        {pendingNote && (
+          <p className="home-tab__pending" data-testid="home-pending">
+            {pendingNote}
+          </p>
+        )}
       </div>
       <div className="home-tab__list">
         <div className="home-tab__quick">
