@@ -177,8 +177,12 @@ export function splashInHtml(splashCssPath: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        if (!html.includes(SPLASH_STYLE_TOKEN))
-          throw new Error(`index.html has no ${SPLASH_STYLE_TOKEN}`);
+        // Other pages built with this config (the storage check page) have no splash.
+        if (!html.includes(SPLASH_STYLE_TOKEN)) {
+          if (ctx.path === '/index.html')
+            throw new Error(`index.html has no ${SPLASH_STYLE_TOKEN}`);
+          return html;
+        }
         const font = ctx.bundle
           ? Object.keys(ctx.bundle).find((name) => SPLASH_FONT.test(name))
           : undefined;
@@ -231,6 +235,9 @@ export function webBuild(): Plugin {
         renameSync(path, target);
       }
 
+      // A build of another page (the storage check) has no app shell to list.
+      const isApp = existsSync(join(outDir, 'index.html')) && existsSync(join(outDir, 'sw.js'));
+      if (!isApp) return void precompress(outDir);
       const publicDir = config.publicDir;
       const publicFiles = walk(publicDir)
         .map((p) => relative(publicDir, p).split('\\').join('/'))

@@ -161,8 +161,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack & { 
   };
 }
 
-/** Headless Chromium from CHROMIUM_PATH or PATH. */
-export async function launchBrowser(): Promise<Browser> {
+/** The Chromium of CHROMIUM_PATH or PATH. */
+export function chromiumPath(): string {
   let executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) {
     for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -174,18 +174,22 @@ export async function launchBrowser(): Promise<Browser> {
     }
   }
   if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return executablePath;
+}
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Headless Chromium from CHROMIUM_PATH or PATH. */
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = chromiumPath();
+  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
 }
 
 export interface PhonePage {

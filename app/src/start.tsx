@@ -1,6 +1,9 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import './styles/fonts.css';
 import './styles/app.css';
 
-createRoot(document.getElementById('root')!).render(<MyApp />);
+// A transition: React renders the first screens in slices and yields between them, so a slow
+// phone's main thread stays free for input and paint while the app takes over the splash.
+startTransition(() => createRoot(document.getElementById('root')!).render(<MyApp />));

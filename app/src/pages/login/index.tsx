@@ -1,7 +1,7 @@
 import { Smile } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
 import { PreferenceKey } from '../../enums/pref_keys';
-import { dialogs } from '../../platform/dialogs';
+import { dialogs, preloadDialogs } from '../../platform/dialogs';
 import { describeError, log } from '../../platform/log';
 import { useIsClosed, useNavigator } from '../../platform/navigator';
 import { startOfflineWorkerWhenIdle } from '../../platform/offline/register';
@@ -81,8 +81,12 @@ export function LoginWidget() {
     );
   }, [client, isClosed, _onLoginSuccess]);
 
-  // The screen is usable now; the offline worker may fetch the rest of the app.
-  useEffect(startOfflineWorkerWhenIdle, []);
+  // The screen is usable now: its dialogs are loaded ahead, and the offline worker may fetch the
+  // rest of the app.
+  useEffect(() => {
+    preloadDialogs();
+    startOfflineWorkerWhenIdle();
+  }, []);
 
   useEffect(() => {
     // _loginChecker

@@ -3,6 +3,7 @@
 // main thread.
 import { registerOfflineWorker } from '.';
 
+const GRACE_MS = 500;
 let started = false;
 
 /** Registers the offline worker once per page, in the first idle moment; later calls do nothing. */
@@ -14,6 +15,9 @@ export function startOfflineWorkerWhenIdle(): void {
     typeof requestIdleCallback === 'function'
       ? requestIdleCallback(start, { timeout: 2000 })
       : setTimeout(start, 200);
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
+  // A moment for the screen's own pictures and faces and the student's first tap. (Not
+  // document.fonts.ready: reading it forces a style pass in the middle of the screen's start.)
+  const afterScreen = () => setTimeout(whenIdle, GRACE_MS);
+  if (document.readyState === 'complete') afterScreen();
+  else window.addEventListener('load', afterScreen, { once: true });
 }
