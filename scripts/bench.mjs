@@ -1,4 +1,5 @@
-// `npm run bench`: the benchmarks of the question database, the service and the test screen.
+// `npm run bench`: the benchmarks of the question database, the service, the test screen and the
+// start of the web app.
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,9 +32,12 @@ try {
 }
 
 const chromium = findChromium();
-if (chromium)
+if (chromium) {
   await bench('Test screen in Chromium', 'e2e/bench_tex.ts', { CHROMIUM_PATH: chromium });
-else {
+  await bench('Start of the web app in Chromium', 'e2e/bench_start.ts', {
+    CHROMIUM_PATH: chromium,
+  });
+} else {
   console.log(CHROMIUM_HELP);
   failures += 1;
 }

@@ -63,6 +63,9 @@ self.addEventListener('activate', (event) => {
       for (const name of await caches.keys()) {
         if (name.startsWith(CACHE_PREFIX) && name !== CACHE) await caches.delete(name);
       }
+      // The navigation request starts while this worker boots, instead of after it.
+      if (self.registration && self.registration.navigationPreload)
+        await self.registration.navigationPreload.enable();
       await self.clients.claim();
     })(),
   );
@@ -70,10 +73,11 @@ self.addEventListener('activate', (event) => {
 
 // Navigations: the network first so that a deployment shows at once; the kept index.html when the
 // network or the service is down (routes are in the hash, so every page is the same document).
-async function navigate(request) {
+async function navigate(event) {
+  const request = event.request;
   const cache = await caches.open(CACHE);
   try {
-    const response = await fetch(request);
+    const response = (await event.preloadResponse) || (await fetch(request));
     const path = new URL(request.url).pathname;
     if (cacheable(response) && (path === '/' || path === INDEX)) {
       await cache.put(INDEX, response.clone());
@@ -103,5 +107,5 @@ self.addEventListener('fetch', (event) => {
   // Other origins (the sign-in providers, ads) and the service's paths go straight to the network.
   if (url.origin !== self.location.origin || isServicePath(url.pathname)) return;
   if (url.pathname === '/sw.js') return;
-  event.respondWith(request.mode === 'navigate' ? navigate(request) : cacheFirst(request));
+  event.respondWith(request.mode === 'navigate' ? navigate(event) : cacheFirst(request));
 });

@@ -15,9 +15,13 @@ export function startOfflineWorkerWhenIdle(): void {
     typeof requestIdleCallback === 'function'
       ? requestIdleCallback(start, { timeout: 2000 })
       : setTimeout(start, 200);
-  // A moment for the screen's own pictures and faces and the student's first tap. (Not
-  // document.fonts.ready: reading it forces a style pass in the middle of the screen's start.)
-  const afterScreen = () => setTimeout(whenIdle, GRACE_MS);
+  // Once the screen's own faces and pictures are in, and a moment for the student's first tap.
+  // (document.fonts is read in a task of its own: reading it forces a style pass.)
+  const afterScreen = () =>
+    setTimeout(() => {
+      const pictures = Array.from(document.images, (img) => img.decode().catch(() => undefined));
+      void Promise.all([document.fonts.ready, ...pictures]).then(whenIdle, whenIdle);
+    }, GRACE_MS);
   if (document.readyState === 'complete') afterScreen();
   else window.addEventListener('load', afterScreen, { once: true });
 }

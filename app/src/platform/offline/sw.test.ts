@@ -106,7 +106,7 @@ function worker(
   /** Sends a request through the worker: undefined when it leaves the request to the browser. */
   async function request(
     url: string,
-    init: { method?: string; mode?: string; range?: boolean } = {},
+    init: { method?: string; mode?: string; range?: boolean; preload?: Response } = {},
   ) {
     let answer: Promise<Response> | undefined;
     const headers = new Headers(init.range ? { range: 'bytes=0-1' } : {});
@@ -117,6 +117,7 @@ function worker(
         mode: init.mode ?? 'cors',
         headers,
       },
+      preloadResponse: Promise.resolve(init.preload),
       respondWith: (p: Promise<Response>) => (answer = p),
     });
     return answer;
@@ -195,6 +196,17 @@ describe('offline worker', () => {
     expect((await w.request('/assets/gone-HHHHHHHH.js'))!.status).toBe(404);
     expect((await w.request('/assets/gone-HHHHHHHH.js'))!.status).toBe(404);
     expect(w.fetched.filter((p) => p.startsWith('/assets/gone'))).toHaveLength(2);
+  });
+
+  it('takes the navigation preload when the browser made one, and keeps it', async () => {
+    const w = worker();
+    const preload = new Response('preloaded page', { headers: { 'content-type': 'text/html' } });
+    Object.defineProperty(preload, 'type', { value: 'basic' });
+    const answer = await w.request('/', { mode: 'navigate', preload });
+    expect(await answer!.text()).toBe('preloaded page');
+    expect(w.fetched).toEqual([]);
+    w.state.online = false;
+    expect(await (await w.request('/home', { mode: 'navigate' }))!.text()).toBe('preloaded page');
   });
 
   it('navigates through the network first and falls back to the kept index.html', async () => {
