@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { splashInHtml, webBuild } from './web_build';
+import { splashInHtml, webBuild } from './web_build.ts';
 
 // The engine alone: the package's main entry also brings its own worker build, which we never
 // start (our worker runs the engine itself), and the build would emit it.
