@@ -3,7 +3,8 @@ import { useSyncExternalStore } from 'react';
 import { serviceStatus } from '../../utils/service_status';
 import './style.css';
 
-export const OFFLINE_TEXT = 'Offline: tests still work, results are sent later';
+export const OFFLINE_MARK = 'Offline';
+export const OFFLINE_DETAIL = ': tests still work, results are sent later';
 
 /** A small mark over every screen while the service cannot be reached. */
 export function OfflineBanner() {
@@ -17,7 +18,8 @@ export function OfflineBanner() {
       {reachable ? null : (
         <span className="offline-banner__mark" data-testid="offline-banner">
           <CloudOff size={14} aria-hidden />
-          {OFFLINE_TEXT}
+          {OFFLINE_MARK}
+          <span className="offline-banner__detail">{OFFLINE_DETAIL}</span>
         </span>
       )}
     </div>

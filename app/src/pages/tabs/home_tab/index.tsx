@@ -112,11 +112,6 @@ export function HomeTab() {
             <div className="home-tab__stat-label">{label}</div>
           </div>
         ))}
-        {pendingNote && (
-          <p className="home-tab__pending" data-testid="home-pending">
-            {pendingNote}
-          </p>
-        )}
       </div>
       <div className="home-tab__list">
         <div className="home-tab__quick">
@@ -129,6 +124,11 @@ export function HomeTab() {
           >
             QUICK TEST
           </button>
+          {pendingNote && (
+            <p className="home-tab__pending" data-testid="home-pending">
+              {pendingNote}
+            </p>
+          )}
         </div>
         <TestCard
           testType={TestType.MODEL_TEST}
