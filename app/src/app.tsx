@@ -36,33 +36,48 @@ function separatelyLoaded(load: () => Promise<ComponentType>) {
   return { Screen, preload };
 }
 
+function whenIdle(work: () => void, timeout: number): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout });
+  else setTimeout(work, 100);
+}
+
+function preloadLogged(screen: { preload: () => Promise<unknown> }, what: string): void {
+  screen.preload().catch((e: unknown) => log(`${what} not loaded: ${describeError(e)}`));
+}
+
 // The start of the app carries the splash screen alone; the sign-in screen is loaded while the
-// splash is shown, and what comes after sign-in when first needed.
+// splash is shown, and the screens after sign-in once the sign-in screen is up.
 const login = separatelyLoaded(() => import('./pages/login').then((m) => m.LoginWidget));
-const LoginWidget = login.Screen;
-const toastHost = separatelyLoaded(() =>
-  import('./platform/dialogs/toast_host').then((m) => m.ToastHost),
+const home = separatelyLoaded(() => import('./pages/home').then((m) => m.HomePage));
+const loader = separatelyLoaded(() => import('./pages/loader').then((m) => m.QuestionsLoader));
+const ToastHost = lazy(() =>
+  import('./platform/dialogs/toast_host').then((m) => ({ default: m.ToastHost })),
 );
-const ToastHost = toastHost.Screen;
-const HomePage = lazy(() => import('./pages/home').then((m) => ({ default: m.HomePage })));
-const QuestionsLoader = lazy(() =>
-  import('./pages/loader').then((m) => ({ default: m.QuestionsLoader })),
-);
+
+/** Time for the sign-in screen's own pictures and first tap before the next screens load. */
+const AFTER_SIGN_IN_SCREEN_MS = 1000;
+
+function LoginRoute() {
+  useEffect(() => {
+    const timer = setTimeout(
+      () =>
+        whenIdle(() => {
+          preloadLogged(home, 'home page');
+          preloadLogged(loader, 'setup screen');
+        }, 2000),
+      AFTER_SIGN_IN_SCREEN_MS,
+    );
+    return () => clearTimeout(timer);
+  }, []);
+  return <login.Screen />;
+}
 
 /** The named routes; each builder makes a fresh screen and ignores any arguments. */
 export const routes: RouteTable = {
   '/': () => <SplashScreen />,
-  '/login': () => <LoginWidget />,
-  '/loader': () => (
-    <Suspense fallback={null}>
-      <QuestionsLoader />
-    </Suspense>
-  ),
-  '/home': () => (
-    <Suspense fallback={null}>
-      <HomePage />
-    </Suspense>
-  ),
+  '/login': () => <LoginRoute />,
+  '/loader': () => <loader.Screen />,
+  '/home': () => <home.Screen />,
 };
 
 const TITLE = 'Vantorix';
@@ -72,18 +87,15 @@ export function MyApp() {
   useEffect(() => {
     document.title = TITLE;
     document.documentElement.lang = 'en-US';
-    const preload = () =>
-      void login
-        .preload()
-        .catch((e: unknown) => log(`sign-in screen not loaded: ${describeError(e)}`));
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 1000 });
-    else setTimeout(preload, 100);
+    whenIdle(() => preloadLogged(login, 'sign-in screen'), 1000);
   }, []);
 
   return (
     <>
       <NavigatorProvider routes={routes} initialRoute="/" backInterceptor={dialogBackInterceptor} />
-      <ToastHost />
+      <Suspense fallback={null}>
+        <ToastHost />
+      </Suspense>
       <OfflineBanner />
     </>
   );

@@ -170,12 +170,21 @@ export class WebDialogs implements Dialogs {
   }
 
   toast(message: string, color: string): void {
-    // Loaded with the toast host, after the first screen; a toast before that waits for it.
-    import('sonner').then(
-      ({ toast }) => showToast(toast, message, color),
+    // Loaded with the toast host, after the first screen; a toast before that waits for it
+    // (the host keeps only the toasts sent once it is on screen).
+    Promise.all([import('sonner'), hostReady]).then(
+      ([{ toast }]) => showToast(toast, message, color),
       (e: unknown) => log(`toast not shown (${describeError(e)}): ${message}`),
     );
   }
+}
+
+let hostMounted: () => void = () => undefined;
+const hostReady = new Promise<void>((resolve) => (hostMounted = resolve));
+
+/** Called by the toast host once it listens for toasts. */
+export function toastHostMounted(): void {
+  hostMounted();
 }
 
 function showToast(toast: typeof sonnerToast, message: string, color: string): void {
