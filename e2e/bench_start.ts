@@ -2,16 +2,18 @@
 // mid-range phone's stand-in), on a first visit (cold) and on the next one (warm: HTTP cache and
 // offline worker in place). Measures the bytes on the wire until the sign-in screen is usable
 // against what that screen itself uses, the first contentful paint against a one-line HTML page
-// served from the same machine in the same run, and the long tasks before the sign-in screen.
+// served the same way (the same service, from its own app folder) in the same run, and the long
+// tasks before the sign-in screen.
 // Run with `npx tsx e2e/bench_start.ts` (`npm run bench` runs it too).
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { buildAppIfStale, launchBrowser, startStack } from './harness';
 import type { Stack } from './harness';
 
 const RATE = 4;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const GOAL_BYTES_RATIO = 1.3;
 const GOAL_FCP_RATIO = 2;
 const GOAL_LONG_TASKS_MS = 200;
@@ -205,12 +207,10 @@ function median(values: number[]): number {
 async function main(): Promise<void> {
   await buildAppIfStale();
   const stack: Stack = await startStack();
-  const plain = createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end('<!doctype html><p>Vantorix</p>');
-  });
-  await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
-  const plainUrl = `http://127.0.0.1:${(plain.address() as AddressInfo).port}/`;
+  const plainDir = mkdtempSync(join(tmpdir(), 'vantorix-plain-'));
+  writeFileSync(join(plainDir, 'index.html'), '<!doctype html><p>Vantorix</p>\n');
+  const plainStack = await startStack({ env: { APP_DIR: plainDir } });
+  const plainUrl = plainStack.url;
   const browser = await launchBrowser();
   try {
     const cold: Visit[] = [];
@@ -251,7 +251,7 @@ async function main(): Promise<void> {
     );
     row('first contentful paint (ms)', (v) => v.fcp, ms);
     console.log(
-      `${'  a one-line HTML page, same run (ms)'.padEnd(52)}${ms(plainFcp)}${ms(plainFcp)}`,
+      `${'  a one-line HTML page, same service (ms)'.padEnd(52)}${ms(plainFcp)}${ms(plainFcp)}`,
     );
     row(
       '  ratio (goal <= 2)',
@@ -277,8 +277,9 @@ async function main(): Promise<void> {
       console.log(`goal ${name.padEnd(47)}${(met ? 'met' : 'MISSED').padStart(8)}`);
   } finally {
     await browser.close();
-    plain.close();
+    await plainStack.stop();
     await stack.stop();
+    rmSync(plainDir, { recursive: true, force: true });
   }
 }
 

@@ -73,30 +73,31 @@ self.addEventListener('activate', (event) => {
 
 // Navigations: the network first so that a deployment shows at once; the kept index.html when the
 // network or the service is down (routes are in the hash, so every page is the same document).
+// The answer goes to the page at once; keeping its copy finishes in the background.
 async function navigate(event) {
   const request = event.request;
-  const cache = await caches.open(CACHE);
   try {
     const response = (await event.preloadResponse) || (await fetch(request));
     const path = new URL(request.url).pathname;
     if (cacheable(response) && (path === '/' || path === INDEX)) {
-      await cache.put(INDEX, response.clone());
+      const copy = response.clone();
+      event.waitUntil(caches.open(CACHE).then((cache) => cache.put(INDEX, copy)));
     }
     return response;
   } catch (e) {
-    const kept = await cache.match(INDEX);
+    const kept = await (await caches.open(CACHE)).match(INDEX);
     if (kept) return kept;
     throw e;
   }
 }
 
 // Static files: built names are hashed and the cache is per deployment, so a kept copy is current.
-async function cacheFirst(request) {
+async function cacheFirst(event) {
   const cache = await caches.open(CACHE);
-  const kept = await cache.match(request);
+  const kept = await cache.match(event.request);
   if (kept) return kept;
-  const response = await fetch(request);
-  if (cacheable(response)) await cache.put(request, response.clone());
+  const response = await fetch(event.request);
+  if (cacheable(response)) event.waitUntil(cache.put(event.request, response.clone()));
   return response;
 }
 
@@ -107,5 +108,5 @@ self.addEventListener('fetch', (event) => {
   // Other origins (the sign-in providers, ads) and the service's paths go straight to the network.
   if (url.origin !== self.location.origin || isServicePath(url.pathname)) return;
   if (url.pathname === '/sw.js') return;
-  event.respondWith(request.mode === 'navigate' ? navigate(event) : cacheFirst(request));
+  event.respondWith(request.mode === 'navigate' ? navigate(event) : cacheFirst(event));
 });

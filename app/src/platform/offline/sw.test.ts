@@ -109,6 +109,7 @@ function worker(
     init: { method?: string; mode?: string; range?: boolean; preload?: Response } = {},
   ) {
     let answer: Promise<Response> | undefined;
+    const pending: Promise<unknown>[] = [];
     const headers = new Headers(init.range ? { range: 'bytes=0-1' } : {});
     handlers.fetch!({
       request: {
@@ -119,7 +120,14 @@ function worker(
       },
       preloadResponse: Promise.resolve(init.preload),
       respondWith: (p: Promise<Response>) => (answer = p),
+      waitUntil: (p: Promise<unknown>) => void pending.push(p),
     });
+    if (answer) {
+      // The worker's background work (keeping copies) ends before the next request is sent.
+      const response = await answer;
+      await Promise.all(pending);
+      return response;
+    }
     return answer;
   }
   return { stores, fetched, modes, state, lifecycle, request, caches };
