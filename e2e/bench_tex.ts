@@ -1,11 +1,14 @@
 // TeX benchmark: in headless Chromium, the time from a tap on an option to the next question
 // shown with its formulas typeset, over a 50-question model test, and the cost of the first KaTeX
-// load. Run with `npx tsx e2e/bench_tex.ts` (`npm run bench` runs it too).
-import type { Page } from 'playwright-core';
+// load; once at full speed and once with the CPU slowed 4x (a mid-range phone's stand-in).
+// Run with `npx tsx e2e/bench_tex.ts` (`npm run bench` runs it too).
+import type { Browser, Page } from 'playwright-core';
 import { buildAppIfStale, launchBrowser, newPhonePage, signInOverApi, startStack } from './harness';
 import type { Stack } from './harness';
 
-const GOAL_MS = 16;
+const GOAL_MEDIAN_MS = 16;
+const GOAL_P95_MS = 33;
+const RATES = [1, 4];
 
 async function loginSeed(stack: Stack): Promise<string> {
   const { name, email, token } = await signInOverApi(stack, 'Bench');
@@ -71,14 +74,13 @@ function p95(values: number[]): number {
   return s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)]!;
 }
 
-async function main(): Promise<void> {
-  await buildAppIfStale();
-  const stack = await startStack();
-  const browser = await launchBrowser();
-  try {
+async function measure(browser: Browser, stack: Stack, rate: number): Promise<void> {
+  {
     const { page, context } = await newPhonePage(browser, stack, {
       initScript: await loginSeed(stack),
     });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.getByTestId('home-tab').waitFor({ timeout: 60_000 });
     const startupKatex = await page.evaluate(
       () => performance.getEntriesByType('resource').filter((r) => /katex/i.test(r.name)).length,
@@ -125,7 +127,11 @@ async function main(): Promise<void> {
     const painted = rest.map((s) => s.painted);
     const withTex = rest.filter((s) => s.katex > 0);
     const fmt = (n: number) => n.toFixed(2).padStart(8);
-    console.log('\nTeX benchmark (headless Chromium, 390x844, model test of %d questions)', count);
+    console.log(
+      '\nTeX benchmark (headless Chromium, 390x844, CPU %dx slower, model test of %d questions)',
+      rate,
+      count,
+    );
     console.log('-'.repeat(72));
     console.log(
       `KaTeX files fetched before the test screen opened      ${String(startupKatex).padStart(8)}`,
@@ -152,9 +158,20 @@ async function main(): Promise<void> {
     );
     console.log(`tap -> next frame painted, median (ms)                 ${fmt(median(painted))}`);
     console.log(`tap -> next frame painted, p95 (ms)                    ${fmt(p95(painted))}`);
+    const met = median(rendered) <= GOAL_MEDIAN_MS && p95(rendered) <= GOAL_P95_MS;
     console.log(
-      `goal: rendered median under ${GOAL_MS} ms                           ${median(rendered) < GOAL_MS ? '    met' : ' MISSED'}`,
+      `goal: rendered median <= ${GOAL_MEDIAN_MS} ms, p95 <= ${GOAL_P95_MS} ms              ${met ? '    met' : ' MISSED'}`,
     );
+  }
+}
+
+async function main(): Promise<void> {
+  await buildAppIfStale();
+  const stack = await startStack();
+  const browser = await launchBrowser();
+  try {
+    const only = process.env.BENCH_TEX_RATE ? [Number(process.env.BENCH_TEX_RATE)] : RATES;
+    for (const rate of only) await measure(browser, stack, rate);
   } finally {
     await browser.close();
     await stack.stop();

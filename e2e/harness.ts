@@ -26,9 +26,14 @@ function newestMtime(path: string): number {
 /** Builds app/dist when it is missing or older than the app's sources. */
 export async function buildAppIfStale(): Promise<void> {
   const built = join(APP_DIST, 'index.html');
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) =>
-    newestMtime(join(ROOT, 'app', p)),
-  );
+  const sources = [
+    'src',
+    'public',
+    'index.html',
+    'vite.config.ts',
+    'web_build.ts',
+    'package.json',
+  ].map((p) => newestMtime(join(ROOT, 'app', p)));
   if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources)) return;
   // vitest sets NODE_ENV=test, which would make vite build a development bundle.
   const r = spawnSync('npm', ['run', 'build', '-w', 'app', '--silent'], {
@@ -156,8 +161,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack & { 
   };
 }
 
-/** Headless Chromium from CHROMIUM_PATH or PATH. */
-export async function launchBrowser(): Promise<Browser> {
+/** The Chromium of CHROMIUM_PATH or PATH. */
+export function chromiumPath(): string {
   let executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) {
     for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -169,18 +174,22 @@ export async function launchBrowser(): Promise<Browser> {
     }
   }
   if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return executablePath;
+}
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Headless Chromium from CHROMIUM_PATH or PATH. */
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = chromiumPath();
+  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
 }
 
 export interface PhonePage {

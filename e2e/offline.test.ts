@@ -115,6 +115,17 @@ describe('offline web app', () => {
     }
     await page.locator('.swal2-title').filter({ hasText: 'TEST COMPLETE' }).waitFor();
     await shot(page, 'offline-test-complete');
+
+    // Back home: the record waits on the device, and the app says it cannot reach the service.
+    await page.locator('.swal2-cancel').click();
+    await page.getByTestId('home-tab').waitFor();
+    await page
+      .getByTestId('home-pending')
+      .filter({ hasText: '1 finished test waiting to be sent' })
+      .waitFor({ timeout: 15_000 });
+    await page.getByTestId('offline-banner').waitFor();
+    expect(await page.locator('.offline-banner[role="status"]').textContent()).toMatch(/offline/i);
+    await shot(page, 'offline-home-pending');
     expect(errors).toEqual([]);
   });
 });

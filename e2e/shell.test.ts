@@ -83,7 +83,9 @@ afterAll(async () => {
 async function startWithSplash(page: Page): Promise<void> {
   await page.clock.install();
   await page.goto(stack.url);
-  await page.getByTestId('splash-screen').waitFor();
+  // index.html paints the splash before the app runs; the four seconds count from the app's own
+  // splash screen, which takes that picture over.
+  await page.locator('[data-screen="/"] [data-testid="splash-screen"]').waitFor();
   // Pause a little ahead of now (pausing in the past fails), about 3.6 s after the splash
   // appeared, then check it is still there and gone half a second later.
   const shownAt = await page.evaluate(() => Date.now());

@@ -1,5 +1,5 @@
 // `npm run bench`: the benchmarks of the question database, the service, the bank download and
-// setup, and the test screen.
+// setup, the test screen and the start of the web app.
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -39,6 +39,9 @@ if (chromium) {
   await bench('Test screen in Chromium', 'e2e/bench_tex.ts', { CHROMIUM_PATH: chromium });
   // What students get: the database through its worker on OPFS, beside raw sqlite-wasm on OPFS.
   await bench('Question bank and database in Chromium (worker on OPFS)', 'e2e/bench_bank.ts', {
+    CHROMIUM_PATH: chromium,
+  });
+  await bench('Start of the web app in Chromium', 'e2e/bench_start.ts', {
     CHROMIUM_PATH: chromium,
   });
 } else {

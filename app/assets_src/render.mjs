@@ -1,7 +1,7 @@
 // Rasterises the SVG drawings in this folder into the app's pictures (app/public/assets/).
 // Run from the repository root: node app/assets_src/render.mjs
 // Needs playwright-core and a Chromium (CHROMIUM_PATH, default /usr/bin/chromium).
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -18,6 +18,13 @@ const jobs = process.argv.length > 2 ? JSON.parse(process.argv[2]) : [
   ['night-bg.svg', 'night-bg.png', 1080, 480],
   ['education.svg', 'education.png', 800, 320],
   ['ask_question.svg', 'ask_question.png', 800, 520],
+  // The installed web app's icons (named by app/public/manifest.webmanifest and index.html).
+  ['app_icon.svg', '../icons/icon-192.png', 192, 192],
+  ['app_icon.svg', '../icons/icon-512.png', 512, 512],
+  ['app_icon_maskable.svg', '../icons/icon-maskable-512.png', 512, 512],
+  ['app_icon_maskable.svg', '../icons/icon-maskable-192.png', 192, 192],
+  // iOS draws its own rounded corners over an opaque square.
+  ['app_icon_maskable.svg', '../icons/apple-touch-icon.png', 180, 180],
 ];
 
 const browser = await chromium.launch({
@@ -43,6 +50,7 @@ try {
       omitBackground: !jpeg,
       clip: { x: 0, y: 0, width, height },
     });
+    mkdirSync(dirname(resolve(outDir, out)), { recursive: true });
     writeFileSync(resolve(outDir, out), image);
     console.log(`${out}: ${width}x${height}, ${image.length} bytes`);
   }

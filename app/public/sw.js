@@ -20,57 +20,36 @@ function isServicePath(pathname) {
   return SERVICE_PAGES.some((p) => pathname === p || pathname.startsWith(`${p}/`));
 }
 
-// Files named in a built script or style sheet: hashed build outputs ("web-Ab12_x-Y.js", found
-// as "./x", "assets/x" or a bare name) and the public pictures ("/assets/physics.svg").
-const HASHED_REF = /[\w.-]+-[\w-]{8}\.(?:js|css|wasm|woff2)\b/g;
-const ASSET_REF = /\/assets\/[\w.-]+\.(?:png|svg|jpe?g|webp|gif)\b/g;
-const HTML_REF = /(?:src|href)="(\/[^"?#]*)"/g;
-
-function referencedFiles(text, isHtml) {
-  const found = new Set();
-  if (isHtml) for (const m of text.matchAll(HTML_REF)) found.add(m[1]);
-  for (const m of text.matchAll(HASHED_REF)) found.add(`/assets/${m[0]}`);
-  for (const m of text.matchAll(ASSET_REF)) found.add(m[0]);
-  return found;
-}
+// Every file the app needs offline, each once: the shell, the app's own chunks, the database
+// worker and its wasm, the fonts of the subsets shown (Latin, KaTeX), the pictures. The build
+// writes this list from its own module graph, leaving out what browsers never load (the phone
+// plugins' chunks, older font formats, other scripts' subsets).
+const PRECACHE = [/* precache list */];
 
 function cacheable(response) {
   return response.ok && response.type === 'basic';
 }
 
-// Install: the index.html and everything it leads to (scripts, their lazy chunks and workers, the
-// wasm, styles, fonts, pictures), so that screens first opened offline still load. Only the
-// index.html is required; a file that fails here is picked up at runtime instead.
+// Install: the index.html must be had; a file that fails here is picked up at runtime instead.
+// Hashed files come from the browser's HTTP cache when the page has just loaded them (they are
+// immutable), so nothing is downloaded twice; the index.html is revalidated.
 async function precache() {
   const cache = await caches.open(CACHE);
   // "/" rather than "/index.html": a service may redirect the latter, and a redirected answer
   // cannot stand in for a navigation.
-  const index = await fetch('/', { cache: 'reload' });
+  const index = await fetch('/', { cache: 'no-cache' });
   if (!cacheable(index)) throw new Error(`index.html answered ${index.status}`);
-  const html = await index.clone().text();
   await cache.put(INDEX, index);
-
-  const seen = new Set([INDEX, '/']);
-  let queue = [...referencedFiles(html, true)];
-  while (queue.length > 0) {
-    const batch = queue.filter((path) => !seen.has(path) && !isServicePath(path));
-    batch.forEach((path) => seen.add(path));
-    const next = await Promise.all(
-      batch.map(async (path) => {
-        try {
-          const response = await fetch(path, { cache: 'reload' });
-          if (!cacheable(response)) return [];
-          const type = response.headers.get('content-type') || '';
-          const text = /javascript|css/.test(type) ? await response.clone().text() : '';
-          await cache.put(path, response);
-          return text ? [...referencedFiles(text, false)] : [];
-        } catch {
-          return []; // runtime caching fills it on first use
-        }
-      }),
-    );
-    queue = next.flat();
-  }
+  await Promise.all(
+    PRECACHE.filter((path) => path !== '/' && !isServicePath(path)).map(async (path) => {
+      try {
+        const response = await fetch(path);
+        if (cacheable(response)) await cache.put(path, response);
+      } catch {
+        // runtime caching fills it on first use
+      }
+    }),
+  );
 }
 
 self.addEventListener('install', (event) => {
@@ -84,6 +63,9 @@ self.addEventListener('activate', (event) => {
       for (const name of await caches.keys()) {
         if (name.startsWith(CACHE_PREFIX) && name !== CACHE) await caches.delete(name);
       }
+      // The navigation request starts while this worker boots, instead of after it.
+      if (self.registration && self.registration.navigationPreload)
+        await self.registration.navigationPreload.enable();
       await self.clients.claim();
     })(),
   );
@@ -91,29 +73,31 @@ self.addEventListener('activate', (event) => {
 
 // Navigations: the network first so that a deployment shows at once; the kept index.html when the
 // network or the service is down (routes are in the hash, so every page is the same document).
-async function navigate(request) {
-  const cache = await caches.open(CACHE);
+// The answer goes to the page at once; keeping its copy finishes in the background.
+async function navigate(event) {
+  const request = event.request;
   try {
-    const response = await fetch(request);
+    const response = (await event.preloadResponse) || (await fetch(request));
     const path = new URL(request.url).pathname;
     if (cacheable(response) && (path === '/' || path === INDEX)) {
-      await cache.put(INDEX, response.clone());
+      const copy = response.clone();
+      event.waitUntil(caches.open(CACHE).then((cache) => cache.put(INDEX, copy)));
     }
     return response;
   } catch (e) {
-    const kept = await cache.match(INDEX);
+    const kept = await (await caches.open(CACHE)).match(INDEX);
     if (kept) return kept;
     throw e;
   }
 }
 
 // Static files: built names are hashed and the cache is per deployment, so a kept copy is current.
-async function cacheFirst(request) {
+async function cacheFirst(event) {
   const cache = await caches.open(CACHE);
-  const kept = await cache.match(request);
+  const kept = await cache.match(event.request);
   if (kept) return kept;
-  const response = await fetch(request);
-  if (cacheable(response)) await cache.put(request, response.clone());
+  const response = await fetch(event.request);
+  if (cacheable(response)) event.waitUntil(cache.put(event.request, response.clone()));
   return response;
 }
 
@@ -124,5 +108,5 @@ self.addEventListener('fetch', (event) => {
   // Other origins (the sign-in providers, ads) and the service's paths go straight to the network.
   if (url.origin !== self.location.origin || isServicePath(url.pathname)) return;
   if (url.pathname === '/sw.js') return;
-  event.respondWith(request.mode === 'navigate' ? navigate(request) : cacheFirst(request));
+  event.respondWith(request.mode === 'navigate' ? navigate(event) : cacheFirst(event));
 });

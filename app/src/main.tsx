@@ -1,11 +1,8 @@
-import { createRoot } from 'react-dom/client';
-import { MyApp } from './app';
-import './styles/fonts.css';
-import './styles/app.css';
-import './platform/offline/register';
-import { textSize } from './platform/text_size';
+// The entry: index.html has already painted the splash screen; the app is loaded after that
+// first frame, so its scripts and styles never delay the first picture.
+function start(): void {
+  import('./start').catch((e: unknown) => console.error('Vantorix could not start:', e));
+}
 
-// Text in rem follows the device's text size from the first frame.
-textSize.follow(document.documentElement);
-
-createRoot(document.getElementById('root')!).render(<MyApp />);
+if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(start, 0));
+else start();

@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
 import { DevIdentityProvider } from './auth/dev_identity.js';
@@ -17,6 +16,7 @@ import { openDatabase } from './db/open.js';
 import { Repository } from './db/repository.js';
 import { PushDispatcher } from './push/dispatcher.js';
 import type { PushSender } from './push/dispatcher.js';
+import { registerAppFiles, registerCompression } from './plugins/static.js';
 import { FcmSender, readServiceAccount } from './push/fcm.js';
 import { PushHub } from './push/hub.js';
 import { importBankFile } from './question_bank/import.js';
@@ -290,6 +290,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     done();
   });
 
+  registerCompression(app);
   await app.register(formbody, { bodyLimit: config.bodyLimitBytes });
   await app.register(rateLimit, {
     global: false,
@@ -311,13 +312,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const hasApp = existsSync(join(config.appDir, 'index.html'));
   if (hasApp) {
-    // Hidden files (an .env or .git left in the folder) are never served.
-    await app.register(fastifyStatic, {
-      root: config.appDir,
-      prefix: '/',
-      index: ['index.html'],
-      dotfiles: 'ignore',
-    });
+    await registerAppFiles(app, config.appDir);
   } else {
     app.log.warn(`no built app in ${config.appDir}; "/" answers 404 until npm run build -w app`);
   }

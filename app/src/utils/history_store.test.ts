@@ -64,6 +64,25 @@ function signedIn(histories?: string, email = 'asha@example.com'): MemoryPrefere
 }
 const ID = /^[0-9a-f]{32}$/;
 
+describe('pendingHistoryCount', () => {
+  it('counts what waits: none, appended records, then none once the service took them', async () => {
+    const prefs = new MemoryPreferences();
+    expect(await pendingHistoryCount(prefs)).toBe(0);
+    await appendHistory(prefs, new History(10, 7));
+    await appendHistory(prefs, new History(50, 31));
+    expect(await pendingHistoryCount(prefs)).toBe(2);
+    expect(await handleHistoriesHome(prefs, 'token', () => undefined)).toBe(true);
+    expect(await pendingHistoryCount(prefs)).toBe(0);
+  });
+
+  it('counts only the readable records of a damaged list', async () => {
+    const prefs = new MemoryPreferences({
+      [PreferenceKey.HISTORIES]: '[{"attempt":10,"correct":7},"x"]',
+    });
+    expect(await pendingHistoryCount(prefs)).toBe(1);
+  });
+});
+
 describe('appendHistory', () => {
   it('starts the list and grows it by one compact record per test, with its id and owner', async () => {
     const prefs = signedIn();

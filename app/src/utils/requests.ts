@@ -7,6 +7,7 @@ import { fetchWithin } from '../platform/http';
 import { describeError, log } from '../platform/log';
 import { preferences as devicePreferences } from '../platform/preferences';
 import type { Preferences } from '../platform/preferences/types';
+import { serviceStatus } from './service_status';
 
 /** Form fields of one request: names to text values. */
 type FormFields = Readonly<Record<string, string>>;
@@ -139,11 +140,18 @@ async function post(
     body = new URLSearchParams(fields).toString();
     headers['content-type'] = 'application/x-www-form-urlencoded; charset=utf-8';
   }
-  const response = await fetchWithin(
-    HttpRequest.baseUrl + path,
-    { method: 'POST', headers, body },
-    HttpRequest.timeoutMs,
-  );
+  let response: Response;
+  try {
+    response = await fetchWithin(
+      HttpRequest.baseUrl + path,
+      { method: 'POST', headers, body },
+      HttpRequest.timeoutMs,
+    );
+  } catch (e) {
+    serviceStatus.report(false);
+    throw e;
+  }
+  serviceStatus.report(true);
   return { status: response.status, response };
 }
 

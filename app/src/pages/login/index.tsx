@@ -1,10 +1,11 @@
 import { Smile } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { PreferenceKey } from '../../enums/pref_keys';
-import { dialogs } from '../../platform/dialogs';
+import { dialogs, preloadDialogs } from '../../platform/dialogs';
 import { describeError, log } from '../../platform/log';
 import { localNotifications } from '../../platform/notifications';
 import { useIsClosed, useNavigator, useScreenTitle } from '../../platform/navigator';
+import { startOfflineWorkerWhenIdle } from '../../platform/offline/register';
 import { preferences } from '../../platform/preferences';
 import { createGoogleSignIn, type GoogleAccount } from '../../platform/sign_in';
 import { fetchGoogleProfile, loginRequest } from '../../utils/requests';
@@ -92,6 +93,13 @@ export function LoginWidget() {
       },
     );
   }, [client, isClosed, _onLoginSuccess]);
+
+  // The screen is usable now: its dialogs are loaded ahead, and the offline worker may fetch the
+  // rest of the app.
+  useEffect(() => {
+    preloadDialogs();
+    startOfflineWorkerWhenIdle();
+  }, []);
 
   useEffect(() => {
     // _loginChecker

@@ -216,6 +216,13 @@ export function TestPage({
     if (shownQuestion !== undefined) focusQuietly(questionRef.current);
   }, [shownQuestion, run.index]);
 
+  // While the student reads, the next question is made ready to show at the tap.
+  const upcoming = face === 'answering' ? run.questions[run.index + 1] : undefined;
+  useEffect(() => {
+    if (upcoming)
+      warmTex([upcoming.question ?? '', ...LETTERS.map((letter) => upcoming[letter] ?? '')], true);
+  }, [upcoming]);
+
   const onBackPressed = useCallback(async (): Promise<boolean> => {
     const outcome = await dialogs.alert(EXIT_TEST_DIALOG);
     if (outcome === 'confirm' && !isClosed()) {

@@ -1,6 +1,6 @@
 import { MemoryDialogs } from './memory';
 import type { Dialogs } from './types';
-import { WebDialogs, webDialogBackInterceptor } from './web';
+import { WebDialogs, preloadWebDialogs, webDialogBackInterceptor } from './web';
 
 export type { AlertOptions, AlertOutcome, Dialogs, DialogKind, ProgressHandle } from './types';
 export { MemoryDialogs } from './memory';
@@ -14,6 +14,11 @@ export const dialogs: Dialogs = {
   progress: (message) => current.progress(message),
   toast: (message, color) => current.toast(message, color),
 };
+
+/** Loads what the dialogs need ahead of the first one (a page only; Node tests need nothing). */
+export function preloadDialogs(): void {
+  if (inBrowser && current instanceof WebDialogs) preloadWebDialogs();
+}
 
 /** Swaps the implementation behind `dialogs` (tests install a MemoryDialogs); returns the previous one. */
 export function installDialogs(impl: Dialogs): Dialogs {

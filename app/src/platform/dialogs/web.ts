@@ -1,5 +1,7 @@
-import Swal, { type SweetAlertOptions } from 'sweetalert2';
-import { toast } from 'sonner';
+import type { toast as sonnerToast } from 'sonner';
+import type SweetAlert from 'sweetalert2';
+import type { SweetAlertOptions } from 'sweetalert2';
+import { describeError, log } from '../log';
 import { PRIMARY } from '../../theme';
 import type { AlertOptions, AlertOutcome, Dialogs, ProgressHandle } from './types';
 import './style.css';
@@ -20,6 +22,29 @@ const ANIMATIONS: Record<
     hideClass: { popup: 'vx-dialog--fade-out' },
   },
 };
+
+type Swal = typeof SweetAlert;
+
+// sweetalert2 is loaded once the first screen is up (or with the first dialog), not with the app:
+// the start of the app on a slow phone does not pay for it.
+let swal: Swal | null = null;
+let loading: Promise<Swal> | null = null;
+
+function loadSwal(): Promise<Swal> {
+  loading ??= import('sweetalert2').then(
+    (m) => (swal = m.default),
+    (e: unknown) => {
+      loading = null;
+      throw e;
+    },
+  );
+  return loading;
+}
+
+/** Loads the dialog library ahead of the first dialog. */
+export function preloadWebDialogs(): void {
+  loadSwal().catch((e: unknown) => log(`dialogs not loaded ahead: ${describeError(e)}`));
+}
 
 /**
  * sweetalert2 shows one popup at a time: a new one replaces the old. Each popup we open gets a
@@ -71,6 +96,7 @@ export class WebDialogs implements Dialogs {
     shownId = id;
     shownDismissible = options.dismissible;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const Swal = await loadSwal();
     const result = await Swal.fire({
       icon: options.kind,
       // titleText and text are set as text; the button labels are filled in below for the same reason
@@ -119,44 +145,68 @@ export class WebDialogs implements Dialogs {
     text.className = 'vx-progress__message';
     text.textContent = message;
     row.append(spinner, text);
-    void Swal.fire({
-      html: row,
-      showConfirmButton: false,
-      allowOutsideClick: false,
-      allowEscapeKey: false,
-      heightAuto: false,
-      width: 'auto',
-      customClass: { popup: 'vx-progress' },
-      showClass: { popup: 'vx-dialog--scale-in' },
-      hideClass: { popup: 'vx-dialog--fade-out' },
-    });
     let closed = false;
+    const show = (Swal: Swal) => {
+      // Closed, or replaced by a later dialog, before the library had loaded.
+      if (closed || shownId !== id) return;
+      void Swal.fire({
+        html: row,
+        showConfirmButton: false,
+        allowOutsideClick: false,
+        allowEscapeKey: false,
+        heightAuto: false,
+        width: 'auto',
+        customClass: { popup: 'vx-progress' },
+        showClass: { popup: 'vx-dialog--scale-in' },
+        hideClass: { popup: 'vx-dialog--fade-out' },
+      });
+    };
+    if (swal) show(swal);
+    else
+      loadSwal().then(show, (e: unknown) => log(`progress dialog not shown: ${describeError(e)}`));
     return {
       close() {
         if (closed) return;
         closed = true;
         if (shownId === id) {
           shownId = 0;
-          Swal.close();
+          swal?.close();
         }
       },
     };
   }
 
   toast(message: string, color: string): void {
-    toast(message, {
-      duration: TOAST_DURATION_MS,
-      className: 'vx-toast',
-      style: {
-        background: color,
-        color: '#fff',
-        borderRadius: 32,
-        border: 'none',
-        justifyContent: 'center',
-        textAlign: 'center',
-      },
-    });
+    // Loaded with the toast host, after the first screen; a toast before that waits for it
+    // (the host keeps only the toasts sent once it is on screen).
+    Promise.all([import('sonner'), hostReady]).then(
+      ([{ toast }]) => showToast(toast, message, color),
+      (e: unknown) => log(`toast not shown (${describeError(e)}): ${message}`),
+    );
   }
+}
+
+let hostMounted: () => void = () => undefined;
+const hostReady = new Promise<void>((resolve) => (hostMounted = resolve));
+
+/** Called by the toast host once it listens for toasts. */
+export function toastHostMounted(): void {
+  hostMounted();
+}
+
+function showToast(toast: typeof sonnerToast, message: string, color: string): void {
+  toast(message, {
+    duration: TOAST_DURATION_MS,
+    className: 'vx-toast',
+    style: {
+      background: color,
+      color: '#fff',
+      borderRadius: 32,
+      border: 'none',
+      justifyContent: 'center',
+      textAlign: 'center',
+    },
+  });
 }
 
 /**
@@ -164,7 +214,7 @@ export class WebDialogs implements Dialogs {
  * ignores it. Either way the screen below stays.
  */
 export function webDialogBackInterceptor(): boolean {
-  if (!Swal.isVisible()) return false;
-  if (shownId !== 0 && shownDismissible) Swal.close();
+  if (!swal?.isVisible()) return false;
+  if (shownId !== 0 && shownDismissible) swal.close();
   return true;
 }

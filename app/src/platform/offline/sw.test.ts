@@ -4,8 +4,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
+import { PRECACHE_TOKEN } from '../../../web_build';
 
-const SOURCE = readFileSync(join(__dirname, '..', '..', '..', 'public', 'sw.js'), 'utf8');
+const TEMPLATE = readFileSync(join(__dirname, '..', '..', '..', 'public', 'sw.js'), 'utf8');
 const ORIGIN = 'https://vantorix.example';
 
 type Handler = (event: unknown) => void;
@@ -52,15 +53,23 @@ class FakeCache {
   }
 }
 
-function worker(options: { build?: string; online?: boolean; site?: typeof SITE } = {}) {
+/** The build's list of files to keep: the site's, and one that the service no longer has. */
+const LIST = ['/', ...Object.keys(SITE).filter((p) => p !== '/'), '/assets/missing-ZZZZZZZZ.js'];
+
+function worker(
+  options: { build?: string; online?: boolean; site?: typeof SITE; list?: string[] } = {},
+) {
+  const SOURCE = TEMPLATE.replace(PRECACHE_TOKEN, JSON.stringify(options.list ?? LIST));
   const handlers: Record<string, Handler> = {};
   const stores = new Map<string, FakeCache>();
   const fetched: string[] = [];
+  const modes: Record<string, string> = {};
   const state = { online: options.online ?? true, claimed: false, skipped: false };
   const site = options.site ?? SITE;
-  const fetch = async (input: string | { url: string }) => {
+  const fetch = async (input: string | { url: string }, init?: { cache?: string }) => {
     const path = new URL(typeof input === 'string' ? input : input.url, ORIGIN).pathname;
     fetched.push(path);
+    modes[path] = init?.cache ?? 'default';
     if (!state.online) throw new TypeError('Failed to fetch');
     const file = site[path];
     const response = new Response(file ? file[1] : 'not found', {
@@ -97,9 +106,10 @@ function worker(options: { build?: string; online?: boolean; site?: typeof SITE 
   /** Sends a request through the worker: undefined when it leaves the request to the browser. */
   async function request(
     url: string,
-    init: { method?: string; mode?: string; range?: boolean } = {},
+    init: { method?: string; mode?: string; range?: boolean; preload?: Response } = {},
   ) {
     let answer: Promise<Response> | undefined;
+    const pending: Promise<unknown>[] = [];
     const headers = new Headers(init.range ? { range: 'bytes=0-1' } : {});
     handlers.fetch!({
       request: {
@@ -108,15 +118,23 @@ function worker(options: { build?: string; online?: boolean; site?: typeof SITE 
         mode: init.mode ?? 'cors',
         headers,
       },
+      preloadResponse: Promise.resolve(init.preload),
       respondWith: (p: Promise<Response>) => (answer = p),
+      waitUntil: (p: Promise<unknown>) => void pending.push(p),
     });
+    if (answer) {
+      // The worker's background work (keeping copies) ends before the next request is sent.
+      const response = await answer;
+      await Promise.all(pending);
+      return response;
+    }
     return answer;
   }
-  return { stores, fetched, state, lifecycle, request, caches };
+  return { stores, fetched, modes, state, lifecycle, request, caches };
 }
 
 describe('offline worker', () => {
-  it('keeps the index.html and every file it leads to on install, then takes over', async () => {
+  it('keeps the index.html and every file of its list on install, then takes over', async () => {
     const w = worker({ build: 'index-AAAAAAAA.js' });
     await w.lifecycle('install');
     expect([...w.stores.keys()]).toEqual(['vantorix-shell-index-AAAAAAAA.js']);
@@ -124,10 +142,20 @@ describe('offline worker', () => {
     expect(kept.paths()).toEqual(
       ['/index.html', ...Object.keys(SITE).filter((p) => p !== '/')].sort(),
     );
-    // A name that only looks like a file (here a 404) is not kept and does not stop the install.
+    // A file the service no longer has is not kept and does not stop the install.
     expect(w.fetched).toContain('/assets/missing-ZZZZZZZZ.js');
     expect(await (await kept.match('/index.html'))!.text()).toBe(SITE['/']![1]);
     expect(w.state.skipped).toBe(true);
+    // Each file is asked for once; hashed files may come from the HTTP cache the page filled.
+    expect(w.fetched).toHaveLength(new Set(w.fetched).size);
+    expect(w.modes['/']).toBe('no-cache');
+    expect(w.modes['/assets/index-AAAAAAAA.js']).toBe('default');
+  });
+
+  it('fetches only the files of its list, whatever the files name', async () => {
+    const w = worker({ list: ['/', '/assets/index-AAAAAAAA.js', '/api/leaderboard'] });
+    await w.lifecycle('install');
+    expect(w.fetched.sort()).toEqual(['/', '/assets/index-AAAAAAAA.js']);
   });
 
   it('fails the install when the index.html cannot be had, so the old worker stays', async () => {
@@ -176,6 +204,17 @@ describe('offline worker', () => {
     expect((await w.request('/assets/gone-HHHHHHHH.js'))!.status).toBe(404);
     expect((await w.request('/assets/gone-HHHHHHHH.js'))!.status).toBe(404);
     expect(w.fetched.filter((p) => p.startsWith('/assets/gone'))).toHaveLength(2);
+  });
+
+  it('takes the navigation preload when the browser made one, and keeps it', async () => {
+    const w = worker();
+    const preload = new Response('preloaded page', { headers: { 'content-type': 'text/html' } });
+    Object.defineProperty(preload, 'type', { value: 'basic' });
+    const answer = await w.request('/', { mode: 'navigate', preload });
+    expect(await answer!.text()).toBe('preloaded page');
+    expect(w.fetched).toEqual([]);
+    w.state.online = false;
+    expect(await (await w.request('/home', { mode: 'navigate' }))!.text()).toBe('preloaded page');
   });
 
   it('navigates through the network first and falls back to the kept index.html', async () => {

@@ -4,6 +4,8 @@ import type { OpenOptions, SqliteDatabase, SqliteDriver } from './types';
 export type * from './types';
 
 function isNode(): boolean {
+  // A production build runs in browsers and phones only: saying so lets it drop the Node driver.
+  if (typeof import.meta.env !== 'undefined' && import.meta.env.PROD) return false;
   return typeof process !== 'undefined' && typeof process.versions?.node === 'string';
 }
 

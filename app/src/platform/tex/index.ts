@@ -48,23 +48,50 @@ export function loadedTexEngine(): TexEngine | null {
   return loaded;
 }
 
+// Parsed markup of texts typeset ahead of need: showing one is a clone of ready nodes, so a tap
+// pays for neither KaTeX nor the HTML parser. Bounded like the engine's own cache.
+const PREPARED_LIMIT = 400;
+const prepared = new Map<string, HTMLTemplateElement>();
+
+function prepare(engine: TexEngine, source: string): void {
+  if (prepared.has(source) || typeof document === 'undefined') return;
+  const template = document.createElement('template');
+  // The engine escapes all text and renders formulas with trust off, so its HTML is safe here.
+  template.innerHTML = engine.toHtml(source);
+  if (prepared.size >= PREPARED_LIMIT) prepared.delete(prepared.keys().next().value as string);
+  prepared.set(source, template);
+}
+
+/**
+ * Fills `target` with the typeset `source`: from the prepared nodes when they are ready, else
+ * typeset and parsed now.
+ */
+export function renderTexInto(target: HTMLElement, engine: TexEngine, source: string): void {
+  const ready = prepared.get(source);
+  if (ready) target.replaceChildren(ready.content.cloneNode(true));
+  else target.innerHTML = engine.toHtml(source);
+}
+
 const idle: (work: (deadline: { timeRemaining(): number }) => void) => void =
   typeof requestIdleCallback === 'function'
     ? (work) => requestIdleCallback(work, { timeout: 500 })
     : (work) => setTimeout(() => work({ timeRemaining: () => 8 }), 16);
 
 /**
- * Renders texts ahead of need in idle time, so that showing them later costs only their layout:
- * the test screen warms its questions while the assembling gauge fills.
+ * Typesets texts ahead of need in idle time, so that showing them later costs only their layout:
+ * the test screen warms its questions while the assembling gauge fills, and prepares the next
+ * question's nodes while the student reads the current one. `parsed` also keeps them as parsed
+ * nodes (for the next few texts; all of a paper's would hold too much).
  */
-export function warmTex(sources: readonly string[]): void {
+export function warmTex(sources: readonly string[], parsed = false): void {
   const queue = sources.filter((s) => s.length > 0);
   const step = (deadline: { timeRemaining(): number }) => {
     const engine = loaded;
     if (!engine) return;
     while (queue.length > 0 && deadline.timeRemaining() > 2) {
       const source = queue.shift()!;
-      engine.toHtml(source);
+      if (parsed) prepare(engine, source);
+      else engine.toHtml(source);
       // The options' names too, so a tap pays for neither.
       engine.toLabel(source);
     }

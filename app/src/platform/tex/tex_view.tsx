@@ -1,6 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { describeError, log } from '../log';
-import { loadTexEngine, loadedTexEngine } from './index';
+import { loadTexEngine, loadedTexEngine, renderTexInto } from './index';
 import type { TexEngine } from './index';
 import './style.css';
 
@@ -16,6 +16,12 @@ export interface TexViewProps {
 export function TexView({ source, placeholder, className, testId }: TexViewProps) {
   const [engine, setEngine] = useState<TexEngine | null>(loadedTexEngine);
   const [failed, setFailed] = useState(false);
+  const box = useRef<HTMLDivElement>(null);
+
+  // Filled before the frame is painted; React keeps out of the box's children.
+  useLayoutEffect(() => {
+    if (engine && box.current) renderTexInto(box.current, engine, source);
+  }, [engine, source]);
 
   useEffect(() => {
     if (engine) return;
@@ -36,14 +42,7 @@ export function TexView({ source, placeholder, className, testId }: TexViewProps
 
   const classes = `tex ${className ?? ''}`;
   if (engine) {
-    // The engine escapes all text and renders formulas with trust off, so its HTML is safe here.
-    return (
-      <div
-        className={classes}
-        data-testid={testId}
-        dangerouslySetInnerHTML={{ __html: engine.toHtml(source) }}
-      />
-    );
+    return <div ref={box} className={classes} data-testid={testId} />;
   }
   if (failed) {
     return (

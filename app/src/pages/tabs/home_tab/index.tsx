@@ -9,7 +9,7 @@ import { describeError, log } from '../../../platform/log';
 import { useIsClosed, useNavigator } from '../../../platform/navigator';
 import { preferences } from '../../../platform/preferences';
 import { DBHelper } from '../../../utils/db_helper';
-import { handleHistoriesHome } from '../../../utils/history_store';
+import { handleHistoriesHome, pendingHistoryCount } from '../../../utils/history_store';
 import { HttpRequest } from '../../../utils/requests';
 import { AppRoutes } from '../../../utils/routes';
 import { StudyStore } from '../../../utils/study_store';
@@ -17,6 +17,7 @@ import {
   cachedOwnRow,
   findOwnRow,
   isSignedIn,
+  pendingText,
   readLogin,
   statValues,
   testCardSubtitle,
@@ -75,12 +76,25 @@ export function HomeTab() {
 
   useEffect(() => StudyStore.shared().onChange(() => void loadStudy()), [loadStudy]);
 
+  const [pending, setPending] = useState(0);
+
+  const countPending = useCallback(() => {
+    pendingHistoryCount(preferences).then(
+      (n) => {
+        if (!isClosed()) setPending(n);
+      },
+      (e: unknown) => log(`pending tests not counted: ${describeError(e)}`),
+    );
+  }, [isClosed]);
+
   const fetchLeaderboard = useCallback(async () => {
     const current = login.current;
     if (current.token === null) return;
     const own = findOwnRow(await HttpRequest.fetchLeaderboard(current.token), current);
     if (own && !isClosed()) setRow(own);
   }, [isClosed]);
+
+  useEffect(countPending, [countPending]);
 
   useEffect(() => {
     void (async () => {
@@ -104,8 +118,11 @@ export function HomeTab() {
   }, [isClosed, fetchLeaderboard]);
 
   const handleHistories = useCallback(() => {
-    void handleHistoriesHome(preferences, login.current.token, fetchLeaderboard);
-  }, [fetchLeaderboard]);
+    countPending();
+    void handleHistoriesHome(preferences, login.current.token, fetchLeaderboard).finally(
+      countPending,
+    );
+  }, [fetchLeaderboard, countPending]);
 
   // A test left under way (the app closed, killed or reloaded) is offered once per run.
   const offerResume = async () => {
@@ -141,6 +158,7 @@ export function HomeTab() {
   };
 
   const stats = statValues(row);
+  const pendingNote = pendingText(pending);
   return (
     <div className="home-tab" data-testid="home-tab">
       <div className="home-tab__header">
@@ -170,6 +188,11 @@ export function HomeTab() {
           >
             QUICK TEST
           </button>
+          {pendingNote && (
+            <p className="home-tab__pending" data-testid="home-pending">
+              {pendingNote}
+            </p>
+          )}
         </div>
         <TestCard
           testType={TestType.MODEL_TEST}

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PreferenceKey } from '../../../enums/pref_keys';
 import { Leaderboard } from '../../../model/leaderboard';
 import { MemoryPreferences } from '../../../platform/preferences/memory';
-import { cachedOwnRow, findOwnRow, readLogin, statValues } from './logic';
+import { cachedOwnRow, findOwnRow, pendingText, readLogin, statValues } from './logic';
 
 const me = { name: 'Asha', token: 't0k', email: 'asha@example.com' };
 const rows = [
@@ -53,3 +53,14 @@ function toPrefs(login: typeof me) {
     [PreferenceKey.EMAIL]: login.email,
   };
 }
+
+describe('pending tests note', () => {
+  it.each([
+    [0, null],
+    [-1, null],
+    [1, '1 finished test waiting to be sent'],
+    [3, '3 finished tests waiting to be sent'],
+  ])('%i pending reads %j', (count, text) => {
+    expect(pendingText(count)).toBe(text);
+  });
+});

@@ -65,3 +65,11 @@ export function statValues(row: Leaderboard | null): {
 export function testCardSubtitle(isModelTest: boolean): string {
   return isModelTest ? 'Randomly shuffled questions' : 'Questions asked in entrances';
 }
+
+/** The home tab's note of finished tests not yet accepted by the service; null when none wait. */
+export function pendingText(count: number): string | null {
+  if (count <= 0) return null;
+  return count === 1
+    ? '1 finished test waiting to be sent'
+    : `${count} finished tests waiting to be sent`;
+}
