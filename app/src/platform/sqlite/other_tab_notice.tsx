@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { focusQuietly, useFocusTrap } from '../focus';
 import { tabOwnership, type TabState } from './ownership';
 import './other_tab_notice.css';
 
@@ -10,6 +11,7 @@ export function OtherTabNotice() {
   const [ownership] = useState(tabOwnership);
   const [state, setState] = useState<TabState>(() => ownership?.current ?? 'owner');
   const button = useRef<HTMLButtonElement>(null);
+  const layer = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     if (!ownership) return;
@@ -21,13 +23,24 @@ export function OtherTabNotice() {
   }, [ownership]);
 
   const shown = state === 'elsewhere' || state === 'claiming';
+  // The page behind is out of reach while the notice stands, so nothing can take focus from it.
+  useFocusTrap(layer, shown, { initial: () => button.current });
+  // Screens that open behind it (the home page after a reload) move focus to themselves; while
+  // the notice stands, focus comes straight back to it.
   useEffect(() => {
-    if (shown) button.current?.focus();
+    if (!shown) return;
+    const onFocusIn = (event: FocusEvent) => {
+      const notice = layer.current;
+      if (notice && !notice.contains(event.target as Node)) focusQuietly(button.current ?? notice);
+    };
+    document.addEventListener('focusin', onFocusIn);
+    return () => document.removeEventListener('focusin', onFocusIn);
   }, [shown]);
 
   if (!ownership || !shown) return null;
   return (
     <div
+      ref={layer}
       className="other-tab"
       role="alertdialog"
       aria-modal="true"
