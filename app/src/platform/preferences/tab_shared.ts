@@ -102,15 +102,19 @@ export class IndexedDbCells implements SharedCells {
       request.onupgradeneeded = () => request.result.createObjectStore(STORE);
       request.onsuccess = () => {
         const db = request.result;
-        // A newer page that changes the layout asks older ones to let go.
+        const forget = () => {
+          if (this.opened === opened) this.opened = null;
+        };
+        // A newer page that changes the layout asks older ones to let go; the browser may also
+        // close the connection (site data cleared). Either way the next call opens it again.
         db.onversionchange = () => {
           db.close();
-          this.opened = null;
+          forget();
         };
+        db.onclose = forget;
         resolve(db);
       };
       request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
-      request.onblocked = () => reject(new Error('IndexedDB open blocked by another tab'));
     });
     // A failed open is tried again by the next call.
     opened.catch(() => {
