@@ -574,9 +574,16 @@ describe('phones drawn edge to edge', () => {
     // The setup's toast sits above the bottom bar, which itself sits above the home indicator.
     const toast = page.locator('.vx-toast').filter({ hasText: 'Setup Complete !' });
     await toast.waitFor();
+    // The home page slides in: measure once it has come to rest.
+    const bar = page.locator('.fab-bottom-nav__bar');
+    await expect
+      .poll(async () => {
+        const box = (await bar.boundingBox())!;
+        return box.y + box.height;
+      })
+      .toBeLessThanOrEqual(844 - insets.bottom);
     const toastBox = (await toast.boundingBox())!;
-    const barBox = (await page.locator('.fab-bottom-nav__bar').boundingBox())!;
-    expect(barBox.y + barBox.height).toBeLessThanOrEqual(844 - insets.bottom);
+    const barBox = (await bar.boundingBox())!;
     expect(toastBox.y + toastBox.height).toBeLessThanOrEqual(barBox.y);
     await shot(page, 'a11y-insets-home');
     await check('home tab');
