@@ -530,6 +530,27 @@ describe('wide screens', () => {
     expect(widths).toHaveLength(5);
     // 46 rem of 16 pixels at most, centred on the card.
     for (const w of widths) expect(w).toBeLessThanOrEqual(736);
+
+    // The review keeps the same column: each option under its question, as wide and as far in.
+    for (let i = 0; i < 20; i++) {
+      if (await page.locator('.swal2-popup').isVisible()) break;
+      await page.getByTestId('option-c').click();
+      await page.waitForTimeout(50);
+    }
+    await dialogButton(page, 'Result').click();
+    await page.getByTestId('result-preparing').waitFor();
+    await page.locator('.swal2-container').waitFor({ state: 'detached' });
+    await page.clock.runFor(5000);
+    await page.getByTestId('result-review').waitFor();
+    const question = (await page.locator('.test-page__question-box').boundingBox())!;
+    const options = await page
+      .locator('.result-widget__option')
+      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
+    expect(options).toHaveLength(4);
+    for (const o of options) {
+      expect(o.width).toBeLessThanOrEqual(736);
+      expect(Math.abs(o.x - question.x)).toBeLessThanOrEqual(4);
+    }
     await context.close();
   });
 });

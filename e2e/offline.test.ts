@@ -126,6 +126,23 @@ describe('offline web app', () => {
     await page.getByTestId('offline-banner').waitFor();
     expect(await page.locator('.offline-banner[role="status"]').textContent()).toMatch(/offline/i);
     await shot(page, 'offline-home-pending');
+
+    // On a phone the mark leaves a long screen title readable.
+    await page.getByTestId('test-card-TestType.OLD_QUESTION_TEST').click();
+    await page.getByTestId('old-questions').waitFor();
+    const title = await page.locator('.old-questions__title').evaluate((h) => {
+      const range = document.createRange();
+      range.selectNodeContents(h);
+      const r = range.getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: r.height };
+    });
+    const mark = (await page.getByTestId('offline-banner').boundingBox())!;
+    const apart =
+      mark.x >= title.x + title.width ||
+      title.x >= mark.x + mark.width ||
+      mark.y >= title.y + title.height ||
+      title.y >= mark.y + mark.height;
+    expect(apart).toBe(true);
     expect(errors).toEqual([]);
   });
 });
