@@ -178,7 +178,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     config,
     repo,
     tokenCache: new TokenCache(config.authCacheMs),
-    leaderboard: new LeaderboardCache(repo),
+    // SQLite has one service process, which makes every write itself.
+    leaderboard: new LeaderboardCache(repo, undefined, db.engine === 'sqlite'),
     bankCache: new BankCache(repo),
     forum: new ForumCache(repo),
     hub,

@@ -70,6 +70,11 @@ export class Repository {
   private readonly posts: GroupCommit<RankMove>;
   /** Where this process's rank count rows start, so that processes seldom share one. */
   private readonly shardBase = Math.floor(Math.random() * RANK_SHARDS);
+  /**
+   * Moves on after every write of anyone's figures or name made through this repository, whether
+   * it succeeded or not: what was read before it may be out of date.
+   */
+  figureWrites = 0;
 
   constructor(readonly db: Database) {
     this.posts = new GroupCommit(db, (tx, moves, slot) => this.moveRanks(tx, moves, slot));
@@ -79,6 +84,17 @@ export class Repository {
 
   /** Creates the student on first sign-in, refreshes name and e-mail on later ones. */
   async upsertUser(
+    identity: { provider: string; providerId: string; name: string; email: string },
+    now: number,
+  ): Promise<RankedUser> {
+    try {
+      return await this.insertOrUpdateUser(identity, now);
+    } finally {
+      this.figureWrites++;
+    }
+  }
+
+  private async insertOrUpdateUser(
     identity: { provider: string; providerId: string; name: string; email: string },
     now: number,
   ): Promise<RankedUser> {
@@ -138,46 +154,50 @@ export class Repository {
     records: readonly HistoryRecord[],
     now: number,
   ): Promise<{ user: RankedUser; stored: number; duplicates: number }> {
-    return this.posts.submit(userId, async (tx, moves) => {
-      const ids = [...new Set(records.flatMap((r) => (r.id === undefined ? [] : [r.id])))];
-      const fresh = new Set<string>();
-      const perStatement = Math.floor(this.db.maxParams / 3);
-      for (let start = 0; start < ids.length; start += perStatement) {
-        const chunk = ids.slice(start, start + perStatement);
-        // Concurrent posts of the same record: the second waits for the first and skips it.
-        const rows = await tx.all<{ record_id: string }>(
-          `INSERT INTO history_ids (user_id, record_id, created_at)
+    try {
+      return await this.posts.submit(userId, async (tx, moves) => {
+        const ids = [...new Set(records.flatMap((r) => (r.id === undefined ? [] : [r.id])))];
+        const fresh = new Set<string>();
+        const perStatement = Math.floor(this.db.maxParams / 3);
+        for (let start = 0; start < ids.length; start += perStatement) {
+          const chunk = ids.slice(start, start + perStatement);
+          // Concurrent posts of the same record: the second waits for the first and skips it.
+          const rows = await tx.all<{ record_id: string }>(
+            `INSERT INTO history_ids (user_id, record_id, created_at)
            VALUES ${chunk.map(() => '(?, ?, ?)').join(', ')}
            ON CONFLICT (user_id, record_id) DO NOTHING RETURNING record_id`,
-          chunk.flatMap((id) => [userId, id, now]),
+            chunk.flatMap((id) => [userId, id, now]),
+          );
+          for (const r of rows) fresh.add(r.record_id);
+        }
+        const kept = records.filter((r) => {
+          if (r.id === undefined) return true;
+          if (!fresh.has(r.id)) return false;
+          fresh.delete(r.id);
+          return true;
+        });
+        if (kept.length > 0) {
+          await insertMany(
+            tx,
+            this.db.maxParams,
+            'INSERT INTO histories (user_id, attempt, correct, created_at)',
+            4,
+            kept.map((r) => [userId, r.attempt, r.correct, now]),
+          );
+        }
+        const attempt = kept.reduce((sum, r) => sum + r.attempt, 0);
+        const correct = kept.reduce((sum, r) => sum + r.correct, 0);
+        const user = await tx.get<RankedUser>(
+          'UPDATE users SET total = total + ?, correct = correct + ? WHERE id = ? RETURNING id, name, email, total, correct',
+          [attempt, correct, userId],
         );
-        for (const r of rows) fresh.add(r.record_id);
-      }
-      const kept = records.filter((r) => {
-        if (r.id === undefined) return true;
-        if (!fresh.has(r.id)) return false;
-        fresh.delete(r.id);
-        return true;
+        if (!user) throw new Error(`student ${userId} vanished while posting histories`);
+        moves.push({ userId, from: user.correct - correct, to: user.correct });
+        return { user, stored: kept.length, duplicates: records.length - kept.length };
       });
-      if (kept.length > 0) {
-        await insertMany(
-          tx,
-          this.db.maxParams,
-          'INSERT INTO histories (user_id, attempt, correct, created_at)',
-          4,
-          kept.map((r) => [userId, r.attempt, r.correct, now]),
-        );
-      }
-      const attempt = kept.reduce((sum, r) => sum + r.attempt, 0);
-      const correct = kept.reduce((sum, r) => sum + r.correct, 0);
-      const user = await tx.get<RankedUser>(
-        'UPDATE users SET total = total + ?, correct = correct + ? WHERE id = ? RETURNING id, name, email, total, correct',
-        [attempt, correct, userId],
-      );
-      if (!user) throw new Error(`student ${userId} vanished while posting histories`);
-      moves.push({ userId, from: user.correct - correct, to: user.correct });
-      return { user, stored: kept.length, duplicates: records.length - kept.length };
-    });
+    } finally {
+      this.figureWrites++;
+    }
   }
 
   /** The number of questions of the longest past paper; 0 without papers. */
@@ -237,6 +257,14 @@ export class Repository {
 
   /** Counts every student again (after figures were written around moveRanks, as a bulk load does). */
   async rebuildRankCounts(): Promise<void> {
+    try {
+      await this.rebuildRankCountsOnce();
+    } finally {
+      this.figureWrites++;
+    }
+  }
+
+  private async rebuildRankCountsOnce(): Promise<void> {
     await this.db.transaction(async (tx) => {
       await tx.run('DELETE FROM rank_counts');
       await tx.run('DELETE FROM rank_blocks');
