@@ -3,6 +3,7 @@ import { insertMany } from './database.js';
 import type { Database, Queryable, SqlValue } from './database.js';
 import { GroupCommit } from './group_commit.js';
 import { PostgresDatabase, notifyChannel } from './postgres.js';
+import { ReadBatch } from './read_batch.js';
 
 /**
  * Rows per figure in the rank counts on PostgreSQL (SQLite has one writer and needs one). Only the
@@ -10,6 +11,10 @@ import { PostgresDatabase, notifyChannel } from './postgres.js';
  * row of its own and none waits for another's commit.
  */
 const RANK_SHARDS = 4;
+/** Standing reads under way at once on PostgreSQL (fewer than the pool's connections)... */
+const STANDING_READS = 4;
+/** ...and most students read by one of them. */
+const STANDING_BATCH = 64;
 
 export interface User {
   id: number;
@@ -76,8 +81,18 @@ export class Repository {
    */
   figureWrites = 0;
 
+  /**
+   * On PostgreSQL, a leaderboard request's standing is a round trip: those asked for while a few
+   * are under way are read together. SQLite answers at once.
+   */
+  private readonly standings: ReadBatch<number, Standing> | null;
+
   constructor(readonly db: Database) {
     this.posts = new GroupCommit(db, (tx, moves, slot) => this.moveRanks(tx, moves, slot));
+    this.standings =
+      db.engine === 'postgres'
+        ? new ReadBatch((ids) => this.standingsOf(ids), STANDING_READS, STANDING_BATCH)
+        : null;
   }
 
   // ---- students and tokens ----
@@ -297,16 +312,25 @@ export class Repository {
    * a few dozen count rows and the students with the same "correct" figure, never the whole board.
    */
   async standing(userId: number): Promise<Standing | null> {
-    const row = await this.db.get<Standing>(
+    if (this.standings) return (await this.standings.get(userId)) ?? null;
+    return (await this.standingsOf([userId])).get(userId) ?? null;
+  }
+
+  /** Standings of several students in one statement (padded to a few sizes, kept prepared). */
+  private async standingsOf(userIds: number[]): Promise<Map<number, Standing>> {
+    let size = 1;
+    while (size < userIds.length) size *= 2;
+    const ids = userIds.concat(Array<number>(size - userIds.length).fill(userIds[0]!));
+    const rows = await this.db.all<Standing>(
       `SELECT u.id, u.name, u.email, u.total, u.correct, CAST(
          COALESCE((SELECT SUM(b.students) FROM rank_blocks b WHERE b.block > u.correct / ${RANK_BLOCK}), 0)
          + COALESCE((SELECT SUM(c.students) FROM rank_counts c
               WHERE c.correct > u.correct AND c.correct < (u.correct / ${RANK_BLOCK} + 1) * ${RANK_BLOCK}), 0)
          + (SELECT COUNT(*) FROM users o WHERE o.correct = u.correct AND o.total < u.total) AS BIGINT) AS ahead
-       FROM users u WHERE u.id = ?`,
-      [userId],
+       FROM users u WHERE u.id IN (${ids.map(() => '?').join(', ')})`,
+      ids,
     );
-    return row ?? null;
+    return new Map(rows.map((r) => [r.id, r]));
   }
 
   // ---- question bank ----
