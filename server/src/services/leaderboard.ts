@@ -77,21 +77,10 @@ export class LeaderboardCache {
 
   /** The "leaderboard" answer for one student: the top rows, plus the student's own row below them. */
   async answerFor(userId: number): Promise<Buffer> {
+    const kept = this.keptAnswer(userId);
+    if (kept) return kept;
     const figures = this.figures;
     const writes = this.repo.figureWrites;
-    if (this.soleWriter) {
-      const kept = this.answers.get(userId);
-      const top = this.top;
-      if (
-        kept &&
-        kept.figures === figures &&
-        kept.writes === writes &&
-        kept.top === top &&
-        this.fresh(top)
-      ) {
-        return kept.bytes;
-      }
-    }
     const answer = await this.answerFromDatabase(userId);
     // Kept only if no write came while it was made and it was composed from the current top rows.
     if (
@@ -105,6 +94,23 @@ export class LeaderboardCache {
       this.answers.set(userId, { figures, writes, top: this.top, bytes: answer.bytes });
     }
     return answer.bytes;
+  }
+
+  /** The answer kept for the student, when no write came since it was made; else null. */
+  keptAnswer(userId: number): Buffer | null {
+    if (!this.soleWriter) return null;
+    const kept = this.answers.get(userId);
+    const top = this.top;
+    if (
+      kept &&
+      kept.figures === this.figures &&
+      kept.writes === this.repo.figureWrites &&
+      kept.top === top &&
+      this.fresh(top)
+    ) {
+      return kept.bytes;
+    }
+    return null;
   }
 
   private async answerFromDatabase(userId: number): Promise<{ top: Top; bytes: Buffer }> {
