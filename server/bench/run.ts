@@ -51,7 +51,7 @@ const LOAD_THREADS = 2;
 const PROCESS_COUNTS = [1, 2, 4];
 /** Enough load for four processes: more connections and load threads than for one. */
 const PROCESS_CONNECTIONS = 64;
-const PROCESS_LOAD_THREADS = 4;
+const PROCESS_LOAD_THREADS = Number(process.env.BENCH_PROCESS_THREADS ?? 4);
 const DURATION_MS = Number(process.env.BENCH_SECONDS ?? 5) * 1000;
 const WARMUP_MS = 1000;
 const MAX_REQUESTS = 2_000_000;
