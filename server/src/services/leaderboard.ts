@@ -55,10 +55,14 @@ export class LeaderboardCache {
   private epoch = 0;
   /** Moves on at every write of anyone's figures: a rank may have changed with it. */
   private figures = 0;
-  /** Whole answers by student, for a process that makes every write itself (see constructor). */
+  /**
+   * Answers by student, for a process that makes every write itself (see constructor): for a
+   * student below the top rows only their own row's bytes (the answer is the top rows' bytes and
+   * it), so that many kept answers take little memory.
+   */
   private readonly answers = new Map<
     number,
-    { figures: number; writes: number; top: Top; bytes: Buffer }
+    { figures: number; writes: number; top: Top; bytes: Buffer; belowTop: boolean }
   >();
 
   /** Called when this process's write may have changed the top rows (to tell the others). */
@@ -91,7 +95,18 @@ export class LeaderboardCache {
       answer.top === this.top
     ) {
       if (this.answers.size >= ANSWERS_MAX) this.answers.clear();
-      this.answers.set(userId, { figures, writes, top: this.top, bytes: answer.bytes });
+      const head = this.top.head;
+      const belowTop =
+        answer.bytes.length > head.length &&
+        answer.bytes.compare(head, 0, head.length, 0, head.length) === 0;
+      this.answers.set(userId, {
+        figures,
+        writes,
+        top: this.top,
+        // A copy: a slice would keep the whole answer alive.
+        bytes: belowTop ? Buffer.from(answer.bytes.subarray(head.length)) : answer.bytes,
+        belowTop,
+      });
     }
     return answer.bytes;
   }
@@ -108,7 +123,7 @@ export class LeaderboardCache {
       kept.top === top &&
       this.fresh(top)
     ) {
-      return kept.bytes;
+      return kept.belowTop ? Buffer.concat([top.head, kept.bytes]) : kept.bytes;
     }
     return null;
   }
