@@ -14,7 +14,8 @@ import { Worker } from 'node:worker_threads';
 import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
 import pg from 'pg';
-import { buildApp } from '../src/app.js';
+import { buildApp, serverOptions } from '../src/app.js';
+import type { Config } from '../src/config.js';
 import { hashToken, newToken } from '../src/auth/tokens.js';
 import { loadConfig } from '../src/config.js';
 import type { Database } from '../src/db/database.js';
@@ -50,7 +51,7 @@ const LOAD_THREADS = 2;
 const PROCESS_COUNTS = [1, 2, 4];
 /** Enough load for four processes: more connections and load threads than for one. */
 const PROCESS_CONNECTIONS = 64;
-const PROCESS_LOAD_THREADS = 4;
+const PROCESS_LOAD_THREADS = Number(process.env.BENCH_PROCESS_THREADS ?? 4);
 const DURATION_MS = Number(process.env.BENCH_SECONDS ?? 5) * 1000;
 const WARMUP_MS = 1000;
 const MAX_REQUESTS = 2_000_000;
@@ -257,7 +258,8 @@ async function compare(
   path: string,
   bodies: string[],
   tokens: string[],
-  bytes: number,
+  config: Config,
+  shape: Shape,
 ): Promise<{
   rps: number;
   p50: number;
@@ -266,7 +268,7 @@ async function compare(
   bareRps: number;
   stallMs: number;
 }> {
-  const bare = await bareRoute(bytes);
+  const bare = await bareRoute(config, shape);
   try {
     const ours: Awaited<ReturnType<typeof measure>>[] = [];
     const theirs: number[] = [];
@@ -287,15 +289,36 @@ async function compare(
   }
 }
 
-/** A Fastify app with one route answering a fixed text of the given size: the ceiling to compare with. */
-async function bareRoute(size: number): Promise<{ url: string; close(): Promise<void> }> {
-  const app = Fastify({ logger: false });
-  await app.register(formbody);
-  const filler = Math.max(0, size - '{"success":[""]}'.length);
-  const text = `{"success":["${'x'.repeat(filler)}"]}`;
-  app.post('/bare', async (_request, reply) =>
-    reply.type('application/json; charset=utf-8').send(text),
-  );
+/** What an answer of ours looks like on the wire: its body's size and its own headers. */
+interface Shape {
+  bytes: number;
+  headers: Record<string, string>;
+}
+
+/** Headers every HTTP answer carries by itself, which the bare route sends by itself too. */
+const TRANSPORT_HEADERS = new Set(['date', 'content-length', 'connection', 'keep-alive']);
+
+async function shapeOf(response: Response): Promise<Shape> {
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    if (!TRANSPORT_HEADERS.has(name)) headers[name] = value;
+  });
+  return { bytes: Buffer.byteLength(await response.text()), headers };
+}
+
+/**
+ * A Fastify app with the service's own settings and one route answering a fixed text of the
+ * same size with the same headers, so the same bytes on the wire: the ceiling to compare with.
+ */
+async function bareRoute(
+  config: Config,
+  shape: Shape,
+): Promise<{ url: string; close(): Promise<void> }> {
+  const app = Fastify({ logger: false, ...serverOptions(config) });
+  await app.register(formbody, { bodyLimit: config.bodyLimitBytes });
+  const filler = Math.max(0, shape.bytes - '{"success":[""]}'.length);
+  const text = Buffer.from(`{"success":["${'x'.repeat(filler)}"]}`);
+  app.post('/bare', async (_request, reply) => reply.headers(shape.headers).send(text));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address() as { port: number };
   return { url: `http://127.0.0.1:${address.port}`, close: () => app.close() };
@@ -416,13 +439,15 @@ async function benchEngine(engine: 'sqlite' | 'postgres'): Promise<Row[]> {
     const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
     try {
       t0 = performance.now();
-      const boardBytes = await watched(engine, 'first leaderboard', async () => {
-        const first = await fetch(`${url}/api/leaderboard`, {
-          method: 'POST',
-          headers: { authorization: `Bearer ${tokens[TOKENS - 1]}` },
-        });
-        return Buffer.byteLength(await first.text());
-      });
+      const boardShape = await watched(engine, 'first leaderboard', async () =>
+        shapeOf(
+          await fetch(`${url}/api/leaderboard`, {
+            method: 'POST',
+            headers: { authorization: `Bearer ${tokens[TOKENS - 1]}` },
+          }),
+        ),
+      );
+      const boardBytes = boardShape.bytes;
       console.log(
         `${engine}: first leaderboard (${STUDENTS} students) in ${ms(t0)}, ${boardBytes} bytes`,
       );
@@ -439,7 +464,7 @@ async function benchEngine(engine: 'sqlite' | 'postgres'): Promise<Row[]> {
         },
       );
       console.log(`${engine}: first fetch-all in ${ms(t0)}, ${bankBytes} bytes`);
-      const board = await compare(url, '/api/leaderboard', [''], tokens, boardBytes);
+      const board = await compare(url, '/api/leaderboard', [''], tokens, config, boardShape);
       stalls.push({ engine, phase: 'leaderboard under load', maxMs: board.stallMs });
       rows.push({ engine, endpoint: 'leaderboard', ...board, bytes: boardBytes });
 
@@ -447,9 +472,9 @@ async function benchEngine(engine: 'sqlite' | 'postgres'): Promise<Row[]> {
         method: 'POST',
         headers: { authorization: `Bearer ${tokens[0]}` },
       });
-      const forumBytes = Buffer.byteLength(await forumFirst.text());
-      const forum = await compare(url, '/api/forum', [''], tokens, forumBytes);
-      rows.push({ engine, endpoint: 'forum', ...forum, bytes: forumBytes });
+      const forumShape = await shapeOf(forumFirst);
+      const forum = await compare(url, '/api/forum', [''], tokens, config, forumShape);
+      rows.push({ engine, endpoint: 'forum', ...forum, bytes: forumShape.bytes });
 
       const bodies = Array.from({ length: 16 }, (_, i) =>
         new URLSearchParams({
@@ -458,21 +483,26 @@ async function benchEngine(engine: 'sqlite' | 'postgres'): Promise<Row[]> {
           ),
         }).toString(),
       );
-      const bytes = Buffer.byteLength(
-        await (
-          await fetch(`${url}/api/histories`, {
-            method: 'POST',
-            headers: {
-              authorization: `Bearer ${tokens[0]}`,
-              'content-type': 'application/x-www-form-urlencoded',
-            },
-            body: bodies[0],
-          })
-        ).text(),
+      const historiesShape = await shapeOf(
+        await fetch(`${url}/api/histories`, {
+          method: 'POST',
+          headers: {
+            authorization: `Bearer ${tokens[0]}`,
+            'content-type': 'application/x-www-form-urlencoded',
+          },
+          body: bodies[0],
+        }),
       );
-      const histories = await compare(url, '/api/histories', bodies, tokens, bytes);
+      const histories = await compare(
+        url,
+        '/api/histories',
+        bodies,
+        tokens,
+        config,
+        historiesShape,
+      );
       stalls.push({ engine, phase: 'histories under load', maxMs: histories.stallMs });
-      rows.push({ engine, endpoint: 'histories', ...histories, bytes });
+      rows.push({ engine, endpoint: 'histories', ...histories, bytes: historiesShape.bytes });
     } finally {
       await app.close();
     }

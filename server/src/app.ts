@@ -1,9 +1,15 @@
 import { existsSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { join } from 'node:path';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
-import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
+import type {
+  FastifyError,
+  FastifyHttpOptions,
+  FastifyInstance,
+  FastifyServerOptions,
+} from 'fastify';
 import { DevIdentityProvider } from './auth/dev_identity.js';
 import { GoogleVerifier } from './auth/identity.js';
 import type { IdentityVerifier } from './auth/identity.js';
@@ -97,11 +103,9 @@ async function openStore(config: Config, pgSchema: string | undefined): Promise<
   }
 }
 
-/** Builds the whole service; never listens. */
-export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { config } = options;
-  const app = Fastify({
-    logger: options.logger ?? loggerOptions(config.logLevel),
+/** The HTTP settings of the service's Fastify instance (the benchmark's bare route uses them too). */
+export function serverOptions(config: Config): FastifyHttpOptions<Server> {
+  return {
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     // A client that sends slowly (or not at all) holds a connection no longer than these allow.
@@ -114,6 +118,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // How often those deadlines are checked (Node's default is every 30 s).
       connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
     },
+  };
+}
+
+/** Builds the whole service; never listens. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const app = Fastify({
+    logger: options.logger ?? loggerOptions(config.logLevel),
+    ...serverOptions(config),
   });
 
   const ownsDb = !options.db;
@@ -178,7 +191,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     config,
     repo,
     tokenCache: new TokenCache(config.authCacheMs),
-    leaderboard: new LeaderboardCache(repo),
+    // SQLite has one service process, which makes every write itself.
+    leaderboard: new LeaderboardCache(repo, undefined, db.engine === 'sqlite'),
     bankCache: new BankCache(repo),
     forum: new ForumCache(repo),
     hub,

@@ -108,6 +108,34 @@ describe.each(ENGINES)('leaderboard ranking on %s', (engine) => {
     ).success;
     expect(seenByOther[0]).toEqual({ rank: 1, name: 'Student 1104', total: '400', correct: '246' });
   });
+  it("moves the asker's rank at once when another student passes them or signs in anew", async () => {
+    const { repo } = svc.app.services;
+    const asker = await seedStudent(repo, 2000, 10, 10);
+    const other = await seedStudent(repo, 2001, 10, 9);
+    const own = async () =>
+      (
+        await json<{ success: Row[] }>(await svc.post('/api/leaderboard', null, asker.token))
+      ).success.find((r) => r.email === 's2000@example.com')!;
+    const start = (await own()).rank;
+    // Asked twice, so that a kept answer would be the one sent.
+    expect((await own()).rank).toBe(start);
+    const posted = await svc.post(
+      '/api/histories',
+      { histories: '[{"attempt":5,"correct":5}]' },
+      other.token,
+    );
+    expect(posted.status).toBe(200);
+    expect((await own()).rank).toBe(start + 1);
+    // A write made straight through the repository counts as well.
+    await repo.addHistories(asker.user.id, [{ attempt: 10, correct: 10 }], Date.now());
+    expect(await own()).toMatchObject({ rank: start, total: '20', correct: '20' });
+    // A new name is in the next answer.
+    await repo.upsertUser(
+      { provider: 'google', providerId: 'seed-2000', name: 'Renamed', email: 's2000@example.com' },
+      Date.now(),
+    );
+    expect((await own()).name).toBe('Renamed');
+  });
 });
 
 describe.each(ENGINES)('ranks from the database on %s', (engine) => {

@@ -15,14 +15,52 @@ const types = {
   },
 } as unknown as pg.CustomTypesConfig;
 
-function on(client: pg.Pool | pg.PoolClient): Queryable {
+/** Most distinct reads kept prepared on each connection; the rest are planned on every run. */
+const PREPARED_MAX = 64;
+/** A read seen this often is kept prepared: one-off statements are not worth a name. */
+const PREPARE_AFTER = 3;
+
+/**
+ * The recurring reads of a pool (a leaderboard request's standing, the top rows, a token check):
+ * each is parsed and planned once per connection, not on every request.
+ */
+class StatementNames {
+  private readonly seen = new Map<string, number>();
+  private readonly names = new Map<string, string>();
+
+  nameOf(sql: string): string | undefined {
+    const name = this.names.get(sql);
+    if (name !== undefined || this.names.size >= PREPARED_MAX) return name;
+    if (!/^\s*SELECT\b/i.test(sql)) return undefined;
+    const count = (this.seen.get(sql) ?? 0) + 1;
+    if (count < PREPARE_AFTER) {
+      if (this.seen.size > 1000) this.seen.clear();
+      this.seen.set(sql, count);
+      return undefined;
+    }
+    this.seen.delete(sql);
+    const fresh = `vx${this.names.size + 1}`;
+    this.names.set(sql, fresh);
+    return fresh;
+  }
+}
+
+function on(client: pg.Pool | pg.PoolClient, names?: StatementNames): Queryable {
+  const read = (sql: string, params: readonly SqlValue[]) => {
+    const text = numbered(sql);
+    const name = names?.nameOf(text);
+    return client.query({
+      ...(name ? { name } : {}),
+      text,
+      values: params as SqlValue[],
+      types,
+    });
+  };
   return {
     all: async <T>(sql: string, params: readonly SqlValue[] = []) =>
-      (await client.query({ text: numbered(sql), values: params as SqlValue[], types }))
-        .rows as T[],
+      (await read(sql, params)).rows as T[],
     get: async <T>(sql: string, params: readonly SqlValue[] = []) =>
-      (await client.query({ text: numbered(sql), values: params as SqlValue[], types })).rows[0] as
-        T | undefined,
+      (await read(sql, params)).rows[0] as T | undefined,
     run: async (sql: string, params: readonly SqlValue[] = []) =>
       (await client.query({ text: numbered(sql), values: params as SqlValue[], types })).rowCount ??
       0,
@@ -72,7 +110,9 @@ export class PostgresDatabase implements Database {
     });
     // An idle client that loses its connection must not crash the process.
     this.pool.on('error', (e) => console.error(`postgres idle client error: ${e.message}`));
-    this.root = on(this.pool);
+    // Reads outside transactions only: a statement prepared on one connection is known to it alone,
+    // and the pool's names are the same on all of its connections.
+    this.root = on(this.pool, new StatementNames());
   }
 
   all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {

@@ -3,6 +3,7 @@ import { insertMany } from './database.js';
 import type { Database, Queryable, SqlValue } from './database.js';
 import { GroupCommit } from './group_commit.js';
 import { PostgresDatabase, notifyChannel } from './postgres.js';
+import { ReadBatch } from './read_batch.js';
 
 /**
  * Rows per figure in the rank counts on PostgreSQL (SQLite has one writer and needs one). Only the
@@ -10,6 +11,10 @@ import { PostgresDatabase, notifyChannel } from './postgres.js';
  * row of its own and none waits for another's commit.
  */
 const RANK_SHARDS = 4;
+/** Standing reads under way at once on PostgreSQL (fewer than the pool's connections)... */
+const STANDING_READS = 4;
+/** ...and most students read by one of them. */
+const STANDING_BATCH = 64;
 
 export interface User {
   id: number;
@@ -70,15 +75,41 @@ export class Repository {
   private readonly posts: GroupCommit<RankMove>;
   /** Where this process's rank count rows start, so that processes seldom share one. */
   private readonly shardBase = Math.floor(Math.random() * RANK_SHARDS);
+  /**
+   * Moves on after every write of anyone's figures or name made through this repository, whether
+   * it succeeded or not: what was read before it may be out of date.
+   */
+  figureWrites = 0;
+
+  /**
+   * On PostgreSQL, a leaderboard request's standing is a round trip: those asked for while a few
+   * are under way are read together. SQLite answers at once.
+   */
+  private readonly standings: ReadBatch<number, Standing> | null;
 
   constructor(readonly db: Database) {
     this.posts = new GroupCommit(db, (tx, moves, slot) => this.moveRanks(tx, moves, slot));
+    this.standings =
+      db.engine === 'postgres'
+        ? new ReadBatch((ids) => this.standingsOf(ids), STANDING_READS, STANDING_BATCH)
+        : null;
   }
 
   // ---- students and tokens ----
 
   /** Creates the student on first sign-in, refreshes name and e-mail on later ones. */
   async upsertUser(
+    identity: { provider: string; providerId: string; name: string; email: string },
+    now: number,
+  ): Promise<RankedUser> {
+    try {
+      return await this.insertOrUpdateUser(identity, now);
+    } finally {
+      this.figureWrites++;
+    }
+  }
+
+  private async insertOrUpdateUser(
     identity: { provider: string; providerId: string; name: string; email: string },
     now: number,
   ): Promise<RankedUser> {
@@ -138,46 +169,50 @@ export class Repository {
     records: readonly HistoryRecord[],
     now: number,
   ): Promise<{ user: RankedUser; stored: number; duplicates: number }> {
-    return this.posts.submit(userId, async (tx, moves) => {
-      const ids = [...new Set(records.flatMap((r) => (r.id === undefined ? [] : [r.id])))];
-      const fresh = new Set<string>();
-      const perStatement = Math.floor(this.db.maxParams / 3);
-      for (let start = 0; start < ids.length; start += perStatement) {
-        const chunk = ids.slice(start, start + perStatement);
-        // Concurrent posts of the same record: the second waits for the first and skips it.
-        const rows = await tx.all<{ record_id: string }>(
-          `INSERT INTO history_ids (user_id, record_id, created_at)
+    try {
+      return await this.posts.submit(userId, async (tx, moves) => {
+        const ids = [...new Set(records.flatMap((r) => (r.id === undefined ? [] : [r.id])))];
+        const fresh = new Set<string>();
+        const perStatement = Math.floor(this.db.maxParams / 3);
+        for (let start = 0; start < ids.length; start += perStatement) {
+          const chunk = ids.slice(start, start + perStatement);
+          // Concurrent posts of the same record: the second waits for the first and skips it.
+          const rows = await tx.all<{ record_id: string }>(
+            `INSERT INTO history_ids (user_id, record_id, created_at)
            VALUES ${chunk.map(() => '(?, ?, ?)').join(', ')}
            ON CONFLICT (user_id, record_id) DO NOTHING RETURNING record_id`,
-          chunk.flatMap((id) => [userId, id, now]),
+            chunk.flatMap((id) => [userId, id, now]),
+          );
+          for (const r of rows) fresh.add(r.record_id);
+        }
+        const kept = records.filter((r) => {
+          if (r.id === undefined) return true;
+          if (!fresh.has(r.id)) return false;
+          fresh.delete(r.id);
+          return true;
+        });
+        if (kept.length > 0) {
+          await insertMany(
+            tx,
+            this.db.maxParams,
+            'INSERT INTO histories (user_id, attempt, correct, created_at)',
+            4,
+            kept.map((r) => [userId, r.attempt, r.correct, now]),
+          );
+        }
+        const attempt = kept.reduce((sum, r) => sum + r.attempt, 0);
+        const correct = kept.reduce((sum, r) => sum + r.correct, 0);
+        const user = await tx.get<RankedUser>(
+          'UPDATE users SET total = total + ?, correct = correct + ? WHERE id = ? RETURNING id, name, email, total, correct',
+          [attempt, correct, userId],
         );
-        for (const r of rows) fresh.add(r.record_id);
-      }
-      const kept = records.filter((r) => {
-        if (r.id === undefined) return true;
-        if (!fresh.has(r.id)) return false;
-        fresh.delete(r.id);
-        return true;
+        if (!user) throw new Error(`student ${userId} vanished while posting histories`);
+        moves.push({ userId, from: user.correct - correct, to: user.correct });
+        return { user, stored: kept.length, duplicates: records.length - kept.length };
       });
-      if (kept.length > 0) {
-        await insertMany(
-          tx,
-          this.db.maxParams,
-          'INSERT INTO histories (user_id, attempt, correct, created_at)',
-          4,
-          kept.map((r) => [userId, r.attempt, r.correct, now]),
-        );
-      }
-      const attempt = kept.reduce((sum, r) => sum + r.attempt, 0);
-      const correct = kept.reduce((sum, r) => sum + r.correct, 0);
-      const user = await tx.get<RankedUser>(
-        'UPDATE users SET total = total + ?, correct = correct + ? WHERE id = ? RETURNING id, name, email, total, correct',
-        [attempt, correct, userId],
-      );
-      if (!user) throw new Error(`student ${userId} vanished while posting histories`);
-      moves.push({ userId, from: user.correct - correct, to: user.correct });
-      return { user, stored: kept.length, duplicates: records.length - kept.length };
-    });
+    } finally {
+      this.figureWrites++;
+    }
   }
 
   /** The number of questions of the longest past paper; 0 without papers. */
@@ -237,6 +272,14 @@ export class Repository {
 
   /** Counts every student again (after figures were written around moveRanks, as a bulk load does). */
   async rebuildRankCounts(): Promise<void> {
+    try {
+      await this.rebuildRankCountsOnce();
+    } finally {
+      this.figureWrites++;
+    }
+  }
+
+  private async rebuildRankCountsOnce(): Promise<void> {
     await this.db.transaction(async (tx) => {
       await tx.run('DELETE FROM rank_counts');
       await tx.run('DELETE FROM rank_blocks');
@@ -269,16 +312,25 @@ export class Repository {
    * a few dozen count rows and the students with the same "correct" figure, never the whole board.
    */
   async standing(userId: number): Promise<Standing | null> {
-    const row = await this.db.get<Standing>(
+    if (this.standings) return (await this.standings.get(userId)) ?? null;
+    return (await this.standingsOf([userId])).get(userId) ?? null;
+  }
+
+  /** Standings of several students in one statement (padded to a few sizes, kept prepared). */
+  private async standingsOf(userIds: number[]): Promise<Map<number, Standing>> {
+    let size = 1;
+    while (size < userIds.length) size *= 2;
+    const ids = userIds.concat(Array<number>(size - userIds.length).fill(userIds[0]!));
+    const rows = await this.db.all<Standing>(
       `SELECT u.id, u.name, u.email, u.total, u.correct, CAST(
          COALESCE((SELECT SUM(b.students) FROM rank_blocks b WHERE b.block > u.correct / ${RANK_BLOCK}), 0)
          + COALESCE((SELECT SUM(c.students) FROM rank_counts c
               WHERE c.correct > u.correct AND c.correct < (u.correct / ${RANK_BLOCK} + 1) * ${RANK_BLOCK}), 0)
          + (SELECT COUNT(*) FROM users o WHERE o.correct = u.correct AND o.total < u.total) AS BIGINT) AS ahead
-       FROM users u WHERE u.id = ?`,
-      [userId],
+       FROM users u WHERE u.id IN (${ids.map(() => '?').join(', ')})`,
+      ids,
     );
-    return row ?? null;
+    return new Map(rows.map((r) => [r.id, r]));
   }
 
   // ---- question bank ----

@@ -17,18 +17,35 @@ export function studentOf(request: FastifyRequest): User {
   return request.student;
 }
 
-/** A preHandler: the request needs a valid "authorization: Bearer <token>", or it is answered 401. */
+/**
+ * A preHandler: the request needs a valid "authorization: Bearer <token>", or it is answered 401.
+ * A token checked recently is answered from the cache without a promise: most requests are such.
+ */
 export function requireStudent(repo: Repository, cache: TokenCache) {
-  return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+  return (request: FastifyRequest, _reply: FastifyReply, done: (e?: Error) => void): void => {
     const token = bearerToken(request.headers.authorization);
     if (!token) {
-      throw new HttpError(401, 'sign in first: "authorization: Bearer <token>" is missing');
+      done(new HttpError(401, 'sign in first: "authorization: Bearer <token>" is missing'));
+      return;
     }
     const tokenHash = hashToken(token);
     const now = Date.now();
-    const user = await cache.resolve(tokenHash, now, () => repo.userForToken(tokenHash, now));
-    if (!user) throw new HttpError(401, 'the token is unknown, expired or revoked; sign in again');
-    request.student = user;
-    request.tokenHash = tokenHash;
+    const admit = (user: User | null) => {
+      if (!user) {
+        done(new HttpError(401, 'the token is unknown, expired or revoked; sign in again'));
+        return;
+      }
+      request.student = user;
+      request.tokenHash = tokenHash;
+      done();
+    };
+    const cached = cache.get(tokenHash, now);
+    if (cached) {
+      admit(cached);
+      return;
+    }
+    cache
+      .resolve(tokenHash, now, () => repo.userForToken(tokenHash, now))
+      .then(admit, (e: unknown) => done(e as Error));
   };
 }

@@ -54,45 +54,54 @@ function appendVary(reply: FastifyReply, field: string): void {
 /**
  * Compresses the service's own answers (JSON, text) above a small size. Answers that already
  * carry a Content-Encoding (the bank keeps its own compressed bytes) and streams are left alone.
+ * Those left as they are go on at once, without a promise: most answers are such.
  */
-async function compressAnswer(
+function compressAnswer(
   request: FastifyRequest,
   reply: FastifyReply,
   payload: unknown,
-): Promise<unknown> {
+  done: (e: Error | null, payload?: unknown) => void,
+): void {
   // App files set their Vary on the raw answer, which a Vary of the reply (Origin) would replace.
   const rawVary = reply.raw.getHeader('vary');
   if (rawVary !== undefined) appendVary(reply, String(rawVary));
-  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-  if (reply.getHeader('content-encoding') !== undefined) return payload;
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
+  if (reply.getHeader('content-encoding') !== undefined) return done(null, payload);
   if (request.method === 'HEAD' || reply.statusCode === 204 || reply.statusCode === 304)
-    return payload;
+    return done(null, payload);
   const type = String(reply.getHeader('content-type') ?? '');
-  if (!COMPRESSIBLE.test(type)) return payload;
+  if (!COMPRESSIBLE.test(type)) return done(null, payload);
   const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-  if (body.length < COMPRESS_MIN_BYTES) return payload;
+  if (body.length < COMPRESS_MIN_BYTES) return done(null, payload);
   appendVary(reply, 'Accept-Encoding');
   const coding = negotiateEncoding(request.headers['accept-encoding']);
-  if (coding === null) return payload;
+  if (coding === null) return done(null, payload);
   // A middle brotli level: most of the gain at a fraction of the top levels' time per request.
-  const packed =
+  const packing =
     coding === 'br'
-      ? await brotli(body, {
+      ? brotli(body, {
           params: {
             [zlib.BROTLI_PARAM_QUALITY]: 5,
             [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
             [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
           },
         })
-      : await gzipAsync(body, { level: 6 });
-  reply.header('content-encoding', coding);
-  reply.header('content-length', packed.length);
-  return packed;
+      : gzipAsync(body, { level: 6 });
+  packing.then(
+    (packed) => {
+      reply.header('content-encoding', coding);
+      reply.header('content-length', packed.length);
+      done(null, packed);
+    },
+    (e: unknown) => done(e as Error),
+  );
 }
 
 /** Registers the answer compression for every route registered after it, app files excluded. */
 export function registerCompression(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => compressAnswer(request, reply, payload));
+  app.addHook('onSend', (request, reply, payload, done) =>
+    compressAnswer(request, reply, payload, done),
+  );
 }
 
 /**

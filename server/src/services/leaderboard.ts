@@ -3,6 +3,8 @@ import type { RankedUser, Repository, Standing } from '../db/repository.js';
 export const TOP_ROWS = 100;
 /** Longest a process keeps the top rows without news from the database (messages can be lost). */
 export const TOP_TTL_MS = 1000;
+/** Most answers kept for sole-writer processes; the map starts again when full. */
+const ANSWERS_MAX = 100_000;
 
 interface Top {
   rows: RankedUser[];
@@ -51,26 +53,95 @@ export class LeaderboardCache {
   private last: Top | null = null;
   private building: Promise<Top> | null = null;
   private epoch = 0;
+  /** Moves on at every write of anyone's figures: a rank may have changed with it. */
+  private figures = 0;
+  /**
+   * Answers by student, for a process that makes every write itself (see constructor): for a
+   * student below the top rows only their own row's bytes (the answer is the top rows' bytes and
+   * it), so that many kept answers take little memory.
+   */
+  private readonly answers = new Map<
+    number,
+    { figures: number; writes: number; top: Top; bytes: Buffer; belowTop: boolean }
+  >();
 
   /** Called when this process's write may have changed the top rows (to tell the others). */
   onTopChange: (() => void) | null = null;
 
+  /**
+   * soleWriter: this process makes every write of the figures (SQLite's one service process), all
+   * through this repository, which counts them; so whole answers are kept until the next write
+   * anywhere on the board. With several processes the asker's own row is read on every request.
+   */
   constructor(
     private readonly repo: Repository,
     private readonly ttlMs = TOP_TTL_MS,
+    private readonly soleWriter = false,
   ) {}
 
   /** The "leaderboard" answer for one student: the top rows, plus the student's own row below them. */
   async answerFor(userId: number): Promise<Buffer> {
+    const kept = this.keptAnswer(userId);
+    if (kept) return kept;
+    const figures = this.figures;
+    const writes = this.repo.figureWrites;
+    const answer = await this.answerFromDatabase(userId);
+    // Kept only if no write came while it was made and it was composed from the current top rows.
+    if (
+      this.soleWriter &&
+      figures === this.figures &&
+      writes === this.repo.figureWrites &&
+      this.top &&
+      answer.top === this.top
+    ) {
+      if (this.answers.size >= ANSWERS_MAX) this.answers.clear();
+      const head = this.top.head;
+      const belowTop =
+        answer.bytes.length > head.length &&
+        answer.bytes.compare(head, 0, head.length, 0, head.length) === 0;
+      this.answers.set(userId, {
+        figures,
+        writes,
+        top: this.top,
+        // A copy: a slice would keep the whole answer alive.
+        bytes: belowTop ? Buffer.from(answer.bytes.subarray(head.length)) : answer.bytes,
+        belowTop,
+      });
+    }
+    return answer.bytes;
+  }
+
+  /** The answer kept for the student, when no write came since it was made; else null. */
+  keptAnswer(userId: number): Buffer | null {
+    if (!this.soleWriter) return null;
+    const kept = this.answers.get(userId);
+    const top = this.top;
+    if (
+      kept &&
+      kept.figures === this.figures &&
+      kept.writes === this.repo.figureWrites &&
+      kept.top === top &&
+      this.fresh(top)
+    ) {
+      return kept.belowTop ? Buffer.concat([top.head, kept.bytes]) : kept.bytes;
+    }
+    return null;
+  }
+
+  private async answerFromDatabase(userId: number): Promise<{ top: Top; bytes: Buffer }> {
     const arrived = this.epoch;
     const [top, own] = await Promise.all([this.ensure(arrived), this.repo.standing(userId)]);
     const answer = own && this.compose(top, own);
-    if (answer) return answer;
-    if (!own) return Buffer.concat([top.head, Buffer.from(']}')]);
+    if (answer) return { top, bytes: answer };
+    if (!own) return { top, bytes: Buffer.concat([top.head, Buffer.from(']}')]) };
     // The top rows predate the asker's own figures: build them again once.
     this.invalidate();
     const fresh = await this.ensure(this.epoch);
-    return this.compose(fresh, own) ?? this.appendOwn(fresh, own);
+    return { top: fresh, bytes: this.compose(fresh, own) ?? this.appendOwn(fresh, own) };
+  }
+
+  private fresh(top: Top | null): top is Top {
+    return top !== null && Date.now() - top.builtAt < this.ttlMs;
   }
 
   /**
@@ -78,6 +149,7 @@ export class LeaderboardCache {
    * be among them. Answers whether it did, so the caller can tell the other processes.
    */
   update(user: RankedUser): boolean {
+    this.figures++;
     const top = this.top ?? this.last;
     if (top && top.rows.length >= TOP_ROWS && !top.byId.has(user.id)) {
       const lastRow = top.rows[top.rows.length - 1]!;
@@ -90,6 +162,7 @@ export class LeaderboardCache {
 
   /** Forgets the top rows; the next request builds them again. */
   invalidate(): void {
+    this.figures++;
     this.epoch++;
     this.top = null;
   }
@@ -120,7 +193,7 @@ export class LeaderboardCache {
   private async ensure(arrived: number): Promise<Top> {
     for (;;) {
       const top = this.top;
-      if (top && top.epoch >= arrived && Date.now() - top.builtAt < this.ttlMs) return top;
+      if (this.fresh(top) && top.epoch >= arrived) return top;
       if (!this.building) {
         const epoch = this.epoch;
         this.building = this.build(epoch).finally(() => {

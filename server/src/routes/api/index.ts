@@ -169,8 +169,12 @@ export async function apiRoutes(app: FastifyInstance, services: Services): Promi
     },
   );
 
-  app.post('/leaderboard', { preHandler: auth }, async (request, reply) => {
-    return reply.type(JSON_TYPE).send(await leaderboard.answerFor(studentOf(request).id));
+  app.post('/leaderboard', { preHandler: auth }, (request, reply) => {
+    const id = studentOf(request).id;
+    // A kept answer is sent at once, without a promise: the most frequent request is answered so.
+    const kept = leaderboard.keptAnswer(id);
+    if (kept) return reply.type(JSON_TYPE).send(kept);
+    return leaderboard.answerFor(id).then((answer) => reply.type(JSON_TYPE).send(answer));
   });
 
   app.post(
