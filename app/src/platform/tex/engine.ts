@@ -108,21 +108,21 @@ export function createTexEngine(k: Katex): TexEngine {
     return parts.join(' ').replace(/\s+/g, ' ').trim();
   };
   return {
-    toLabel(source: string): string {
-      const hit = labels.get(source);
-      if (hit !== undefined) return hit;
-      const text = label(source);
-      if (labels.size >= CACHE_LIMIT) labels.delete(labels.keys().next().value as string);
-      labels.set(source, text);
-      return text;
-    },
-    toHtml(source: string): string {
-      const hit = cache.get(source);
-      if (hit !== undefined) return hit;
-      const html = render(source);
-      if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
-      cache.set(source, html);
-      return html;
-    },
+    toLabel: (source: string): string => remembered(labels, source, label),
+    toHtml: (source: string): string => remembered(cache, source, render),
   };
+}
+
+/** `make(source)`, kept in `store`; the oldest entry goes once the store holds `CACHE_LIMIT`. */
+function remembered(
+  store: Map<string, string>,
+  source: string,
+  make: (source: string) => string,
+): string {
+  const hit = store.get(source);
+  if (hit !== undefined) return hit;
+  const made = make(source);
+  if (store.size >= CACHE_LIMIT) store.delete(store.keys().next().value as string);
+  store.set(source, made);
+  return made;
 }

@@ -59,7 +59,8 @@ export function AccuracyChart({ title, points }: { title: string; points: readon
           );
         })}
       </svg>
-      <table className="accuracy-chart__table">
+      {/* The table is there for screen readers; the chart above says the same to the eye. */}
+      <table className="vx-sr-only">
         <caption>{title}</caption>
         <thead>
           <tr>

@@ -19,7 +19,8 @@ export function OfflineBanner() {
         <span className="offline-banner__mark" data-testid="offline-banner">
           <CloudOff size={14} aria-hidden />
           {OFFLINE_MARK}
-          <span className="offline-banner__detail">{OFFLINE_DETAIL}</span>
+          {/* Read out with the mark, not drawn: the mark stays small enough to leave the title bars clear. */}
+          <span className="vx-sr-only">{OFFLINE_DETAIL}</span>
         </span>
       )}
     </div>
