@@ -24,7 +24,8 @@ import { PushDispatcher } from './push/dispatcher.js';
 import type { PushSender } from './push/dispatcher.js';
 import { registerAppFiles, registerCompression } from './plugins/static.js';
 import { FcmSender, readServiceAccount } from './push/fcm.js';
-import { PushHub } from './push/hub.js';
+import { KEEP_ALIVE_MS, PushHub } from './push/hub.js';
+import { pushStreamLimit, readDescriptorLimit } from './push/stream_limit.js';
 import { importBankFile } from './question_bank/import.js';
 import { adminRoutes } from './routes/admin/index.js';
 import { apiRoutes } from './routes/api/index.js';
@@ -38,6 +39,8 @@ import { LocalBus, PgBus } from './services/bus.js';
 import type { Bus } from './services/bus.js';
 import { PostgresDatabase } from './db/postgres.js';
 import { databaseRateStore, sweepRateCounts } from './plugins/rate_store.js';
+import { Unavailable } from './plugins/http.js';
+import { contentSecurityPolicy, readAppPage, securityHeaders } from './plugins/security_headers.js';
 
 export interface AppOptions {
   config: Config;
@@ -84,7 +87,6 @@ export function loggerOptions(
 const FIXED_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 const NOT_APP_PATHS = /^\/(api|admin|dev-identity|oauth2)(\/|$)/;
 const HOUR_MS = 60 * 60 * 1000;
-export const FRAME_POLICY = "base-uri 'self'; object-src 'none'; frame-ancestors 'none'";
 
 /** The configured database, or an error that names the setting to look at. */
 async function openStore(config: Config, pgSchema: string | undefined): Promise<Database> {
@@ -165,7 +167,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (ownsDb) await db.close();
     throw new SettingError('FCM_CREDENTIALS', `FCM_CREDENTIALS cannot be used: ${errorText(e)}`);
   }
-  const hub = new PushHub();
+  const descriptors = readDescriptorLimit();
+  const maxStreams = pushStreamLimit(config.maxPushStreams, descriptors);
+  if (maxStreams < config.maxPushStreams) {
+    app.log.warn(
+      `at most ${maxStreams} push streams (MAX_PUSH_STREAMS is ${config.maxPushStreams}): the process may open ${descriptors} files`,
+    );
+  }
+  const hub = new PushHub(KEEP_ALIVE_MS, maxStreams);
   // Several service processes may share a PostgreSQL database: they tell each other of what
   // their caches must drop. SQLite has one process.
   let bus: Bus;
@@ -266,6 +275,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       request.log.error({ err: error }, 'database unavailable');
       return reply.status(503).header('retry-after', '5').send({ error: 'Service Unavailable' });
     }
+    if (error instanceof Unavailable) {
+      request.log.warn(error.message);
+      return reply
+        .status(503)
+        .header('retry-after', String(error.retryAfterS))
+        .send({ error: error.message });
+    }
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.status(500).send({ error: 'Internal Server Error' });
@@ -278,11 +294,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // A small hook of our own: the plugin needs per-request options to know "own", and rebuilding
   // them on every request cost more than answering the leaderboard.
   const grantedOrigins = new Set([...FIXED_ORIGINS, ...config.corsOrigins]);
+  const setSecurityHeaders = securityHeaders(contentSecurityPolicy(readAppPage(config.appDir)));
   app.addHook('onRequest', (request, reply, done) => {
-    reply.header('x-content-type-options', 'nosniff');
-    // No other site may frame our pages (clickjacking) or change where their relative links go.
-    // Scripts and styles are left alone: the app's sign-in brings the provider's own.
-    reply.header('content-security-policy', FRAME_POLICY);
+    setSecurityHeaders(request, reply);
     const origin = request.headers.origin;
     if (origin === undefined) return done();
     reply.header('vary', 'Origin');

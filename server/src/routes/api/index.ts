@@ -2,7 +2,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hashToken, newToken } from '../../auth/tokens.js';
 import type { HistoryRecord } from '../../db/repository.js';
 import { requireStudent, studentOf } from '../../plugins/auth.js';
-import { HttpError, badRequest, field, requiredField, textLength } from '../../plugins/http.js';
+import {
+  HttpError,
+  Unavailable,
+  badRequest,
+  field,
+  requiredField,
+  textLength,
+} from '../../plugins/http.js';
 import type { Services } from '../../services/context.js';
 import { POST_MAX, QUESTION_MIN, REPLY_MIN } from '../../services/forum.js';
 
@@ -240,6 +247,11 @@ export async function apiRoutes(app: FastifyInstance, services: Services): Promi
     // The stream ends when its token expires, as any other request with it would then fail.
     const live = await repo.userForToken(request.tokenHash!, Date.now());
     if (!live) throw new HttpError(401, 'the token is unknown, expired or revoked; sign in again');
+    // Each stream holds a descriptor: past the process's share, refuse rather than let new
+    // connections (everyone's requests) fail for want of one.
+    if (services.hub.isFull(live.id)) {
+      throw new Unavailable('too many push streams are open here; try again later', 30);
+    }
     // Headers set by hooks (CORS) go out with the stream, which bypasses Fastify's reply.
     const headers: Record<string, string | string[] | number> = {};
     for (const [name, value] of Object.entries(reply.getHeaders()))
@@ -254,6 +266,10 @@ export async function apiRoutes(app: FastifyInstance, services: Services): Promi
       'x-accel-buffering': 'no',
     });
     reply.raw.write(': connected\n\n');
-    services.hub.add(reply.raw, request.tokenHash, live.expires_at);
+    services.hub.add(reply.raw, {
+      tokenHash: request.tokenHash!,
+      studentId: live.id,
+      tokenExpiresAt: live.expires_at,
+    });
   });
 }
