@@ -211,6 +211,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bus,
   };
   app.decorate('services', services);
+  // A process that may have missed a revocation asks the database until it is current again.
+  services.tokenCache.trusted = (now) => bus.isCurrent(now);
   let dispatcherStarted = false;
   const pollPushes = () =>
     services.dispatcher

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken, newToken } from '../src/auth/tokens.js';
 import { ADMIN_RATE_LIMIT_PER_MINUTE } from '../src/routes/admin/index.js';
 import { DATABASE_URL, FIXTURES } from './helpers.js';
+import { POSTS_PER_ROUND, logoutRace, stallOthersListeners } from './logout_race.js';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const ADMIN_KEY = 'test-admin-key-0123456789';
@@ -279,6 +280,31 @@ describe.skipIf(!DATABASE_URL)('three service processes on one PostgreSQL', () =
     expect((await b.post('/api/leaderboard', null, token)).status).toBe(401);
     expect((await c.post('/api/leaderboard', null, token)).status).toBe(401);
   });
+
+  // The stress run (`npm run bench`) repeats it 60 times; a few rounds here already catch a race.
+  const rounds = Number(process.env.LOGOUT_ROUNDS ?? 4);
+  it(`accepts none of ${POSTS_PER_ROUND} posts sent right after a logout over 9 warm connections, ${rounds} times`, async () => {
+    for (let round = 0; round < rounds; round++) {
+      const result = await logoutRace([a.url, b.url, c.url], db.url, round);
+      expect(result, `round ${round}`).toEqual({
+        accepted: 0,
+        storedAfter: 0,
+        statuses: { 401: POSTS_PER_ROUND },
+      });
+    }
+  }, 60_000 + rounds * 10_000);
+
+  it('accepts none of them either while the other processes hear no messages', async (ctx) => {
+    let resume: (() => void) | string = 'not stalled';
+    const result = await logoutRace([a.url, b.url, c.url], db.url, rounds, async () => {
+      resume = await stallOthersListeners(db.url);
+      if (typeof resume === 'string') ctx.skip(resume);
+    });
+    if (typeof resume === 'function') resume();
+    expect(result).toEqual({ accepted: 0, storedAfter: 0, statuses: { 401: POSTS_PER_ROUND } });
+    // Once they hear again, they trust their caches again: the others' tokens keep working.
+    expect((await b.post('/api/leaderboard', null, students[3]!.token)).status).toBe(200);
+  }, 30_000);
 
   it('delivers a push stored on one process to a stream on another, once', async () => {
     const stream = await openStream(a, students[1]!.token);

@@ -144,8 +144,15 @@ export async function apiRoutes(app: FastifyInstance, services: Services): Promi
     services.tokenCache.delete(request.tokenHash!);
     // A push stream opened with the token does not outlive it.
     services.hub.endToken(request.tokenHash!);
-    // Other processes drop it from their caches and end their streams before we answer.
-    await services.bus.publishAndWait({ kind: 'revoke', tokenHash: request.tokenHash! });
+    // Every other live process drops it from its cache and ends its streams before we answer.
+    const silent = await services.bus.publishAndWait({
+      kind: 'revoke',
+      tokenHash: request.tokenHash!,
+    });
+    if (silent.length > 0) {
+      // Held up or cut off: such a process stops trusting its cache before it serves again.
+      request.log.warn({ processes: silent }, 'sign-out not confirmed by every service process');
+    }
     request.log.info({ student: studentOf(request).id }, 'student signed out');
     return { success: true };
   });
