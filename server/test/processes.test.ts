@@ -295,12 +295,13 @@ describe.skipIf(!DATABASE_URL)('three service processes on one PostgreSQL', () =
   }, 60_000 + rounds * 10_000);
 
   it('accepts none of them either while the other processes hear no messages', async (ctx) => {
-    let resume: (() => void) | string = 'not stalled';
+    const stalled: { resume?: () => void } = {};
     const result = await logoutRace([a.url, b.url, c.url], db.url, rounds, async () => {
-      resume = await stallOthersListeners(db.url);
+      const resume = await stallOthersListeners(db.url);
       if (typeof resume === 'string') ctx.skip(resume);
+      else stalled.resume = resume;
     });
-    if (typeof resume === 'function') resume();
+    stalled.resume?.();
     expect(result).toEqual({ accepted: 0, storedAfter: 0, statuses: { 401: POSTS_PER_ROUND } });
     // Once they hear again, they trust their caches again: the others' tokens keep working.
     expect((await b.post('/api/leaderboard', null, students[3]!.token)).status).toBe(200);
