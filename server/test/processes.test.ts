@@ -300,8 +300,7 @@ describe.skipIf(!DATABASE_URL)('three service processes on one PostgreSQL', () =
       const resume = await stallOthersListeners(db.url);
       if (typeof resume === 'string') ctx.skip(resume);
       else stalled.resume = resume;
-    });
-    stalled.resume?.();
+    }).finally(() => stalled.resume?.());
     expect(result).toEqual({ accepted: 0, storedAfter: 0, statuses: { 401: POSTS_PER_ROUND } });
     // Once they hear again, they trust their caches again: the others' tokens keep working.
     expect((await b.post('/api/leaderboard', null, students[3]!.token)).status).toBe(200);
