@@ -214,10 +214,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // A process that may have missed a revocation asks the database until it is current again.
   services.tokenCache.trusted = (now) => bus.isCurrent(now);
   let dispatcherStarted = false;
-  const pollPushes = () =>
-    services.dispatcher
-      .poll()
-      .catch((e: unknown) => app.log.error({ err: e }, 'push delivery failed'));
+  // The dispatcher logs a failing poll itself, once per outage.
+  const pollPushes = () => services.dispatcher.poll().catch(() => undefined);
   services.leaderboard.onTopChange = () => {
     bus.publish({ kind: 'board' }).catch((e: unknown) => {
       // The others' top rows still expire within a second.

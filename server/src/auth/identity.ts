@@ -60,10 +60,14 @@ export class GoogleVerifier implements IdentityVerifier {
       const audiences = [body.aud, body.azp].filter((v): v is string => typeof v === 'string');
       if (!audiences.some((a) => this.clientIds.includes(a))) return null;
     }
-    const res = await askProvider(this.fetchImpl, 'https://www.googleapis.com/oauth2/v1/userinfo?alt=json', {
-      headers: { authorization: `Bearer ${accessToken}` },
-      signal: AbortSignal.timeout(10_000),
-    });
+    const res = await askProvider(
+      this.fetchImpl,
+      'https://www.googleapis.com/oauth2/v1/userinfo?alt=json',
+      {
+        headers: { authorization: `Bearer ${accessToken}` },
+        signal: AbortSignal.timeout(10_000),
+      },
+    );
     if (res.status !== 200) return null;
     const profile = (await res.json()) as Record<string, unknown>;
     if (profile.verified_email === false) return null;

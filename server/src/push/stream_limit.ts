@@ -27,6 +27,9 @@ export function readDescriptorLimit(limitsText?: string): number | null {
  */
 export function pushStreamLimit(configured: number, descriptors: number | null): number {
   if (descriptors === null) return configured;
-  const room = Math.max(0, Math.min(Math.floor(descriptors / 2), descriptors - RESERVED_DESCRIPTORS));
+  const room = Math.max(
+    0,
+    Math.min(Math.floor(descriptors / 2), descriptors - RESERVED_DESCRIPTORS),
+  );
   return Math.min(configured, room);
 }

@@ -9,10 +9,7 @@ import { notifyChannel } from '../db/postgres.js';
  * the push poll), so a lost message only delays, and a revocation waits for everyone's answer.
  */
 export type BusMessage =
-  | { kind: 'board' }
-  | { kind: 'forum' }
-  | { kind: 'revoke'; tokenHash: string }
-  | { kind: 'push' };
+  { kind: 'board' } | { kind: 'forum' } | { kind: 'revoke'; tokenHash: string } | { kind: 'push' };
 
 export interface Bus {
   /** Sends to every other process (this one has done what the message asks already). */
