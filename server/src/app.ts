@@ -18,6 +18,7 @@ import { SettingError, errorText } from './config.js';
 import type { Config } from './config.js';
 import { isEngineUnavailable } from './db/database.js';
 import type { Database } from './db/database.js';
+import { DevAccountStore } from './db/dev_accounts.js';
 import { openDatabase } from './db/open.js';
 import { Repository } from './db/repository.js';
 import { PushDispatcher } from './push/dispatcher.js';
@@ -153,7 +154,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   }
 
-  const devIdentity = config.devIdentity ? new DevIdentityProvider() : null;
+  const devIdentity = config.devIdentity
+    ? new DevIdentityProvider(new DevAccountStore(db, 'google'))
+    : null;
   const verifier = options.verifier ?? devIdentity ?? new GoogleVerifier(config.googleClientIds);
   let fcm: PushSender | null;
   try {

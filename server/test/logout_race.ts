@@ -58,9 +58,7 @@ async function signIn(url: string, email: string): Promise<string> {
  * slow to deliver to them. The first process (its session started first) keeps its own. Answers
  * a function that lets them go on, or a text saying why it cannot be done here.
  */
-export async function stallOthersListeners(
-  databaseUrl: string,
-): Promise<(() => void) | string> {
+export async function stallOthersListeners(databaseUrl: string): Promise<(() => void) | string> {
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   let pids: number[];

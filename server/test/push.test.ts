@@ -311,7 +311,8 @@ describe('PushHub', () => {
     for (let i = 0; i < 2; i++) hub.add(fakeStream() as never, owner(`a${i}`, 1, later));
     hub.add(fakeStream() as never, owner('b', 2, later));
     expect([hub.isFull(1), hub.isFull(2), hub.isFull(3)]).toEqual([true, true, true]);
-    for (let i = 2; i < STREAMS_PER_STUDENT; i++) hub.add(fakeStream() as never, owner(`a${i}`, 1, later));
+    for (let i = 2; i < STREAMS_PER_STUDENT; i++)
+      hub.add(fakeStream() as never, owner(`a${i}`, 1, later));
     // Student 1 holds the most a student may: a new stream of theirs ends their oldest.
     expect([hub.isFull(1), hub.isFull(2)]).toEqual([false, true]);
     hub.close();

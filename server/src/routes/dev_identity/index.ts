@@ -21,14 +21,14 @@ export async function devIdentityRoutes(
 
   app.post('/dev-identity/token', async (request) => {
     const email = requiredField(request.body, 'email').trim();
-    const accessToken = provider.issueToken(email);
+    const accessToken = await provider.issueToken(email);
     if (!accessToken) throw new HttpError(404, 'no dev account has this e-mail address');
     return { access_token: accessToken, token_type: 'Bearer' };
   });
 
   app.get('/oauth2/v1/userinfo', async (request) => {
     const token = bearerToken(request.headers.authorization);
-    const account = token ? provider.profile(token) : null;
+    const account = token ? await provider.profile(token) : null;
     if (!account) throw new HttpError(401, 'the access token is unknown or expired');
     return { id: account.id, name: account.name, email: account.email };
   });
