@@ -18,7 +18,7 @@ import { SettingError, errorText } from './config.js';
 import type { Config } from './config.js';
 import { isEngineUnavailable } from './db/database.js';
 import type { Database } from './db/database.js';
-import { DevAccountStore } from './db/dev_accounts.js';
+import { DevAccountStore } from './db/stores/dev_accounts.js';
 import { openDatabase } from './db/open.js';
 import { Repository } from './db/repository.js';
 import { PushDispatcher } from './push/dispatcher.js';

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import type { Repository } from '../src/db/repository.js';
+import type { NotificationStore } from '../src/db/stores/notifications.js';
 import { PushDispatcher } from '../src/push/dispatcher.js';
 import { PushHub } from '../src/push/hub.js';
 
@@ -17,7 +17,7 @@ describe('PushDispatcher during a database outage', () => {
         if (down) throw Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' });
         return [];
       },
-    } as unknown as Repository;
+    } as unknown as NotificationStore;
     const hub = new PushHub(60_000);
     const dispatcher = new PushDispatcher(repo, hub, null, log, 60_000);
     const outage = async (passes: number) => {

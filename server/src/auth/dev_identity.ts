@@ -1,5 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import type { DevAccountStore } from '../db/dev_accounts.js';
+import type { DevAccountStore } from '../db/stores/dev_accounts.js';
 import type { IdentityVerifier, VerifiedIdentity } from './identity.js';
 import { hashToken } from './tokens.js';
 
