@@ -3,7 +3,11 @@ import { OldQuestionsMeta } from '../model/old_questions_meta';
 import { Question } from '../model/question';
 import { Subject } from '../model/subject';
 import { describeError, log } from '../platform/log';
+import { PreferenceKey } from '../enums/pref_keys';
+import { preferences } from '../platform/preferences';
 import { sqlite } from '../platform/sqlite';
+import { openHealing } from '../platform/sqlite/healing';
+import { bankRestored, reportDamage } from './damage_notices';
 import type {
   InsertRow,
   QueryOptions,
@@ -100,6 +104,7 @@ export class BankWriter {
     this.finish();
     try {
       await this.switchTo(validator);
+      bankRestored();
     } finally {
       this.release();
     }
@@ -322,11 +327,19 @@ export class DBHelper {
     return this._database;
   }
 
-  private _initDB(): Promise<SqliteDatabase> {
-    return DBHelper.driver.open(DATABASE_NAME, {
+  private async _initDB(): Promise<SqliteDatabase> {
+    // A damaged bank is only a copy of the service's: it is replaced by an empty one, and the
+    // app sets it up again.
+    const { db, damage } = await openHealing(DBHelper.driver, DATABASE_NAME, {
       version: DATABASE_VERSION,
-      onCreate: (db, version) => this._onCreate(db, version),
+      onCreate: (created, version) => this._onCreate(created, version),
+      tables: TABLES.map(([name]) => name),
     });
+    if (damage) {
+      await preferences.setBool(PreferenceKey.QUESTIONS_LOADED, false);
+      reportDamage('bank', damage);
+    }
+    return db;
   }
 
   private async _onCreate(db: SqliteDatabase, _version: number): Promise<void> {

@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { exportBytes, openBytes, overwrite } from './damaged_bytes';
+import { ImageDriver, openBytes, overwrite, soundImage } from './damaged_bytes';
 import { openHealing } from './healing';
-import { MemoryDatabase } from './memory';
 import { DatabaseDamaged, isDamage, prepareDatabase } from './statements';
-import type { OpenOptions, SqliteDatabase, SqliteDriver } from './types';
-import { WasmConnection, loadSqliteWasm } from './wasm_connection';
+import type { OpenOptions } from './types';
 
 const OPTIONS: OpenOptions = {
   version: 1,
@@ -12,24 +10,9 @@ const OPTIONS: OpenOptions = {
   tables: ['t', 'u'],
 };
 
-/** A file of two tables and enough rows to fill many pages. */
-async function soundImage(): Promise<Uint8Array> {
-  const sqlite3 = await loadSqliteWasm();
-  const db = new sqlite3.oo1.DB(':memory:', 'c');
-  db.exec('CREATE TABLE t(id INTEGER PRIMARY KEY, body TEXT); CREATE TABLE u(x)');
-  db.exec('CREATE INDEX t_body ON t(body)');
-  const insert = db.prepare('INSERT INTO t(body) VALUES (?)');
-  for (let i = 0; i < 2000; i++) insert.bind([`question ${i} ${'x'.repeat(200)}`]).stepReset();
-  insert.finalize();
-  db.exec('PRAGMA user_version = 1');
-  const bytes = exportBytes(sqlite3, db);
-  db.close();
-  return bytes;
-}
-
 describe('the check at open', () => {
   it('passes a sound file', async () => {
-    const db = await openBytes(await soundImage());
+    const db = await openBytes(await soundImage(['t', 'u']));
     await expect(prepareDatabase(db, OPTIONS)).resolves.toBeUndefined();
   });
 
@@ -40,7 +23,7 @@ describe('the check at open', () => {
     ],
     ['its header overwritten', (b: Uint8Array) => overwrite(b, 0, 100)],
   ])('finds a file with %s damaged', async (_, damage) => {
-    const image = await soundImage();
+    const image = await soundImage(['t', 'u']);
     let failure: unknown = null;
     try {
       await prepareDatabase(await openBytes(damage(image)), OPTIONS);
@@ -52,7 +35,7 @@ describe('the check at open', () => {
   });
 
   it('finds a table gone, and names it', async () => {
-    const db = await openBytes(await soundImage());
+    const db = await openBytes(await soundImage(['t', 'u']));
     await db.execute('DROP TABLE u');
     await expect(prepareDatabase(db, OPTIONS)).rejects.toThrow(
       new DatabaseDamaged('table u missing'),
@@ -71,37 +54,9 @@ describe('the check at open', () => {
   });
 });
 
-/** A driver over one file image that `moveAside` replaces with an empty one. */
-class ImageDriver implements SqliteDriver {
-  movedAside: string[] = [];
-  opens = 0;
-  constructor(
-    private image: Uint8Array | null,
-    private readonly failure: Error | null = null,
-  ) {}
-
-  async open(_name: string, options: OpenOptions): Promise<SqliteDatabase> {
-    this.opens++;
-    if (this.failure) throw this.failure;
-    const sqlite3 = await loadSqliteWasm();
-    const db = this.image
-      ? await openBytes(this.image)
-      : new MemoryDatabase(new WasmConnection(new sqlite3.oo1.DB(':memory:', 'c')));
-    await prepareDatabase(db, options);
-    return db;
-  }
-
-  async moveAside(name: string): Promise<string> {
-    this.movedAside.push(name);
-    this.image = null;
-    return `${name}.damaged`;
-  }
-}
-
 describe('openHealing', () => {
   it('moves a damaged file aside and opens a new one in its place', async () => {
-    const image = await soundImage();
-    const driver = new ImageDriver(overwrite(image, (image.length >> 13) << 12, 8192));
+    const driver = new ImageDriver(overwrite(await soundImage(['t', 'u']), 'middle', 8192));
     const { db, damage } = await openHealing(driver, 'study.db', OPTIONS);
     expect(driver.movedAside).toEqual(['study.db']);
     expect(damage).toMatchObject({ name: 'study.db', keptAs: 'study.db.damaged' });
@@ -110,7 +65,7 @@ describe('openHealing', () => {
   });
 
   it('leaves a sound file where it is', async () => {
-    const driver = new ImageDriver(await soundImage());
+    const driver = new ImageDriver(await soundImage(['t', 'u']));
     const { db, damage } = await openHealing(driver, 'study.db', OPTIONS);
     expect([damage, driver.movedAside]).toEqual([null, []]);
     expect((await db.query('t', { limit: 3 })).length).toBe(3);

@@ -90,7 +90,9 @@ export function isDamage(e: unknown): boolean {
 export async function checkIntact(db: SqliteDatabase, tables: readonly string[]): Promise<void> {
   const [check] = await db.query('pragma_quick_check', { limit: 1 });
   const verdict = check ? String(Object.values(check)[0]) : 'no answer';
-  if (verdict !== 'ok') throw new DatabaseDamaged(`quick check: ${verdict}`);
+  // Its findings come on several lines: the log keeps one line per event, and a short one.
+  if (verdict !== 'ok')
+    throw new DatabaseDamaged(`quick check: ${verdict.replace(/\s*\n\s*/g, '; ').slice(0, 160)}`);
   if (tables.length === 0) return;
   const present = new Set(
     (await db.query('sqlite_master', { where: 'type=?', args: ['table'] })).map((r) =>
