@@ -13,7 +13,7 @@ import {
   ThumbsUp,
   User,
 } from 'lucide-react';
-import { useRef, useState, type ComponentType } from 'react';
+import { useCallback, useRef, useState, type ComponentType } from 'react';
 import {
   FACEBOOK_PAGE_ID,
   FACEBOOK_PAGE_NAME,
@@ -49,6 +49,7 @@ import {
   shareText,
   tabIndexFor,
 } from './logic';
+import { useDeviceWatch } from './recovery';
 import './style.css';
 
 /** The five tabs by index; the forum is last although its button sits in the middle. */
@@ -76,6 +77,10 @@ export function HomePage() {
   const drawerRef = useRef<HTMLElement>(null);
   useFocusTrap(drawerRef, drawerOpen, { onEscape: () => setDrawerOpen(false) });
   useScreenTitle(TAB_TITLES[currentIndex] ?? 'Home');
+  const setUpAgain = useCallback(() => {
+    if (!isClosed()) void navigator.push('/loader');
+  }, [navigator, isClosed]);
+  useDeviceWatch(setUpAgain);
 
   // As with the toolkit's drawer, a back press first closes an open drawer.
   useBackGuard(() => {
