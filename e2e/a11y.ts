@@ -125,6 +125,24 @@ export async function layoutFaults(
           }
         }
       }
+      // A word broken inside ("ATTEMPT" / "S"): its letters lie on more than one line. Words
+      // longer than the screen (a web address) may break; nothing a student reads as a word does.
+      for (const el of textElements) {
+        for (const node of el.childNodes) {
+          if (node.nodeType !== 3) continue;
+          const text = node.textContent ?? '';
+          for (const m of text.matchAll(/[\p{L}\p{N}]{2,}/gu)) {
+            const range = document.createRange();
+            range.setStart(node, m.index);
+            range.setEnd(node, m.index + m[0].length);
+            const parts = [...range.getClientRects()].filter((r) => r.width > 0);
+            const lines = new Set(parts.map((r) => Math.round(r.top)));
+            const width = parts.reduce((sum, r) => sum + r.width, 0);
+            if (lines.size > 1 && width < vw * 0.9)
+              faults.push(`word broken inside: ${name(el)} "${m[0]}"`);
+          }
+        }
+      }
       // A control whose text spills out of it (a label taller than a fixed-height pill).
       for (const el of scope.querySelectorAll<HTMLElement>('button, [role="button"], a[href]')) {
         if (!checkText || skip(el) || !visible(el)) continue;

@@ -478,6 +478,15 @@ describe('large text and zoom', () => {
       if (f.length > 0) faults[name] = f;
     };
     await record('home');
+    for (const [tab, screen] of [
+      [1, 'subjects'],
+      [2, 'leaderboard'],
+    ] as const) {
+      await page.getByTestId(`bottom-tab-${tab}`).click();
+      await page.getByTestId(`home-body-tab-${tab}`).waitFor();
+      await record(screen);
+    }
+    await page.getByTestId('bottom-tab-0').click();
     await page.getByTestId('quick-test').click();
     await skipAssembling(page);
     // A question with a formula, when the draw has one among its first few.
@@ -510,6 +519,14 @@ describe('large text and zoom', () => {
       '32px',
     );
     expect(await screens(page, 'text-2x')).toEqual({});
+    await context.close();
+  });
+
+  it('at twice the text size on a 320-pixel screen nothing is cut off or covered', async () => {
+    const { page, context } = await signedInPage({ viewport: { width: 320, height: 700 } });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+    expect(await screens(page, 'text-2x-320')).toEqual({});
     await context.close();
   });
 
