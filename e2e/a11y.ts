@@ -126,8 +126,11 @@ export async function layoutFaults(
         }
       }
       // A word broken inside ("ATTEMPT" / "S"): its letters lie on more than one line. Words
-      // longer than the screen (a web address) may break; nothing a student reads as a word does.
+      // longer than the screen (a web address) may break, and so may anything on a layout
+      // narrower than the narrowest phone (a zoomed page); nothing else a student reads does.
       for (const el of textElements) {
+        // Names students chose may be one long run of letters; those wrap where they must.
+        if (el.closest('bdi, [data-user-text]') || vw < 320) continue;
         for (const node of el.childNodes) {
           if (node.nodeType !== 3) continue;
           const text = node.textContent ?? '';
