@@ -538,6 +538,38 @@ describe('large text and zoom', () => {
   });
 });
 
+describe('header bands', () => {
+  it('stay put while the list or panel scrolls up over them', async () => {
+    const { page, context } = await signedInPage({ viewport: { width: 390, height: 600 } });
+    for (const [tab, band, panel] of [
+      [0, '.home-tab__header', '[data-testid="quick-test"]'],
+      [1, '.subject-tab__header', '.subject-tab__card'],
+      [2, '.leaderboard-tab__header', '.leaderboard-tab__panel'],
+    ] as const) {
+      await page.getByTestId(`bottom-tab-${tab}`).click();
+      await page.getByTestId(`home-body-tab-${tab}`).waitFor();
+      await page.locator(panel).waitFor();
+      const tops = () =>
+        page.evaluate(
+          ([b, p]) => [b, p].map((sel) => document.querySelector(sel)!.getBoundingClientRect().top),
+          [band, panel],
+        );
+      const [bandBefore, panelBefore] = await tops();
+      const scrolled = await page.evaluate(() => {
+        const body = document.querySelector('.home-page__body')!;
+        body.scrollTop = 120;
+        return body.scrollTop;
+      });
+      expect(scrolled, `tab ${tab} scrolls`).toBeGreaterThan(0);
+      const [bandAfter, panelAfter] = await tops();
+      expect(bandAfter, `tab ${tab}: the band`).toBeCloseTo(bandBefore!, 0);
+      expect(panelAfter, `tab ${tab}: the panel`).toBeCloseTo(panelBefore! - scrolled, 0);
+      await page.evaluate(() => (document.querySelector('.home-page__body')!.scrollTop = 0));
+    }
+    await context.close();
+  });
+});
+
 describe('contrast measured from pixels', () => {
   it("keeps the leaderboard's top names at 4.5:1 against every pixel behind them", async () => {
     const { page, context } = await signedInPage();
