@@ -715,6 +715,9 @@ describe('phones drawn edge to edge', () => {
     const barBox = (await bar.boundingBox())!;
     expect(toastBox.y + toastBox.height).toBeLessThanOrEqual(barBox.y);
     await shot(page, 'a11y-insets-home');
+    // Toasts float over whatever is below them for a few seconds; the screens are measured
+    // without them (on a busy machine the welcome toast may still be up here).
+    await expect.poll(() => page.locator('.vx-toast').count(), { timeout: 15_000 }).toBe(0);
     await check('home tab');
     for (const [button, tab] of [
       ['bottom-tab-1', 'subject-tab'],
