@@ -43,6 +43,7 @@ const STUDY_LOST = /Your study history on this device could not be read/;
 
 async function openProfile(
   profile: string,
+  options: { slowBank?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
@@ -53,6 +54,14 @@ async function openProfile(
   const page = context.pages()[0] ?? (await context.newPage());
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  // The sample bank arrives in a moment on loopback: held back a little, the setup screen stays
+  // up long enough to be seen.
+  if (options.slowBank) {
+    await page.route('**/api/fetch-all', async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+  }
   await page.goto(stack.url);
   return { context, page, errors };
 }
@@ -138,7 +147,7 @@ describe('damaged files on the device', () => {
     await first.context.close();
     damageMiddle(storedFile(first.profile, 'vantorix.db'));
 
-    const { context, page, errors } = await openProfile(first.profile);
+    const { context, page, errors } = await openProfile(first.profile, { slowBank: true });
     // The setup screen again, with its log, then home.
     await page.getByText('Assets Setup').waitFor({ timeout: 60_000 }).catch(withLog(page));
     await page.getByText('setting up resources...').waitFor();

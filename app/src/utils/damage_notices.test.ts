@@ -13,6 +13,8 @@ import {
   reportDamage,
   resetDamageNoticesForTests,
 } from './damage_notices';
+import { refreshQuestions } from '../pages/tabs/home_tab/refresh_questions';
+import { MemoryPreferences } from '../platform/preferences/memory';
 import { DBHelper } from './db_helper';
 import { StudyStore } from './study_store';
 
@@ -91,6 +93,21 @@ describe('a damaged question bank', () => {
     });
     await new DBHelper().replaceBank([{ subject, questions: [q] }], []);
     expect([await new DBHelper().countQuestions(), bankMustBeDownloaded()]).toEqual([1, false]);
+  });
+});
+
+describe('the background refresh and a damaged bank', () => {
+  it('leaves the new download to the setup screen', async () => {
+    DBHelper.resetForTests({
+      driver: new ImageDriver(overwrite(await soundImage(BANK_TABLES), 'middle', 8192)),
+    });
+    let asked = 0;
+    const fetchBank = async () => {
+      asked++;
+      return null;
+    };
+    expect(await refreshQuestions(new MemoryPreferences(), 'tok', fetchBank)).toBe(false);
+    expect([asked, bankMustBeDownloaded()]).toEqual([0, true]);
   });
 });
 

@@ -4,6 +4,7 @@ import { describeError, log } from '../../../platform/log';
 import type { Preferences } from '../../../platform/preferences/types';
 import { AssetUtils } from '../../../utils/asset_utils';
 import { exclusiveBankWrite } from '../../../utils/bank_writes';
+import { bankMustBeDownloaded } from '../../../utils/damage_notices';
 import { DBHelper } from '../../../utils/db_helper';
 import { HttpRequest } from '../../../utils/requests';
 import type { BankAnswer } from '../../../utils/requests';
@@ -47,7 +48,10 @@ export function refreshQuestions(
   const refresh = (async (): Promise<boolean> => {
     try {
       const db = new DBHelper();
-      const answer = await fetchBank(token, await db.bankValidator());
+      const validator = await db.bankValidator();
+      // A bank lost to damage is set up again on the setup screen, with its log, not here.
+      if (bankMustBeDownloaded()) return false;
+      const answer = await fetchBank(token, validator);
       if (answer === null) return false;
       if (answer.unchanged) {
         log('questions unchanged, nothing rewritten !');
