@@ -1,6 +1,9 @@
-import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import { promisify } from 'node:util';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
+import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 // The build names its outputs "<name>-<8 character hash>.<ext>": a new content gets a new name.
@@ -123,3 +126,27 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string): Pr
     },
   });
 }
+
+const NOT_APP_PATHS = /^\/(api|admin|dev-identity|oauth2)(\/|$)/;
+
+/**
+ * The built app's files, and the app again at its own routes (a reload there gets the app); every
+ * other unknown path answers 404 with what was asked.
+ */
+export const appFiles = fp(async (app: FastifyInstance, options: { appDir: string }) => {
+  const hasApp = existsSync(join(options.appDir, 'index.html'));
+  if (hasApp) {
+    await registerAppFiles(app, options.appDir);
+  } else {
+    app.log.warn(`no built app in ${options.appDir}; "/" answers 404 until npm run build -w app`);
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]!;
+    // A missing file (a name with an extension) stays a 404.
+    const isAppRoute = !NOT_APP_PATHS.test(path) && !/\.[^/]*$/.test(path);
+    if (hasApp && (request.method === 'GET' || request.method === 'HEAD') && isAppRoute) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.status(404).send({ error: `no such endpoint: ${request.method} ${path}` });
+  });
+});
