@@ -7,7 +7,7 @@ export const FRAME_POLICY = "base-uri 'self'; object-src 'none'; frame-ancestors
 /**
  * Headers of every reply, and CORS for our own origins only: the service's own, the Capacitor
  * shells' and CORS_ORIGINS. A small hook of our own: the CORS plugin needs per-request options to
- * know "own", and rebuilding them on every request cost more than answering the leaderboard.
+ * know "own", and rebuilding them on every request cost more than serving the leaderboard.
  */
 export const headers = fp(async (app: FastifyInstance, options: { corsOrigins: string[] }) => {
   const grantedOrigins = new Set([...FIXED_ORIGINS, ...options.corsOrigins]);

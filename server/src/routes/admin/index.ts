@@ -8,7 +8,7 @@ export const TITLE_MAX = 200;
 export const ADMIN_RATE_LIMIT_PER_MINUTE = 30;
 export const BODY_MAX = 2000;
 
-/** Checks a push message's title and body; answers them trimmed. */
+/** Checks a push message's title and body; returns them trimmed. */
 export function checkPush(title: string, body: string): { title: string; body: string } {
   const t = title.trim();
   const b = body.trim();

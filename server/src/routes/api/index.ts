@@ -145,7 +145,7 @@ export async function apiRoutes(root: FastifyInstance): Promise<void> {
     services.tokenCache.delete(request.tokenHash!);
     // A push stream opened with the token does not outlive it.
     services.hub.endToken(request.tokenHash!);
-    // Other processes drop it from their caches and end their streams before we answer.
+    // Other processes drop it from their caches and end their streams before we reply.
     await services.bus.publishAndWait({ kind: 'revoke', tokenHash: request.tokenHash! });
     request.log.info({ student: studentOf(request).id }, 'student signed out');
     return { success: true } as const;
@@ -187,10 +187,10 @@ export async function apiRoutes(root: FastifyInstance): Promise<void> {
     { schema: schemas.leaderboard, preValidation: auth },
     (request, reply) => {
       const id = studentOf(request).id;
-      // A kept answer is sent at once, without a promise: the most frequent request is answered so.
-      const kept = leaderboard.keptAnswer(id);
+      // A kept reply is sent at once, without a promise: the most frequent request is served so.
+      const kept = leaderboard.keptReply(id);
       if (kept) return reply.type(JSON_TYPE).send(kept);
-      return leaderboard.answerFor(id).then((answer) => reply.type(JSON_TYPE).send(answer));
+      return leaderboard.replyFor(id).then((bytes) => reply.type(JSON_TYPE).send(bytes));
     },
   );
 
@@ -231,15 +231,15 @@ export async function apiRoutes(root: FastifyInstance): Promise<void> {
           if (question.parent_id !== null)
             throw badRequest(`post ${parent} is a reply; replies answer questions`);
         }
-        const answer = await forum.post(
+        const listing = await forum.post(
           student.id,
           parent === 0 ? null : parent,
           content,
           Date.now(),
         );
-        return reply.type(JSON_TYPE).send(answer);
+        return reply.type(JSON_TYPE).send(listing);
       }
-      return reply.type(JSON_TYPE).send(await forum.answerFor(student.id));
+      return reply.type(JSON_TYPE).send(await forum.listingFor(student.id));
     },
   );
 

@@ -31,6 +31,6 @@ export const token = {
 
 export const userinfo = {
   summary:
-    'The profile of the account whose access token (from /dev-identity/token) is the bearer, as the identity provider answers it',
+    'The profile of the account whose access token (from /dev-identity/token) is the bearer, as the identity provider replies',
   response: { 200: Account, ...refusals(401) },
 };
