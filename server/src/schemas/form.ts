@@ -70,7 +70,16 @@ export function refusalOf(errors: FastifySchemaValidationError[]): Error {
     const [bf, bk] = rank(best);
     return f < bf || (f === bf && k < bk) ? e : best;
   });
-  return new Error(refusalText(first));
+  const refusal = new Error(refusalText(first));
+  // Fastify keeps the faults on the error: without the values sent (a token, say), which a log
+  // of the error would otherwise show.
+  for (const e of errors) {
+    const verbose = e as { data?: unknown; schema?: unknown; parentSchema?: unknown };
+    delete verbose.data;
+    delete verbose.schema;
+    delete verbose.parentSchema;
+  }
+  return refusal;
 }
 
 /**
