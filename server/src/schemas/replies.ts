@@ -1,8 +1,15 @@
 import { Type } from 'typebox';
-import type { TSchema } from 'typebox';
+import type { TProperties, TSchema, TSchemaOptions } from 'typebox';
+
+/**
+ * An object of a reply that the serialiser writes. A member the handler sends and the schema does
+ * not name yet still goes out (the serialiser would drop it otherwise).
+ */
+export const ReplyObject = <T extends TProperties>(properties: T, options: TSchemaOptions = {}) =>
+  Type.Object(properties, { additionalProperties: true, ...options });
 
 /** Every refusal and failure: what was wrong, or only "Internal Server Error" for a 5xx. */
-export const ErrorReply = Type.Object({ error: Type.String() });
+export const ErrorReply = ReplyObject({ error: Type.String() });
 
 const MEANINGS: Record<number, string> = {
   400: 'a field is missing or malformed',
@@ -18,12 +25,12 @@ export function refusals(...statuses: number[]): Record<number, typeof ErrorRepl
   return Object.fromEntries(
     [...statuses, 500, 503].map((status) => [
       status,
-      Type.Object({ error: Type.String() }, { description: MEANINGS[status] }),
+      ReplyObject({ error: Type.String() }, { description: MEANINGS[status] }),
     ]),
   );
 }
 
-export const Done = Type.Object({ success: Type.Literal(true) });
+export const Done = ReplyObject({ success: Type.Literal(true) });
 
 /** Routes that want "authorization: Bearer <token>" from sign-in. */
 export const STUDENT_SECURITY = [{ student: [] }];

@@ -1,8 +1,11 @@
 import { Type } from 'typebox';
 import { FormText } from '../../schemas/form.js';
-import { refusals } from '../../schemas/replies.js';
+import { ReplyObject, refusals } from '../../schemas/replies.js';
+
+const TAGS = ['admin'];
 
 export const push = {
+  tags: TAGS,
   summary: 'Stores a push notification and sends it to every student',
   consumes: ['application/x-www-form-urlencoded'],
   security: [{ admin: [] }],
@@ -10,5 +13,5 @@ export const push = {
     title: FormText({ description: '1 to 200 characters' }),
     body: FormText({ description: '1 to 2,000 characters' }),
   }),
-  response: { 200: Type.Object({ id: Type.Integer() }), ...refusals(400, 401, 429) },
+  response: { 200: ReplyObject({ id: Type.Integer() }), ...refusals(400, 401, 429) },
 };

@@ -1,10 +1,19 @@
 import { Type } from 'typebox';
 import { FormText } from '../../schemas/form.js';
-import { Done, STUDENT_SECURITY, Serialised, refusals } from '../../schemas/replies.js';
+import {
+  Done,
+  ReplyObject,
+  STUDENT_SECURITY,
+  Serialised,
+  refusals,
+} from '../../schemas/replies.js';
+
+const TAGS = ['app'];
 
 const ID_TEXT = '^\\s*\\d{1,15}\\s*$';
 
 export const login = {
+  tags: TAGS,
   summary: "Exchanges the identity provider's access token for the service's token",
   consumes: ['application/x-www-form-urlencoded'],
   body: Type.Object({
@@ -16,12 +25,13 @@ export const login = {
     access_token: Type.Optional(FormText({ description: "the sign-in provider's access token" })),
   }),
   response: {
-    200: Type.Object({ success: Type.Object({ token: Type.String() }) }),
+    200: ReplyObject({ success: ReplyObject({ token: Type.String() }) }),
     ...refusals(400, 401, 429),
   },
 };
 
 export const logout = {
+  tags: TAGS,
   summary: 'Revokes the token of the authorization header',
   consumes: ['application/x-www-form-urlencoded'],
   security: STUDENT_SECURITY,
@@ -43,6 +53,7 @@ const BankQuestion = Type.Object({
 });
 
 export const fetchAll = {
+  tags: TAGS,
   summary: 'The whole question bank; 304 for a client that sends the ETag it holds',
   security: STUDENT_SECURITY,
   response: {
@@ -71,6 +82,7 @@ export const fetchAll = {
 };
 
 export const histories = {
+  tags: TAGS,
   summary: "Adds finished tests to the student's figures; each record id counts once",
   consumes: ['application/x-www-form-urlencoded'],
   security: STUDENT_SECURITY,
@@ -80,12 +92,12 @@ export const histories = {
     }),
   }),
   response: {
-    200: Type.Object({
+    200: ReplyObject({
       success: Type.Literal(true),
       stored: Type.Integer(),
       duplicates: Type.Integer(),
       refused: Type.Array(
-        Type.Object({
+        ReplyObject({
           index: Type.Integer(),
           id: Type.Union([Type.String(), Type.Null()]),
           reason: Type.String(),
@@ -97,6 +109,7 @@ export const histories = {
 };
 
 export const leaderboard = {
+  tags: TAGS,
   summary: "The top 100 students, and the asker's own row (with the e-mail address) below them",
   security: STUDENT_SECURITY,
   response: {
@@ -126,6 +139,7 @@ const postFields = {
 };
 
 export const forum = {
+  tags: TAGS,
   summary: 'The newest 100 questions with their newest replies; with "content", posts first',
   consumes: ['application/x-www-form-urlencoded'],
   security: STUDENT_SECURITY,
@@ -153,6 +167,7 @@ export const forum = {
 };
 
 export const viewNotification = {
+  tags: TAGS,
   summary: 'Marks a push notification as seen by the student',
   consumes: ['application/x-www-form-urlencoded'],
   security: STUDENT_SECURITY,
@@ -166,6 +181,7 @@ export const viewNotification = {
 };
 
 export const pushStream = {
+  tags: TAGS,
   summary: 'Push notifications as server-sent events, until the token expires or is revoked',
   security: STUDENT_SECURITY,
   querystring: Type.Object({

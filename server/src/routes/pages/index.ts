@@ -56,6 +56,7 @@ async function readFirst(dir: string, files: string[]): Promise<string | null> {
 }
 
 const pageSchema = (title: string) => ({
+  tags: ['pages'],
   summary: title,
   produces: ['text/html'],
   response: { 200: Type.String({ description: 'the page, as HTML' }), ...refusals(404) },
