@@ -97,9 +97,11 @@ export const validatorOptions: FastifyServerOptions['ajv'] = {
  * schemas then name the first field that is missing, as for an empty form.
  */
 export const formBodies = fp(async (app: FastifyInstance) => {
-  app.addHook('preValidation', async (request) => {
+  // A callback, not a promise: the leaderboard's kept replies go out without one.
+  app.addHook('preValidation', (request, _reply, done) => {
     const body: unknown = request.body;
     const isFields = body !== null && typeof body === 'object' && !Array.isArray(body);
-    if (request.routeOptions.schema?.body && !isFields) request.body = {};
+    if (!isFields && request.routeOptions.schema?.body) request.body = {};
+    done();
   });
 });
