@@ -32,7 +32,9 @@ const adMobConsent: ConsentApi = {
       choice: 'unknown',
     };
   },
-  asksForTracking: Capacitor.getPlatform() === 'ios',
+  get asksForTracking() {
+    return Capacitor.getPlatform() === 'ios';
+  },
   async trackingStatus() {
     return (await AdMob.trackingAuthorizationStatus()).status;
   },
