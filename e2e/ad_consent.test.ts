@@ -21,7 +21,7 @@ afterAll(async () => {
 });
 
 /** A signed-in student with the simulated ad network, as in a region where ads need consent or not. */
-async function studentWithAds(consent: 'required' | 'not-required') {
+async function studentWithAds(consent: 'required' | 'not-required', textSize?: number) {
   const student = await signInOverApi(stack, `Consent${Math.floor(Math.random() * 1e6)}`);
   const seed = {
     'CapacitorStorage.PreferenceKey.NAME': student.name,
@@ -35,6 +35,11 @@ async function studentWithAds(consent: 'required' | 'not-required') {
     for (const [k, v] of Object.entries(${JSON.stringify(seed)})) localStorage.setItem(k, v);
   })();`;
   const phone = await newPhonePage(browser, stack, { initScript, open: false });
+  if (textSize !== undefined) {
+    // The browser's own text size setting, as a large system font sets it.
+    const cdp = await phone.context.newCDPSession(phone.page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: textSize } });
+  }
   await phone.page.clock.install();
   await phone.page.goto(stack.url);
   return phone;
@@ -100,6 +105,22 @@ describe('ad consent', () => {
     await page.getByTestId('home-tab').waitFor();
     expect(await adAfterQuickTest(page)).toBe('Personalised ad');
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('at twice the text size the form fits the screen and both answers can be reached', async () => {
+    const { page, context } = await studentWithAds('required', 32);
+    const form = consentForm(page);
+    await form.waitFor();
+    const box = await form.locator('div').first().boundingBox();
+    expect(box!.y).toBeGreaterThanOrEqual(0);
+    expect(box!.y + box!.height).toBeLessThanOrEqual(844);
+    await shot(page, 'ad-consent-form-text-2x');
+    const refuse = form.getByRole('button', { name: 'Do not consent' });
+    await refuse.scrollIntoViewIfNeeded();
+    await refuse.click();
+    await form.waitFor({ state: 'detached' });
+    await toHome(page);
     await context.close();
   });
 

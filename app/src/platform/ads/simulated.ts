@@ -223,6 +223,7 @@ function showConsentForm(): Promise<ConsentChoice> {
     root.setAttribute('role', 'dialog');
     root.setAttribute('aria-modal', 'true');
     root.setAttribute('aria-labelledby', 'simulated-consent-title');
+    root.setAttribute('aria-describedby', 'simulated-consent-text');
     Object.assign(root.style, {
       position: 'fixed',
       inset: '0',
@@ -245,6 +246,10 @@ function showConsentForm(): Promise<ConsentChoice> {
       flexDirection: 'column',
       gap: '1rem',
       fontSize: '1rem',
+      // Large text: the answers stay reachable by scrolling.
+      maxHeight: '100%',
+      overflowY: 'auto',
+      boxSizing: 'border-box',
     } satisfies Partial<CSSStyleDeclaration>);
     const title = document.createElement('h2');
     title.id = 'simulated-consent-title';
@@ -252,6 +257,7 @@ function showConsentForm(): Promise<ConsentChoice> {
     title.style.margin = '0';
     title.style.fontSize = '1.25rem';
     const text = document.createElement('p');
+    text.id = 'simulated-consent-text';
     text.style.margin = '0';
     text.textContent =
       'Vantorix and its advertising partners would like to use data from this device to show you personalised ads. ' +
