@@ -51,6 +51,8 @@ export interface Config {
   pgStatementTimeoutMs: number;
   /** Push streams this process holds open at most; beyond it a new one is answered 503. */
   maxPushStreams: number;
+  /** The API description at /docs/json and its page at /docs. */
+  apiDocs: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -208,5 +210,6 @@ export function loadConfig(env: Env = process.env): Config {
     pgConnectTimeoutMs: intSetting(env, 'PG_CONNECT_TIMEOUT_MS', 5000, 100, 600_000),
     pgStatementTimeoutMs: intSetting(env, 'PG_STATEMENT_TIMEOUT_MS', 10_000, 100, 3_600_000),
     maxPushStreams: intSetting(env, 'MAX_PUSH_STREAMS', DEFAULT_MAX_PUSH_STREAMS, 0, 1_000_000),
+    apiDocs: boolSetting(env, 'API_DOCS', !production),
   };
 }

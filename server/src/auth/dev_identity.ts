@@ -20,7 +20,7 @@ export class DevIdentityProvider implements IdentityVerifier {
     return this.store.list();
   }
 
-  /** Adds an account, or answers the existing one with that e-mail address (its name updated). */
+  /** Adds an account, or returns the existing one with that e-mail address (its name updated). */
   add(name: string, email: string): Promise<DevAccount> {
     // Google account ids are 21 digits.
     const id = `1${Array.from({ length: 20 }, () => randomInt(10)).join('')}`;

@@ -24,7 +24,10 @@ export class Unavailable extends HttpError {
   }
 }
 
-/** One text field of a form body; undefined when absent. A field given twice is a bad request. */
+/**
+ * One text field of a form body; undefined when absent. A field given twice is a bad request.
+ * Routes declare their fields with FormText schemas instead, which refuse with the same texts.
+ */
 export function field(body: unknown, name: string): string | undefined {
   if (body === null || typeof body !== 'object') return undefined;
   const value = (body as Record<string, unknown>)[name];
