@@ -63,9 +63,12 @@ describe('loadConfig', () => {
       },
     );
 
-    it.each(['development', 'test', 'productive'])('takes NODE_ENV %j as not production', (value) => {
-      expect(loadConfig({ NODE_ENV: value }).devIdentity).toBe(true);
-    });
+    it.each(['development', 'test', 'productive'])(
+      'takes NODE_ENV %j as not production',
+      (value) => {
+        expect(loadConfig({ NODE_ENV: value }).devIdentity).toBe(true);
+      },
+    );
   });
 
   it.each([
