@@ -3,7 +3,7 @@ import { Question } from '../model/question';
 import { Subject } from '../model/subject';
 import { asMap } from '../model/json_map';
 import { DBHelper } from './db_helper';
-import type { BankWriteOptions } from './db_helper';
+import type { BankSession, BankWriteOptions } from './db_helper';
 
 export interface SubjectBank {
   subject: Subject;
@@ -43,23 +43,29 @@ function readPaper(value: unknown): PaperBank {
 export const AssetUtils = {
   /**
    * Stores the subjects, then the past papers, one batch each and in answer order, sending two log
-   * lines per stored item. Ends with the first error; what was stored before it stays.
+   * lines per stored item. Ends with the first error; what was stored before it stays. Runs as one
+   * bank write, or inside the session `bank` when a caller already holds one.
    */
   async loadResources(
     oldQuestionsText: string,
     logLine: (line: string) => void,
     subjectsText: string,
+    bank?: BankSession,
   ): Promise<void> {
-    const db = new DBHelper();
+    if (!bank) {
+      return new DBHelper().writeBank((session) =>
+        AssetUtils.loadResources(oldQuestionsText, logLine, subjectsText, session),
+      );
+    }
     for (const value of readArray(JSON.parse(subjectsText), 'subjects')) {
       const { subject, questions } = readSubject(value);
-      await db.insertSubject({ subject, subjectQuestions: questions });
+      await bank.insertSubject(subject, questions);
       logLine(`loaded ${questions.length} ${subject.name} questions`);
       logLine(`${subject.name} setup complete`);
     }
     for (const value of readArray(JSON.parse(oldQuestionsText), 'old-questions')) {
       const { oldQuestion, questions } = readPaper(value);
-      await db.insertOldQuestion({ oldQuestion, questions });
+      await bank.insertOldQuestion(oldQuestion, questions);
       logLine(`loaded ${questions.length} '${oldQuestion.title}' questions`);
       logLine(`${oldQuestion.title} setup complete`);
     }
@@ -70,15 +76,16 @@ export const AssetUtils = {
    * for it: written beside the stored bank and switched to at the end, so any error (a conversion,
    * the database) leaves the stored bank as it was and nothing half-stored. The log lines are
    * those of `loadResources`, each sent once its subject or paper is written. While one item is
-   * being written the next is already converted.
+   * being written the next is already converted. Runs inside the bank session `bank`.
    */
   async storeBank(
+    bank: BankSession,
     subjects: unknown,
     oldQuestions: unknown,
     logLine: (line: string) => void,
     options: BankWriteOptions & { validator?: string | null } = {},
   ): Promise<void> {
-    const writer = await new DBHelper().startBank(options);
+    const writer = await bank.startBank(options);
     let logged: Promise<void> = Promise.resolve();
     const after = (stored: Promise<void>, lines: readonly string[]) => {
       logged = logged.then(() => stored).then(() => lines.forEach(logLine));

@@ -3,7 +3,6 @@ import type { JsonMap } from '../../model/json_map';
 import { describeError, log } from '../../platform/log';
 import type { Preferences } from '../../platform/preferences/types';
 import { AssetUtils } from '../../utils/asset_utils';
-import { exclusiveBankWrite } from '../../utils/bank_writes';
 import { DBHelper } from '../../utils/db_helper';
 import { HttpRequest } from '../../utils/requests';
 import type { BankAnswer } from '../../utils/requests';
@@ -66,69 +65,53 @@ type LoadResult =
   | { kind: 'stored' }
   | { kind: 'failed'; error: unknown };
 
-interface RunningLoad {
-  /** The log of every screen waiting for this load. */
-  listeners: Set<(line: string) => void>;
-  result: Promise<LoadResult>;
-}
-
-let running: RunningLoad | null = null;
-
 /**
- * Downloads the bank and stores it, unless a load is already under way: then the caller joins it
- * and sees its log lines from now on. Two setups at once (back on the setup screen, then a new
- * sign-in before the first download answered) would otherwise each empty and fill the tables, and
- * every past paper would hold its questions twice.
+ * Downloads the bank and stores it as one bank write, unless a setup is already under way: then
+ * the caller joins it and sees its log lines from now on. Two setups at once (back on the setup
+ * screen, then a new sign-in before the first download answered) would otherwise each fill the
+ * tables, and every past paper would hold its questions twice.
  */
 function loadBank(
   token: string,
   fetchBank: (token: string) => Promise<BankAnswer | null>,
   addLine: (line: string) => void,
 ): Promise<LoadResult> {
-  if (running) {
-    const joined = running;
-    joined.listeners.add(addLine);
-    return joined.result.finally(() => joined.listeners.delete(addLine));
-  }
-  const listeners = new Set([addLine]);
-  const broadcast = (line: string) => {
-    for (const listener of listeners) listener(line);
-  };
-  const result = (async (): Promise<LoadResult> => {
-    // The worker loads its engine and opens the file while the bank downloads; a failure shows
-    // again, and is handled, when the bank is stored.
-    new DBHelper().database.catch(() => undefined);
-    let answer: BankAnswer | null;
-    try {
-      answer = await fetchBank(token);
-    } catch (e) {
-      return { kind: 'unreachable', error: e };
-    }
-    if (answer === null)
-      return {
-        kind: 'unreachable',
-        error: new Error('fetch-all was not answered with status 200'),
-      };
-    // A setup sends no validator, so "unchanged" would be a service fault: nothing to store.
-    if (answer.unchanged || answer.body['success'] !== true) return { kind: 'refused' };
-    const { body, validator } = answer;
-    try {
-      // The decoded answer goes to the database as it is: no second encode and decode.
-      await exclusiveBankWrite(() =>
-        AssetUtils.storeBank(body['subjects'] ?? null, body['old-questions'] ?? null, broadcast, {
-          validator,
-          depth: 2,
-        }),
-      );
-      return { kind: 'stored' };
-    } catch (e) {
-      return { kind: 'failed', error: e };
-    }
-  })().finally(() => {
-    running = null;
-  });
-  running = { listeners, result };
-  return result;
+  const db = new DBHelper();
+  // The worker loads its engine and opens the file while the bank downloads; a failure shows
+  // again, and is handled, when the bank is stored.
+  db.database.catch(() => undefined);
+  return db.writeBank(
+    async (bank): Promise<LoadResult> => {
+      let answer: BankAnswer | null;
+      try {
+        answer = await fetchBank(token);
+      } catch (e) {
+        return { kind: 'unreachable', error: e };
+      }
+      if (answer === null)
+        return {
+          kind: 'unreachable',
+          error: new Error('fetch-all was not answered with status 200'),
+        };
+      // A setup sends no validator, so "unchanged" would be a service fault: nothing to store.
+      if (answer.unchanged || answer.body['success'] !== true) return { kind: 'refused' };
+      const { body, validator } = answer;
+      try {
+        // The decoded answer goes to the database as it is: no second encode and decode.
+        await AssetUtils.storeBank(
+          bank,
+          body['subjects'] ?? null,
+          body['old-questions'] ?? null,
+          (line) => bank.report(line),
+          { validator, depth: 2 },
+        );
+        return { kind: 'stored' };
+      } catch (e) {
+        return { kind: 'failed', error: e };
+      }
+    },
+    { key: 'setup', onLine: addLine },
+  );
 }
 
 /**

@@ -25,6 +25,11 @@ export class MemoryDatabase implements SqliteDatabase {
     this.connection.execute(sql, args);
   }
 
+  async select(sql: string, args?: readonly SqlValue[]): Promise<Row[]> {
+    await this.turn();
+    return this.connection.select(sql, args);
+  }
+
   async query(table: string, options?: QueryOptions): Promise<Row[]> {
     await this.turn();
     return this.connection.query(table, options);

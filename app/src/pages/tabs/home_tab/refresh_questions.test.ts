@@ -147,6 +147,7 @@ describe('refreshQuestions', () => {
           ...db,
           execute: db.execute.bind(db),
           query: db.query.bind(db),
+          select: db.select.bind(db),
           insertBatch: db.insertBatch.bind(db),
           close: db.close.bind(db),
           transaction(steps) {
@@ -206,6 +207,7 @@ describe('refreshQuestions with a validator', () => {
         const db = await sqlite.open(name, options);
         return {
           query: db.query.bind(db),
+          select: db.select.bind(db),
           close: db.close.bind(db),
           execute(sql, args) {
             writes.push(sql);

@@ -3,12 +3,9 @@ import { PreferenceKey } from '../../../enums/pref_keys';
 import { describeError, log } from '../../../platform/log';
 import type { Preferences } from '../../../platform/preferences/types';
 import { AssetUtils } from '../../../utils/asset_utils';
-import { exclusiveBankWrite } from '../../../utils/bank_writes';
 import { DBHelper } from '../../../utils/db_helper';
 import { HttpRequest } from '../../../utils/requests';
 import type { BankAnswer } from '../../../utils/requests';
-
-let running: Promise<boolean> | null = null;
 
 /** The questions an answer holds over its subjects and papers; what is not a list counts none. */
 function questionCount(body: Readonly<Record<string, unknown>>): number {
@@ -43,42 +40,39 @@ export function refreshQuestions(
     validator: string | null,
   ) => Promise<BankAnswer | null> = HttpRequest.fetchBank,
 ): Promise<boolean> {
-  if (running) return running;
-  const refresh = (async (): Promise<boolean> => {
-    try {
-      const db = new DBHelper();
-      const answer = await fetchBank(token, await db.bankValidator());
-      if (answer === null) return false;
-      if (answer.unchanged) {
-        log('questions unchanged, nothing rewritten !');
-        AppConfig.QUESTIONS_FETCHED = true;
-        return true;
-      }
-      if (answer.body['success'] !== true) return false;
-      if (questionCount(answer.body) === 0) {
-        // An empty answer is a service fault, not an empty syllabus: the offline bank stays.
-        log('question bank refresh: the answer holds no questions, earlier bank kept');
-        return false;
-      }
-      await exclusiveBankWrite(() =>
-        AssetUtils.storeBank(
+  // One bank write from the validator read to the switch; a refresh asked for meanwhile joins it.
+  return new DBHelper().writeBank(
+    async (bank): Promise<boolean> => {
+      try {
+        const answer = await fetchBank(token, await new DBHelper().bankValidator());
+        if (answer === null) return false;
+        if (answer.unchanged) {
+          log('questions unchanged, nothing rewritten !');
+          AppConfig.QUESTIONS_FETCHED = true;
+          return true;
+        }
+        if (answer.body['success'] !== true) return false;
+        if (questionCount(answer.body) === 0) {
+          // An empty answer is a service fault, not an empty syllabus: the offline bank stays.
+          log('question bank refresh: the answer holds no questions, earlier bank kept');
+          return false;
+        }
+        await AssetUtils.storeBank(
+          bank,
           answer.body['subjects'],
           answer.body['old-questions'],
           () => undefined,
           { validator: answer.validator, chunkRows: REFRESH_CHUNK_ROWS, depth: 1 },
-        ),
-      );
-      await prefs.setBool(PreferenceKey.QUESTIONS_LOADED, true);
-      log('questions updated !');
-      AppConfig.QUESTIONS_FETCHED = true;
-      return true;
-    } catch (e) {
-      log(`question bank refresh failed, earlier bank kept: ${describeError(e)}`);
-      return false;
-    }
-  })().finally(() => {
-    running = null;
-  });
-  running = refresh;
-  return refresh;
+        );
+        await prefs.setBool(PreferenceKey.QUESTIONS_LOADED, true);
+        log('questions updated !');
+        AppConfig.QUESTIONS_FETCHED = true;
+        return true;
+      } catch (e) {
+        log(`question bank refresh failed, earlier bank kept: ${describeError(e)}`);
+        return false;
+      }
+    },
+    { key: 'refresh' },
+  );
 }
