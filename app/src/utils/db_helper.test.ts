@@ -3,7 +3,7 @@ import { OldQuestion } from '../model/old_questions';
 import { Question } from '../model/question';
 import { Subject } from '../model/subject';
 import type { OpenOptions, SqliteDatabase, SqliteDriver } from '../platform/sqlite';
-import { MemorySqliteDriver } from '../platform/sqlite/memory';
+import { MemorySqliteDriver } from '#test/platform/sqlite/memory';
 import { DBHelper } from './db_helper';
 
 function question(id: number, subjectId: number, text = `question ${id}`): Question {

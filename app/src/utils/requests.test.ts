@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PreferenceKey } from '../enums/pref_keys';
 import { History } from '../model/history';
-import { MemoryPreferences } from '../platform/preferences/memory';
+import { MemoryPreferences } from '#test/platform/preferences/memory';
 import { appendHistory, handleHistoriesHome } from './history_store';
 import {
   HttpRequest,
@@ -16,8 +16,8 @@ import {
   pushMessage,
   startFixtureServer,
   startReferenceService,
-} from './service_fixtures';
-import type { DevAccount, FixtureServer, ReferenceService } from './service_fixtures';
+} from '#test/service_fixtures';
+import type { DevAccount, FixtureServer, ReferenceService } from '#test/service_fixtures';
 
 let prefs: MemoryPreferences;
 beforeEach(() => {

@@ -5,7 +5,7 @@ import type { JsonMap } from '../model/json_map';
 import { Leaderboard } from '../model/leaderboard';
 import { fetchWithin } from '../platform/http';
 import { describeError, log } from '../platform/log';
-import { preferences as devicePreferences } from '../platform/preferences';
+import { preferences as devicePreferences } from '../data/preferences';
 import type { Preferences } from '../platform/preferences/types';
 import { serviceStatus } from './service_status';
 

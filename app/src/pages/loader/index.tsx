@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { dialogs } from '../../platform/dialogs';
 import { describeError, log } from '../../platform/log';
 import { useIsClosed, useNavigator, useScreenTitle } from '../../platform/navigator';
-import { preferences } from '../../platform/preferences';
+import { preferences } from '../../data/preferences';
 import { CustomProgressBar } from '../../widgets/progress_bar';
 import { LineStream, TerminalWindow } from '../../widgets/terminal_window';
 import { colorToast, TOAST_BLUE } from '../../utils/utils';

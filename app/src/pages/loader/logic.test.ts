@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { PreferenceKey } from '../../enums/pref_keys';
 import type { JsonMap } from '../../model/json_map';
 import { logLines } from '../../platform/log';
-import { MemoryPreferences } from '../../platform/preferences/memory';
+import { MemoryPreferences } from '#test/platform/preferences/memory';
 import { DBHelper } from '../../utils/db_helper';
 import { checkSetup, performSetup } from './logic';
 import type { SetupScreen } from './logic';

@@ -62,9 +62,7 @@ export class CapacitorDatabase implements SqliteDatabase {
 
   async select(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
     const values = bridgeValues(args);
-    return this.serial(
-      async () => ((await this.db.query(sql, values)).values ?? []) as Row[],
-    );
+    return this.serial(async () => ((await this.db.query(sql, values)).values ?? []) as Row[]);
   }
 
   async insertBatch(rows: readonly InsertRow[]): Promise<void> {

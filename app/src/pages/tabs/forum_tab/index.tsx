@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ForumPost } from '../../../model/forum';
 import { log } from '../../../platform/log';
 import { useNavigator } from '../../../platform/navigator';
-import { preferences } from '../../../platform/preferences';
+import { preferences } from '../../../data/preferences';
 import { HttpRequest } from '../../../utils/requests';
 import { AskQuestion } from '../../ask';
 import { ForumSingle } from '../../forum_single';

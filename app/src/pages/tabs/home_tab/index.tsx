@@ -7,7 +7,7 @@ import type { Leaderboard } from '../../../model/leaderboard';
 import { isLiveTest } from '../../../platform/live_tests';
 import { describeError, log } from '../../../platform/log';
 import { useIsClosed, useNavigator } from '../../../platform/navigator';
-import { preferences } from '../../../platform/preferences';
+import { preferences } from '../../../data/preferences';
 import { DBHelper } from '../../../utils/db_helper';
 import { handleHistoriesHome, pendingHistoryCount } from '../../../utils/history_store';
 import { HttpRequest } from '../../../utils/requests';

@@ -6,14 +6,14 @@ import { OldQuestion } from '../../../model/old_questions';
 import { Question } from '../../../model/question';
 import { Subject } from '../../../model/subject';
 import { logLines } from '../../../platform/log';
-import { MemoryPreferences } from '../../../platform/preferences/memory';
+import { MemoryPreferences } from '#test/platform/preferences/memory';
 import { sqlite } from '../../../platform/sqlite';
 import type { SqliteDriver, TransactionStep } from '../../../platform/sqlite';
 import { DBHelper } from '../../../utils/db_helper';
 import { HttpRequest, loginRequest } from '../../../utils/requests';
 import type { BankAnswer } from '../../../utils/requests';
-import { createDevAccount, startReferenceService } from '../../../utils/service_fixtures';
-import type { ReferenceService } from '../../../utils/service_fixtures';
+import { createDevAccount, startReferenceService } from '#test/service_fixtures';
+import type { ReferenceService } from '#test/service_fixtures';
 import { performSetup } from '../../loader/logic';
 import { refreshQuestions } from './refresh_questions';
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { log } from '../../../platform/log';
-import { preferences } from '../../../platform/preferences';
+import { preferences } from '../../../data/preferences';
 import type { Leaderboard } from '../../../model/leaderboard';
 import { HttpRequest } from '../../../utils/requests';
 import { LeaderboardCard, TopRank } from './cards';

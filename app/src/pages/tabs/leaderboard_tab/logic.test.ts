@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PreferenceKey } from '../../../enums/pref_keys';
 import { Leaderboard } from '../../../model/leaderboard';
-import { MemoryPreferences } from '../../../platform/preferences/memory';
+import { MemoryPreferences } from '#test/platform/preferences/memory';
 import {
   EMPTY_BOARD,
   checkLoginAndFetch,

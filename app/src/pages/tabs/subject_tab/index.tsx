@@ -5,7 +5,7 @@ import { TestType } from '../../../enums/test';
 import { Subject } from '../../../model/subject';
 import { describeError, log } from '../../../platform/log';
 import { useNavigator } from '../../../platform/navigator';
-import { preferences } from '../../../platform/preferences';
+import { preferences } from '../../../data/preferences';
 import { handleHistoriesSubject } from '../../../utils/history_store';
 import { AppRoutes } from '../../../utils/routes';
 import { SUBJECT_CARDS } from './logic';

@@ -1,4 +1,4 @@
-import type { ShareContent, ShareSheet } from './types';
+import type { ShareContent, ShareSheet } from '../../../src/platform/share/types';
 
 /** The test fake: records what was shared. */
 export class MemoryShareSheet implements ShareSheet {
