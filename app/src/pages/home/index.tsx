@@ -38,6 +38,7 @@ import { ForumTab } from '../tabs/forum_tab';
 import { HomeTab } from '../tabs/home_tab';
 import { LeaderboardTab } from '../tabs/leaderboard_tab';
 import { SubjectTab } from '../tabs/subject_tab';
+import { registerScreens } from '../screens';
 import {
   ACCOUNT_TAB,
   FORUM_TAB,
@@ -52,6 +53,9 @@ import {
 import './style.css';
 
 /** The five tabs by index; the forum is last although its button sits in the middle. */
+// The tests, past papers and My tests open above this page through AppRoutes.
+registerScreens();
+
 const TABS: readonly ComponentType[] = [HomeTab, SubjectTab, LeaderboardTab, AccountTab, ForumTab];
 
 const BAR_ITEMS: FABBottomAppBarItem[] = [
