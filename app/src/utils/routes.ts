@@ -57,7 +57,13 @@ export class AppRoutes {
   ): void {
     void navigator.push({
       name: '/test',
-      element: createElement(screen('test'), { testType, subject, oldQuestion, onComplete, resume }),
+      element: createElement(screen('test'), {
+        testType,
+        subject,
+        oldQuestion,
+        onComplete,
+        resume,
+      }),
     });
   }
 
