@@ -1,12 +1,9 @@
 import { REQUEST_TIMEOUT_MS, SERVICE_BASE_URL } from '../config/settings';
-import { PreferenceKey } from '../enums/pref_keys';
 import { ForumPost } from '../model/forum';
 import type { JsonMap } from '../model/json_map';
 import { Leaderboard } from '../model/leaderboard';
 import { fetchWithin } from '../platform/http';
 import { describeError, log } from '../platform/log';
-import { preferences as devicePreferences } from '../data/preferences';
-import type { Preferences } from '../platform/preferences/types';
 import { serviceStatus } from './service_status';
 
 /** Form fields of one request: names to text values. */
@@ -125,6 +122,9 @@ async function readBankObject(response: Response): Promise<JsonMap> {
 export type BankAnswer =
   { unchanged: true } | { unchanged: false; body: JsonMap; validator: string | null };
 
+/** Takes the JSON text of a list the service sent, for a cache of the caller's. */
+export type KeepList = (json: string) => Promise<void>;
+
 /** Sends one POST to `path` under the base URL. `token` null: no authorization header (login). */
 async function post(
   path: string,
@@ -158,15 +158,17 @@ async function post(
 /**
  * The client of the Vantorix service. Every request is a POST; the callers pass the token they read
  * from the preference store. Expected refusals answer null or false; transport failures and bodies
- * that are not what the wire format promises reject, and then nothing is cached.
+ * that are not what the wire format promises reject, and then nothing is kept.
+ *
+ * The forum and leaderboard operations take `keep`, which is handed the JSON text of a list once
+ * every element of it has been read, and waited for before the operation answers: the caller's
+ * cache (the data layer's) stores exactly what the service sent.
  */
 export class HttpRequest {
   /** The API root, ending with a slash; tests point it at a local service. */
   static baseUrl: string = SERVICE_BASE_URL;
   /** The deadline of every request, answer body included; a request past it fails as unanswered. */
   static timeoutMs: number = REQUEST_TIMEOUT_MS;
-  /** Where the forum and leaderboard answers are cached; tests put a MemoryPreferences here. */
-  static preferences: Preferences = devicePreferences;
 
   /** The whole "fetch-all" object on 200 (its own "success" is the caller's to test); null otherwise. */
   static async fetchAllQuestions(token: string): Promise<JsonMap | null> {
@@ -235,12 +237,12 @@ export class HttpRequest {
 
   /**
    * Posts a question (`parent` 0) or a reply to the post `parent`. True when the service accepted it;
-   * its answer, the full list of posts, then replaces the cached forum.
+   * its answer, the full list of posts, then goes to `keep`.
    */
   static async submitForumPost(
     content: string,
     token: string,
-    { parent = 0 }: { parent?: number } = {},
+    { parent = 0, keep }: { parent?: number; keep?: KeepList } = {},
   ): Promise<boolean> {
     const { status, response } = await post('forum', token, {
       content,
@@ -259,38 +261,25 @@ export class HttpRequest {
       log(`forum list after posting unreadable, cache kept: ${describeError(e)}`);
       return true;
     }
-    await HttpRequest.preferences.setString(
-      PreferenceKey.FORUM_POSTS,
-      JSON.stringify(body['success']),
-    );
+    await keep?.(JSON.stringify(body['success']));
     return true;
   }
 
-  /** All forum posts in the service's order, cached once every one has been read; null on refusal. */
-  static async fetchForumPosts(token: string): Promise<ForumPost[] | null> {
-    return HttpRequest.fetchCachedList(
-      'forum',
-      token,
-      ForumPost.fromJSON,
-      PreferenceKey.FORUM_POSTS,
-    );
+  /** All forum posts in the service's order, kept once every one has been read; null on refusal. */
+  static async fetchForumPosts(token: string, keep?: KeepList): Promise<ForumPost[] | null> {
+    return HttpRequest.fetchList('forum', token, ForumPost.fromJSON, keep);
   }
 
-  /** The ranking in the service's order, cached once every row has been read; null on refusal. */
-  static async fetchLeaderboard(token: string): Promise<Leaderboard[] | null> {
-    return HttpRequest.fetchCachedList(
-      'leaderboard',
-      token,
-      Leaderboard.fromMap,
-      PreferenceKey.LEADERBOARD,
-    );
+  /** The ranking in the service's order, kept once every row has been read; null on refusal. */
+  static async fetchLeaderboard(token: string, keep?: KeepList): Promise<Leaderboard[] | null> {
+    return HttpRequest.fetchList('leaderboard', token, Leaderboard.fromMap, keep);
   }
 
-  private static async fetchCachedList<T>(
+  private static async fetchList<T>(
     path: string,
     token: string,
     read: (element: unknown) => T,
-    key: PreferenceKey,
+    keep: KeepList | undefined,
   ): Promise<T[] | null> {
     const { status, response } = await post(path, token);
     if (status !== 200) {
@@ -300,7 +289,7 @@ export class HttpRequest {
     const body = await readObject(response);
     if (!hasSuccess(body)) return null;
     const list = readList(body['success'], read, path);
-    await HttpRequest.preferences.setString(key, JSON.stringify(body['success']));
+    await keep?.(JSON.stringify(body['success']));
     return list;
   }
 }
