@@ -34,7 +34,11 @@ export abstract class Store<S> {
   /** The screen is gone: nothing that arrives later is kept. */
   close(): void {
     this.open = false;
+    this.stopped();
   }
+
+  /** What the store lets go of when its screen is gone (listeners it registered). */
+  protected stopped(): void {}
 
   /** What the store loads when its screen is shown. */
   protected abstract started(): void;

@@ -125,7 +125,7 @@ describe('performSetup', () => {
   });
 
   it('a refresh and a setup store the bank in turn, never interleaved', async () => {
-    const { refreshQuestions } = await import('../tabs/home_tab/refresh_questions');
+    const { refreshQuestions } = await import('../../data/bank');
     const prefs = new MemoryPreferences();
     // The refresh's answer arrives while the setup is halfway through storing the bank.
     let halfway!: () => void;

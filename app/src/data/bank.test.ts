@@ -1,21 +1,21 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppConfig } from '../../../config/app_config';
-import { PreferenceKey } from '../../../enums/pref_keys';
-import type { JsonMap } from '../../../model/json_map';
-import { OldQuestion } from '../../../model/old_questions';
-import { Question } from '../../../model/question';
-import { Subject } from '../../../model/subject';
-import { logLines } from '../../../platform/log';
+import { AppConfig } from '../config/app_config';
+import { PreferenceKey } from '../enums/pref_keys';
+import type { JsonMap } from '../model/json_map';
+import { OldQuestion } from '../model/old_questions';
+import { Question } from '../model/question';
+import { Subject } from '../model/subject';
+import { logLines } from '../platform/log';
 import { MemoryPreferences } from '#test/platform/preferences/memory';
-import { sqlite } from '../../../platform/sqlite';
-import type { SqliteDriver, TransactionStep } from '../../../platform/sqlite';
-import { DBHelper } from '../../../utils/db_helper';
-import { HttpRequest, loginRequest } from '../../../utils/requests';
-import type { BankAnswer } from '../../../utils/requests';
+import { sqlite } from '../platform/sqlite';
+import type { SqliteDriver, TransactionStep } from '../platform/sqlite';
+import { DBHelper } from '../utils/db_helper';
+import { HttpRequest, loginRequest } from '../utils/requests';
+import type { BankAnswer } from '../utils/requests';
 import { createDevAccount, startReferenceService } from '#test/service_fixtures';
 import type { ReferenceService } from '#test/service_fixtures';
-import { performSetup } from '../../loader/logic';
-import { refreshQuestions } from './refresh_questions';
+import { performSetup } from '../pages/loader/logic';
+import { refreshQuestions } from './bank';
 
 const q = (id: number, subjectId: number) => ({
   id,

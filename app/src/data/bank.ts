@@ -1,11 +1,11 @@
-import { AppConfig } from '../../../config/app_config';
-import { PreferenceKey } from '../../../enums/pref_keys';
-import { describeError, log } from '../../../platform/log';
-import type { Preferences } from '../../../platform/preferences/types';
-import { AssetUtils } from '../../../utils/asset_utils';
-import { DBHelper } from '../../../utils/db_helper';
-import { HttpRequest } from '../../../utils/requests';
-import type { BankAnswer } from '../../../utils/requests';
+import { AppConfig } from '../config/app_config';
+import { PreferenceKey } from '../enums/pref_keys';
+import { describeError, log } from '../platform/log';
+import type { Preferences } from '../platform/preferences/types';
+import { AssetUtils } from '../utils/asset_utils';
+import { DBHelper } from '../utils/db_helper';
+import { HttpRequest } from '../utils/requests';
+import type { BankAnswer } from '../utils/requests';
 
 /** The questions an answer holds over its subjects and papers; what is not a list counts none. */
 function questionCount(body: Readonly<Record<string, unknown>>): number {
