@@ -1,4 +1,5 @@
 import { AppConfig } from '../config/app_config';
+import type { OldQuestion } from '../model/old_questions';
 import { PreferenceKey } from '../enums/pref_keys';
 import { describeError, log } from '../platform/log';
 import type { Preferences } from '../platform/preferences/types';
@@ -6,6 +7,7 @@ import { AssetUtils } from '../utils/asset_utils';
 import { DBHelper } from '../utils/db_helper';
 import { HttpRequest } from '../utils/requests';
 import type { BankAnswer } from '../utils/requests';
+import { Store, useStore } from './store';
 
 /** The questions an answer holds over its subjects and papers; what is not a list counts none. */
 function questionCount(body: Readonly<Record<string, unknown>>): number {
@@ -75,4 +77,79 @@ export function refreshQuestions(
     },
     { key: 'refresh' },
   );
+}
+
+/** What the download and load of the bank came to, before a screen acts on it. */
+export type LoadResult =
+  | { kind: 'refused' }
+  | { kind: 'unreachable'; error: unknown }
+  | { kind: 'stored' }
+  | { kind: 'failed'; error: unknown };
+
+/**
+ * Downloads the bank and stores it as one bank write, unless a setup is already under way: then
+ * the caller joins it and sees its log lines from now on. Two setups at once (back on the setup
+ * screen, then a new sign-in before the first download answered) would otherwise each fill the
+ * tables, and every past paper would hold its questions twice.
+ */
+export function downloadBank(
+  token: string,
+  fetchBank: (token: string) => Promise<BankAnswer | null>,
+  addLine: (line: string) => void,
+): Promise<LoadResult> {
+  const db = new DBHelper();
+  // The worker loads its engine and opens the file while the bank downloads; a failure shows
+  // again, and is handled, when the bank is stored.
+  db.database.catch(() => undefined);
+  return db.writeBank(
+    async (bank): Promise<LoadResult> => {
+      let answer: BankAnswer | null;
+      try {
+        answer = await fetchBank(token);
+      } catch (e) {
+        return { kind: 'unreachable', error: e };
+      }
+      if (answer === null)
+        return {
+          kind: 'unreachable',
+          error: new Error('fetch-all was not answered with status 200'),
+        };
+      // A setup sends no validator, so "unchanged" would be a service fault: nothing to store.
+      if (answer.unchanged || answer.body['success'] !== true) return { kind: 'refused' };
+      const { body, validator } = answer;
+      try {
+        // The decoded answer goes to the database as it is: no second encode and decode.
+        await AssetUtils.storeBank(
+          bank,
+          body['subjects'] ?? null,
+          body['old-questions'] ?? null,
+          (line) => bank.report(line),
+          { validator, depth: 2 },
+        );
+        return { kind: 'stored' };
+      } catch (e) {
+        return { kind: 'failed', error: e };
+      }
+    },
+    { key: 'setup', onLine: addLine },
+  );
+}
+
+/** The past papers of the stored bank, for the list screen; empty until read, or when none. */
+export class PapersStore extends Store<readonly OldQuestion[]> {
+  constructor(private readonly bank: Pick<DBHelper, 'getAllOldQuestions'> = new DBHelper()) {
+    super([]);
+  }
+
+  protected started(): void {
+    this.bank.getAllOldQuestions().then(
+      (papers) => this.update(() => papers),
+      (e: unknown) => log(`old questions could not be read: ${describeError(e)}`),
+    );
+  }
+}
+
+/** The past papers for the calling screen. */
+export function usePapers(): readonly OldQuestion[] {
+  return useStore(() => new PapersStore())[0];
 }

@@ -143,5 +143,5 @@ export class ForumStore extends Store<ForumState> {
 
 /** The forum's posts and token for the calling screen, and its reload. */
 export function useForum(): [ForumState, ForumStore] {
-  return useStore<ForumState, ForumStore>(() => new ForumStore());
+  return useStore(() => new ForumStore());
 }

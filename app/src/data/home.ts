@@ -234,5 +234,5 @@ export class HomeStore extends Store<HomeState> {
 
 /** The home tab's data and actions for the calling screen. */
 export function useHome(): [HomeState, HomeStore] {
-  return useStore<HomeState, HomeStore>(() => new HomeStore());
+  return useStore(() => new HomeStore());
 }

@@ -101,5 +101,5 @@ export function useLeaderboard<V>(
   lay: (shown: V, rows: readonly Leaderboard[]) => V,
   initial: V,
 ): V {
-  return useStore<V, LeaderboardStore<V>>(() => new LeaderboardStore(lay, initial))[0];
+  return useStore(() => new LeaderboardStore<V>(lay, initial))[0];
 }

@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useIsClosed } from '../platform/navigator';
 
 /**
  * A screen's data: state that the screen renders and listens to, and the work that changes it.
@@ -8,6 +9,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 export abstract class Store<S> {
   private readonly listeners = new Set<() => void>();
   private open = false;
+  private screenClosed: () => boolean = () => false;
 
   protected constructor(private state: S) {}
 
@@ -17,7 +19,7 @@ export abstract class Store<S> {
 
   /** True while the screen that made the store is shown. */
   get isOpen(): boolean {
-    return this.open;
+    return this.open && !this.screenClosed();
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -25,9 +27,13 @@ export abstract class Store<S> {
     return () => this.listeners.delete(listener);
   };
 
-  /** The screen is shown: the store starts its work. */
-  start(): void {
+  /**
+   * The screen is shown: the store starts its work. `screenClosed` tells of a screen that has left
+   * the stack before it is gone from the page.
+   */
+  start(screenClosed: () => boolean = () => false): void {
     this.open = true;
+    this.screenClosed = screenClosed;
     this.started();
   }
 
@@ -45,7 +51,7 @@ export abstract class Store<S> {
 
   /** Changes the state while the screen is shown; a call after it closed is dropped. */
   protected update(change: (state: S) => S): void {
-    if (!this.open) return;
+    if (!this.isOpen) return;
     const next = change(this.state);
     if (next === this.state) return;
     this.state = next;
@@ -54,12 +60,13 @@ export abstract class Store<S> {
 }
 
 /** Makes a store for the life of the calling screen and renders its state. */
-export function useStore<S, T extends Store<S>>(create: () => T): [S, T] {
+export function useStore<T extends Store<unknown>>(create: () => T): [T['snapshot'], T] {
   const [store] = useState(create);
+  const isClosed = useIsClosed();
   useEffect(() => {
-    store.start();
+    store.start(isClosed);
     return () => store.close();
-  }, [store]);
+  }, [store, isClosed]);
   const state = useSyncExternalStore(store.subscribe, () => store.snapshot);
   return [state, store];
 }
