@@ -11,7 +11,7 @@ import { sqlite } from '../platform/sqlite';
 import type { SqliteDriver, TransactionStep } from '../platform/sqlite';
 import { DBHelper } from '../utils/db_helper';
 import { HttpRequest, loginRequest } from '../utils/requests';
-import type { BankAnswer } from '../utils/requests';
+import type { BankReply } from '../utils/requests';
 import { createDevAccount, startReferenceService } from '#test/service_fixtures';
 import type { ReferenceService } from '#test/service_fixtures';
 import { performSetup } from '../pages/loader/logic';
@@ -67,7 +67,7 @@ async function snapshot(db: DBHelper) {
 }
 
 /** The service's answer as the client hands it on: the bank, without a validator. */
-function served(body: JsonMap | null): BankAnswer | null {
+function served(body: JsonMap | null): BankReply | null {
   return body && { unchanged: false, body, validator: null };
 }
 

@@ -6,10 +6,10 @@ import type { Preferences } from '../platform/preferences/types';
 import { AssetUtils } from '../utils/asset_utils';
 import { DBHelper } from '../utils/db_helper';
 import { HttpRequest } from '../utils/requests';
-import type { BankAnswer } from '../utils/requests';
+import type { BankReply } from '../utils/requests';
 import { Store, useStore } from './store';
 
-/** The questions an answer holds over its subjects and papers; what is not a list counts none. */
+/** The questions an reply holds over its subjects and papers; what is not a list counts none. */
 function questionCount(body: Readonly<Record<string, unknown>>): number {
   let n = 0;
   for (const key of ['subjects', 'old-questions']) {
@@ -30,7 +30,7 @@ const REFRESH_CHUNK_ROWS = 2000;
  * `HomeTab._refreshQuestions`: asks for the bank with the validator of the one stored. An
  * unchanged bank (304) rewrites nothing. A changed one is written beside the stored bank in short
  * transactions and switched to in one, so tests drawn meanwhile read the old bank or the new one,
- * whole, and a malformed answer, one without a single question, or a failing store keeps the
+ * whole, and a malformed reply, one without a single question, or a failing store keeps the
  * earlier bank whole. While a refresh runs, a second call joins it. Nothing is shown; true when
  * the stored bank is the service's. Never rejects: nobody waits for it.
  */
@@ -40,31 +40,31 @@ export function refreshQuestions(
   fetchBank: (
     token: string,
     validator: string | null,
-  ) => Promise<BankAnswer | null> = HttpRequest.fetchBank,
+  ) => Promise<BankReply | null> = HttpRequest.fetchBank,
 ): Promise<boolean> {
   // One bank write from the validator read to the switch; a refresh asked for meanwhile joins it.
   return new DBHelper().writeBank(
     async (bank): Promise<boolean> => {
       try {
-        const answer = await fetchBank(token, await new DBHelper().bankValidator());
-        if (answer === null) return false;
-        if (answer.unchanged) {
+        const reply = await fetchBank(token, await new DBHelper().bankValidator());
+        if (reply === null) return false;
+        if (reply.unchanged) {
           log('questions unchanged, nothing rewritten !');
           AppConfig.QUESTIONS_FETCHED = true;
           return true;
         }
-        if (answer.body['success'] !== true) return false;
-        if (questionCount(answer.body) === 0) {
-          // An empty answer is a service fault, not an empty syllabus: the offline bank stays.
-          log('question bank refresh: the answer holds no questions, earlier bank kept');
+        if (reply.body['success'] !== true) return false;
+        if (questionCount(reply.body) === 0) {
+          // An empty reply is a service fault, not an empty syllabus: the offline bank stays.
+          log('question bank refresh: the reply holds no questions, earlier bank kept');
           return false;
         }
         await AssetUtils.storeBank(
           bank,
-          answer.body['subjects'],
-          answer.body['old-questions'],
+          reply.body['subjects'],
+          reply.body['old-questions'],
           () => undefined,
-          { validator: answer.validator, chunkRows: REFRESH_CHUNK_ROWS, depth: 1 },
+          { validator: reply.validator, chunkRows: REFRESH_CHUNK_ROWS, depth: 1 },
         );
         await prefs.setBool(PreferenceKey.QUESTIONS_LOADED, true);
         log('questions updated !');
@@ -89,12 +89,12 @@ export type LoadResult =
 /**
  * Downloads the bank and stores it as one bank write, unless a setup is already under way: then
  * the caller joins it and sees its log lines from now on. Two setups at once (back on the setup
- * screen, then a new sign-in before the first download answered) would otherwise each fill the
+ * screen, then a new sign-in before the first download was replied to) would otherwise each fill the
  * tables, and every past paper would hold its questions twice.
  */
 export function downloadBank(
   token: string,
-  fetchBank: (token: string) => Promise<BankAnswer | null>,
+  fetchBank: (token: string) => Promise<BankReply | null>,
   addLine: (line: string) => void,
 ): Promise<LoadResult> {
   const db = new DBHelper();
@@ -103,22 +103,22 @@ export function downloadBank(
   db.database.catch(() => undefined);
   return db.writeBank(
     async (bank): Promise<LoadResult> => {
-      let answer: BankAnswer | null;
+      let reply: BankReply | null;
       try {
-        answer = await fetchBank(token);
+        reply = await fetchBank(token);
       } catch (e) {
         return { kind: 'unreachable', error: e };
       }
-      if (answer === null)
+      if (reply === null)
         return {
           kind: 'unreachable',
           error: new Error('fetch-all was not answered with status 200'),
         };
       // A setup sends no validator, so "unchanged" would be a service fault: nothing to store.
-      if (answer.unchanged || answer.body['success'] !== true) return { kind: 'refused' };
-      const { body, validator } = answer;
+      if (reply.unchanged || reply.body['success'] !== true) return { kind: 'refused' };
+      const { body, validator } = reply;
       try {
-        // The decoded answer goes to the database as it is: no second encode and decode.
+        // The decoded reply goes to the database as it is: no second encode and decode.
         await AssetUtils.storeBank(
           bank,
           body['subjects'] ?? null,

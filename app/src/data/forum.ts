@@ -90,7 +90,7 @@ export function fetchForumPosts(
 
 /**
  * `HttpRequest.submitForumPost` (a question with `parent` 0, else a reply): true once accepted; the
- * full list in its answer becomes the cached copy, which the forum tab then shows.
+ * full list in its reply becomes the cached copy, which the forum tab then shows.
  */
 export function submitForumPost(
   content: string,

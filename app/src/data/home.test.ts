@@ -111,7 +111,7 @@ describe('HomeStore', () => {
     const first = new HomeStore(s.all);
     first.start();
     await vi.waitFor(() => expect(first.snapshot.resumable).toBe(saved));
-    expect(await first.answerResume(false)).toBeNull();
+    expect(await first.decideResume(false)).toBeNull();
     expect(s.calls).toContain('forget saved-1');
     expect(first.snapshot.resumable).toBeNull();
 
@@ -124,7 +124,7 @@ describe('HomeStore', () => {
     const third = new HomeStore(s.all);
     third.start();
     await vi.waitFor(() => expect(third.snapshot.resumable).toBe(saved));
-    expect(await third.answerResume(true)).toBe(saved);
+    expect(await third.decideResume(true)).toBe(saved);
   });
 
   it('offers no test that another tab has on screen', async () => {

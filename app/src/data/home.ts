@@ -44,7 +44,7 @@ export function findOwnRow(
   return rows.find((row) => row.email === login.email) ?? null;
 }
 
-/** The row from the last leaderboard answer kept on the device, if any. */
+/** The row from the last leaderboard reply kept on the device, if any. */
 export async function cachedOwnRow(
   prefs: Preferences,
   login: HomeLogin,
@@ -143,10 +143,10 @@ export class HomeStore extends Store<HomeState> {
   };
 
   /**
-   * The student's answer to the resume offer: the test to open (still shown, and resumed), or
+   * The student's choice at the resume offer: the test to open (still shown, and resumed), or
    * null; a declined test is forgotten.
    */
-  async answerResume(resume: boolean): Promise<TestInProgress | null> {
+  async decideResume(resume: boolean): Promise<TestInProgress | null> {
     const saved = this.snapshot.resumable;
     const student = this.login.email;
     this.update((state) => ({ ...state, resumable: null }));

@@ -26,12 +26,12 @@ function readArray(value: unknown, what: string): unknown[] {
   return value;
 }
 
-/** One subject object of the "fetch-all" answer with its questions. */
+/** One subject object of the "fetch-all" reply with its questions. */
 function readSubject(value: unknown): SubjectBank {
   return { subject: Subject.fromMap(value), questions: readQuestions(value, 'subject') };
 }
 
-/** One past paper object of the "fetch-all" answer with its questions. */
+/** One past paper object of the "fetch-all" reply with its questions. */
 function readPaper(value: unknown): PaperBank {
   return {
     oldQuestion: OldQuestion.fromMap(value),
@@ -39,10 +39,10 @@ function readPaper(value: unknown): PaperBank {
   };
 }
 
-/** Turns the "fetch-all" answer into database rows. */
+/** Turns the "fetch-all" reply into database rows. */
 export const AssetUtils = {
   /**
-   * Stores the subjects, then the past papers, one batch each and in answer order, sending two log
+   * Stores the subjects, then the past papers, one batch each and in reply order, sending two log
    * lines per stored item. Ends with the first error; what was stored before it stays. Runs as one
    * bank write, or inside the session `bank` when a caller already holds one.
    */
@@ -122,8 +122,8 @@ export const AssetUtils = {
   },
 
   /**
-   * Reads the whole bank from the two arrays of a "fetch-all" answer without storing anything, so
-   * that a malformed answer is found before the stored bank is touched.
+   * Reads the whole bank from the two arrays of a "fetch-all" reply without storing anything, so
+   * that a malformed reply is found before the stored bank is touched.
    */
   readBank(
     subjects: unknown,

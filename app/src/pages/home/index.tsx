@@ -22,7 +22,7 @@ import {
 } from '../../config/settings';
 import { useFocusTrap } from '../../platform/focus';
 import { describeError, log } from '../../platform/log';
-import { useBackGuard, useIsClosed, useNavigator, useScreenTitle } from '../../platform/navigator';
+import { useBackGuard, useNavigator, useScreenTitle } from '../../platform/navigator';
 import { shareSheet } from '../../platform/share';
 import { urlOpener } from '../../platform/url_opener';
 import { PRIMARY } from '../../theme';
@@ -73,7 +73,6 @@ const failed = (what: string) => (e: unknown) => log(`${what} failed: ${describe
 /** The main screen: app bar with the header menu, drawer, the current tab and the bottom bar. */
 export function HomePage() {
   const navigator = useNavigator();
-  const isClosed = useIsClosed();
   const [currentIndex, setCurrentIndex] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [controller] = useState(() => new CustomPopupMenuController());
@@ -89,7 +88,6 @@ export function HomePage() {
   });
 
   const _switchTabs = (index: number) => {
-    if (isClosed()) return;
     setCurrentIndex(tabIndexFor(index));
   };
 

@@ -47,7 +47,7 @@ export function QuestionsLoader() {
         .then(
           (outcome) => {
             if (outcome !== 'confirm' && outcome !== 'cancel') return;
-            if (setup.answerFailure(outcome === 'confirm') === 'leave') navigator.pop();
+            if (setup.decideFailure(outcome === 'confirm') === 'leave') navigator.pop();
           },
           (e: unknown) => log(`setup failure dialog failed: ${describeError(e)}`),
         );

@@ -4,7 +4,7 @@ import { describeError, log } from '../../platform/log';
 import type { Preferences } from '../../platform/preferences/types';
 import { downloadBank } from '../../data/bank';
 import { HttpRequest } from '../../utils/requests';
-import type { BankAnswer } from '../../utils/requests';
+import type { BankReply } from '../../utils/requests';
 
 /** What the setup screen does once the stored login has been read. */
 export type SetupGate =
@@ -35,11 +35,11 @@ export interface SetupScreen {
   /** The request for the bank, answering the decoded object only. */
   fetchAllQuestions?: (token: string) => Promise<JsonMap | null>;
   /** The request for the bank with its validator; the service client by default. */
-  fetchBank?: (token: string) => Promise<BankAnswer | null>;
+  fetchBank?: (token: string) => Promise<BankReply | null>;
 }
 
 /** The request a setup makes: nothing held yet, so no validator is sent. */
-function bankRequest(screen: SetupScreen): (token: string) => Promise<BankAnswer | null> {
+function bankRequest(screen: SetupScreen): (token: string) => Promise<BankReply | null> {
   if (screen.fetchBank) return screen.fetchBank;
   const fetchAll = screen.fetchAllQuestions;
   if (fetchAll)

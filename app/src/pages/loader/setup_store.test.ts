@@ -30,7 +30,7 @@ describe('SetupStore', () => {
     });
     store.start();
     await vi.waitFor(() => expect(store.snapshot).toEqual({ phase: 'failed', runs: 1 }));
-    expect(store.answerFailure(true)).toBe('retrying');
+    expect(store.decideFailure(true)).toBe('retrying');
     await vi.waitFor(() => expect(store.snapshot).toEqual({ phase: 'complete', runs: 2 }));
     expect(lines).toEqual([
       'setting up resources...',
@@ -46,9 +46,9 @@ describe('SetupStore', () => {
     });
     store.start();
     await vi.waitFor(() => expect(store.snapshot.phase).toBe('failed'));
-    expect(store.answerFailure(false)).toBe('leave');
+    expect(store.decideFailure(false)).toBe('leave');
     store.close();
-    expect(store.answerFailure(true)).toBeNull();
+    expect(store.decideFailure(true)).toBeNull();
     expect(store.snapshot.runs).toBe(1);
   });
 });

@@ -46,8 +46,8 @@ export class SetupStore extends Store<SetupState> {
     })();
   }
 
-  /** The student's answer in the failure dialog: "Re-Try" runs the setup again; else it is left. */
-  answerFailure(retry: boolean): 'retrying' | 'leave' | null {
+  /** The student's choice in the failure dialog: "Re-Try" runs the setup again; else it is left. */
+  decideFailure(retry: boolean): 'retrying' | 'leave' | null {
     if (!this.isOpen) return null;
     if (!retry) return 'leave';
     this.run();

@@ -36,13 +36,13 @@ export function HomeTab() {
   const [{ row, pending, study, resumable }, home] = useHome();
   const handleHistories = home._handleHistories;
 
-  // A test left under way is offered once; the answer goes back to the data layer.
+  // A test left under way is offered once; the choice goes back to the data layer.
   useEffect(() => {
     if (!resumable) return;
     void (async () => {
       try {
         const outcome = await dialogs.alert(resumeDialog(resumable));
-        const saved = await home.answerResume(outcome === 'confirm');
+        const saved = await home.decideResume(outcome === 'confirm');
         if (saved)
           AppRoutes.navigateTest(navigator, saved.testType as TestType, handleHistories, {
             subject: saved.subject,
