@@ -4,6 +4,7 @@ import { Question } from '../model/question';
 import { Subject } from '../model/subject';
 import type { OpenOptions, SqliteDatabase, SqliteDriver } from '../platform/sqlite';
 import { MemorySqliteDriver } from '#test/platform/sqlite/memory';
+import { wrappedDriver } from '#test/platform/sqlite/wrapped';
 import { DBHelper } from './db_helper';
 
 function question(id: number, subjectId: number, text = `question ${id}`): Question {
@@ -555,27 +556,17 @@ describe('the subject index', () => {
 describe('reads in one statement', () => {
   /** The memory database, counting the statements read through it. */
   function countingReads() {
-    const inner = new MemorySqliteDriver();
     const counter = { reads: 0 };
-    const driver: SqliteDriver = {
-      async open(name, options) {
-        const db = await inner.open(name, options);
-        return {
-          execute: db.execute.bind(db),
-          insertBatch: db.insertBatch.bind(db),
-          transaction: db.transaction.bind(db),
-          close: db.close.bind(db),
-          query: (table, o) => {
-            counter.reads++;
-            return db.query(table, o);
-          },
-          select: (sql, args) => {
-            counter.reads++;
-            return db.select(sql, args);
-          },
-        };
+    const driver = wrappedDriver(new MemorySqliteDriver(), (db) => ({
+      query: (table, o) => {
+        counter.reads++;
+        return db.query(table, o);
       },
-    };
+      select: (sql, args) => {
+        counter.reads++;
+        return db.select(sql, args);
+      },
+    }));
     return { driver, counter };
   }
 

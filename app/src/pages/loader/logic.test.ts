@@ -4,20 +4,14 @@ import type { JsonMap } from '../../model/json_map';
 import { logLines } from '../../platform/log';
 import { MemoryPreferences } from '#test/platform/preferences/memory';
 import { DBHelper } from '../../utils/db_helper';
+import { questionMap } from '#test/fixtures';
 import { checkSetup, performSetup } from './logic';
 import type { SetupScreen } from './logic';
 
 function questions(subjectId: number, firstId: number, count: number) {
-  return Array.from({ length: count }, (_, i) => ({
-    id: firstId + i,
-    question: `Question ${firstId + i}`,
-    a: 'A',
-    b: 'B',
-    c: 'C',
-    d: 'D',
-    answer: 'a',
-    subject_id: String(subjectId),
-  }));
+  return Array.from({ length: count }, (_, i) =>
+    questionMap(firstId + i, String(subjectId), { text: `Question ${firstId + i}` }),
+  );
 }
 
 /** Two subjects of 100 and 80 questions and one past paper of 100. */
