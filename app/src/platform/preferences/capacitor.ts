@@ -1,10 +1,8 @@
 import { Preferences as CapPreferences } from '@capacitor/preferences';
+import { parseBool } from './parse_bool';
+import { SecretKeepingPreferences } from './secure';
+import { CapacitorSecretStore } from './secure_capacitor';
 import type { Preferences } from './types';
-
-/** Truth values are stored as the texts "true" and "false"; anything else reads as null. */
-export function parseBool(value: string | null): boolean | null {
-  return value === 'true' ? true : value === 'false' ? false : null;
-}
 
 /** The phone's own key-value store (SharedPreferences / UserDefaults) through @capacitor/preferences. */
 export class CapacitorPreferences implements Preferences {
@@ -28,4 +26,13 @@ export class CapacitorPreferences implements Preferences {
   async remove(key: string): Promise<void> {
     await CapPreferences.remove({ key });
   }
+}
+
+/** The phone's store: the `secretKeys` in the platform's secure storage, the rest in preferences. */
+export function openPhonePreferences(secretKeys: readonly string[]): Preferences {
+  return new SecretKeepingPreferences(
+    new CapacitorPreferences(),
+    new CapacitorSecretStore(),
+    secretKeys,
+  );
 }

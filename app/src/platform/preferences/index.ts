@@ -15,19 +15,8 @@ export interface PreferenceSetup {
 /** The device's preference store; each platform's code is loaded where it runs. */
 export function openPreferences(setup: PreferenceSetup): Preferences {
   if (Capacitor.isNativePlatform()) {
-    return lazy(async () => {
-      const [{ SecretKeepingPreferences }, { CapacitorPreferences }, { CapacitorSecretStore }] =
-        await Promise.all([
-          import('./secure'),
-          import('./capacitor'),
-          import('./secure_capacitor'),
-        ]);
-      return new SecretKeepingPreferences(
-        new CapacitorPreferences(),
-        new CapacitorSecretStore(),
-        setup.secretKeys,
-      );
-    });
+    // One chunk for phones: the plugin, the secure store and the move of secrets into it.
+    return lazy(() => import('./capacitor').then((m) => m.openPhonePreferences(setup.secretKeys)));
   }
   return lazy(async () => {
     const [{ IndexedDbCells, TabSharedPreferences }, { WebPreferences }] = await Promise.all([

@@ -1,5 +1,5 @@
 import { describeError, log } from '../log';
-import { parseBool } from './capacitor';
+import { parseBool } from './parse_bool';
 import type { Preferences } from './types';
 
 /**

@@ -1,5 +1,5 @@
 import { log, describeError } from '../log';
-import { parseBool } from './capacitor';
+import { parseBool } from './parse_bool';
 import type { Preferences } from './types';
 
 /** Same prefix as @capacitor/preferences on the web, so both read and write the same entries. */
