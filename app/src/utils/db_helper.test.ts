@@ -204,32 +204,13 @@ describe('getRandomQuestions', () => {
   // Subjects are stored out of order to show the answer is grouped by ascending subject id.
   const ids = [3, 1, 5, 2, 4];
   it.each([
-    {
-      name: 'limit 10 over five subjects',
-      limit: 10,
-      sizes: [5, 5, 5, 5, 5],
-      each: [2, 2, 2, 2, 2],
-    },
-    {
-      name: 'limit 50 over five subjects',
-      limit: 50,
-      sizes: [20, 20, 20, 20, 20],
-      each: [10, 10, 10, 10, 10],
-    },
-    { name: 'dropping the remainder', limit: 14, sizes: [5, 5, 5, 5, 5], each: [2, 2, 2, 2, 2] },
-    {
-      name: 'a limit below the number of subjects',
-      limit: 4,
-      sizes: [5, 5, 5, 5, 5],
-      each: [0, 0, 0, 0, 0],
-    },
-    {
-      name: 'subjects with fewer than their share',
-      limit: 50,
-      sizes: [20, 3, 20, 0, 20],
-      each: [10, 3, 10, 0, 10],
-    },
-  ])('spreads $name', async ({ limit, sizes, each }) => {
+    // name, limit, questions per subject (ids 1 to 5), expected from each
+    ['limit 10 over five subjects', 10, [5, 5, 5, 5, 5], [2, 2, 2, 2, 2]],
+    ['limit 50 over five subjects', 50, [20, 20, 20, 20, 20], [10, 10, 10, 10, 10]],
+    ['dropping the remainder', 14, [5, 5, 5, 5, 5], [2, 2, 2, 2, 2]],
+    ['a limit below the number of subjects', 4, [5, 5, 5, 5, 5], [0, 0, 0, 0, 0]],
+    ['subjects with fewer than their share', 50, [20, 3, 20, 0, 20], [10, 3, 10, 0, 10]],
+  ] as const)('spreads %s', async (_, limit, sizes, each) => {
     await storeSubjects(
       helper,
       ids.map((id) => [id, sizes[id - 1]!]),

@@ -28,6 +28,16 @@ beforeEach(() => {
 const keepBoard = (text: string) => prefs.setString(PreferenceKey.LEADERBOARD, text);
 const keepForum = (text: string) => prefs.setString(PreferenceKey.FORUM_POSTS, text);
 
+/** `HttpRequest`'s six operations, each called once with a token the service never gave. */
+const SIX_OPERATIONS: readonly (() => Promise<unknown>)[] = [
+  () => HttpRequest.fetchAllQuestions('t'),
+  () => HttpRequest.viewNotification('1', 't'),
+  () => HttpRequest.postHistories('[]', 't'),
+  () => HttpRequest.submitForumPost('x', 't', { keep: keepForum }),
+  () => HttpRequest.fetchForumPosts('t', keepForum),
+  () => HttpRequest.fetchLeaderboard('t', keepBoard),
+];
+
 describe('against the reference service', () => {
   let service: ReferenceService;
   let account: DevAccount;
@@ -441,12 +451,7 @@ describe('a service that never answers', () => {
   it('times the six operations out as failed requests, caching nothing', async () => {
     HttpRequest.baseUrl = server.apiUrl;
     const calls = [
-      () => HttpRequest.fetchAllQuestions('t'),
-      () => HttpRequest.viewNotification('1', 't'),
-      () => HttpRequest.postHistories('[]', 't'),
-      () => HttpRequest.submitForumPost('x', 't', { keep: keepForum }),
-      () => HttpRequest.fetchForumPosts('t', keepForum),
-      () => HttpRequest.fetchLeaderboard('t', keepBoard),
+      ...SIX_OPERATIONS,
       () => logoutRequest('t'),
       () => fetchGoogleProfile(server.apiUrl, {}),
     ];
@@ -496,14 +501,7 @@ describe('without a service', () => {
   });
 
   it('rejects the six operations and caches nothing', async () => {
-    for (const call of [
-      () => HttpRequest.fetchAllQuestions('t'),
-      () => HttpRequest.viewNotification('1', 't'),
-      () => HttpRequest.postHistories('[]', 't'),
-      () => HttpRequest.submitForumPost('x', 't', { keep: keepForum }),
-      () => HttpRequest.fetchForumPosts('t', keepForum),
-      () => HttpRequest.fetchLeaderboard('t', keepBoard),
-    ]) {
+    for (const call of SIX_OPERATIONS) {
       await expect(call()).rejects.toThrow();
     }
     expect(prefs.values.size).toBe(0);
