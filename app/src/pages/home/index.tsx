@@ -27,6 +27,7 @@ import { shareSheet } from '../../platform/share';
 import { urlOpener } from '../../platform/url_opener';
 import { PRIMARY } from '../../theme';
 import { AppRoutes } from '../../utils/routes';
+import { colorToast, TOAST_BLUE } from '../../utils/utils';
 import {
   CustomPopupMenu,
   CustomPopupMenuController,
@@ -93,8 +94,14 @@ export function HomePage() {
 
   const _launchUrl = (url: string) => launchUrl(urlOpener, url);
   const _launchPlayStore = () => launchUrl(urlOpener, STORE_PAGE_URL);
-  const _launchShare = () =>
-    shareSheet.share({ text: shareText(STORE_PAGE_URL), subject: SHARE_SUBJECT });
+  const _launchShare = async () => {
+    const outcome = await shareSheet.share({
+      text: shareText(STORE_PAGE_URL),
+      subject: SHARE_SUBJECT,
+    });
+    // Without a share sheet (most desktop browsers) the text went to the clipboard.
+    if (outcome === 'copied') colorToast('Share text copied to the clipboard', TOAST_BLUE);
+  };
   const _launchFacebookPage = () =>
     launchFacebookPage(urlOpener, Capacitor.getPlatform(), FACEBOOK_PAGE_ID, FACEBOOK_PAGE_NAME);
 
