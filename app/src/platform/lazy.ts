@@ -10,7 +10,14 @@ export function lazy<T extends object>(load: () => Promise<T>): T {
       // Not a promise itself: `await` and promise resolution must not take it for one.
       if (name === 'then' || typeof name === 'symbol') return undefined;
       return (...args: unknown[]) => {
-        loaded ??= load();
+        if (!loaded) {
+          const loading = load();
+          loaded = loading;
+          // A chunk that did not arrive (offline on a first visit) is asked for again next time.
+          loading.catch(() => {
+            if (loaded === loading) loaded = null;
+          });
+        }
         return loaded.then((impl) => {
           const method = impl[name as keyof T] as unknown as (...a: unknown[]) => unknown;
           return method.apply(impl, args);
