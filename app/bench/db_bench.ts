@@ -14,6 +14,7 @@ import { Question } from '../src/model/question';
 import { Subject } from '../src/model/subject';
 import { checkIntact } from '../src/platform/sqlite/statements';
 import { loadSqliteWasm } from '../src/platform/sqlite/wasm_connection';
+import { MemorySqliteDriver } from '#test/platform/sqlite/memory';
 import { DBHelper } from '../src/utils/db_helper';
 
 const TOTAL_QUESTIONS = 20_000;
@@ -135,7 +136,7 @@ interface Engine {
 const ours: Engine = {
   name: 'DBHelper (sqlite-wasm)',
   async fresh() {
-    DBHelper.resetForTests();
+    DBHelper.resetForTests({ driver: new MemorySqliteDriver() });
     const helper = new DBHelper();
     await helper.database;
     return {

@@ -1,20 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PreferenceKey } from '../enums/pref_keys';
 import { FinishedTest } from '../model/finished_test';
 import { Question } from '../model/question';
 import { Subject } from '../model/subject';
 import { logLines } from '../platform/log';
-import { preferences } from '../platform/preferences';
 import type { Damage } from '../platform/sqlite/healing';
-import { ImageDriver, overwrite, soundImage } from '../platform/sqlite/damaged_bytes';
+import { ImageDriver, overwrite, soundImage } from '#test/platform/sqlite/damaged_bytes';
 import {
   bankMustBeDownloaded,
   onDamage,
   reportDamage,
   resetDamageNoticesForTests,
 } from './damage_notices';
-import { refreshQuestions } from '../pages/tabs/home_tab/refresh_questions';
-import { MemoryPreferences } from '../platform/preferences/memory';
+import { MemoryPreferences } from '#test/platform/preferences/memory';
+import { refreshQuestions } from '../data/bank';
 import { DBHelper } from './db_helper';
 import { StudyStore } from './study_store';
 
@@ -64,14 +62,12 @@ describe('a damaged question bank', () => {
     const driver = new ImageDriver(damage(await soundImage(tables)));
     const logged = logLines().length;
     DBHelper.resetForTests({ driver });
-    await preferences.setBool(PreferenceKey.QUESTIONS_LOADED, true);
     const heard: Damage[] = [];
     onDamage('bank', (d) => heard.push(d));
 
     expect(await new DBHelper().countQuestions()).toBe(0);
     expect(driver.movedAside).toEqual(['vantorix.db']);
     expect(heard).toHaveLength(1);
-    expect(await preferences.getBool(PreferenceKey.QUESTIONS_LOADED)).toBe(false);
     expect(bankMustBeDownloaded()).toBe(true);
     const said = logLines().slice(logged);
     expect(

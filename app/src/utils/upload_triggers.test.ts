@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PreferenceKey } from '../enums/pref_keys';
 import { History } from '../model/history';
-import { MemoryAppEvents } from '../platform/app_events/memory';
-import { MemoryPreferences } from '../platform/preferences/memory';
+import { MemoryAppEvents } from '#test/platform/app_events/memory';
+import { MemoryPreferences } from '#test/platform/preferences/memory';
 import { appendHistory, handleHistoriesHome, pendingHistoryCount } from './history_store';
 import { HttpRequest } from './requests';
-import { answer, startFixtureServer } from './service_fixtures';
-import type { FixtureServer } from './service_fixtures';
+import { answer, startFixtureServer } from '#test/service_fixtures';
+import type { FixtureServer } from '#test/service_fixtures';
 import { startUploadTriggers } from './upload_triggers';
 
 // A service that is down until `up`, then counts each record id it stores once.

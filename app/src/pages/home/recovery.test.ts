@@ -1,17 +1,22 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryAppEvents } from '../../platform/app_events/memory';
-import { MemoryDialogs } from '../../platform/dialogs/memory';
+import { MemoryAppEvents } from '#test/platform/app_events/memory';
+import { MemoryDialogs } from '#test/platform/dialogs/memory';
 import {
   BANK_LOST_TEXT,
   STUDY_LOST_TEXT,
   reportDamage,
   resetDamageNoticesForTests,
 } from '../../utils/damage_notices';
+import { preferences } from '../../data/preferences';
+import { PreferenceKey } from '../../enums/pref_keys';
 import { watchDevice } from './recovery';
 
 const damage = { name: 'vantorix.db', reason: 'file is not a database', keptAs: 'x' };
 
 beforeEach(() => resetDamageNoticesForTests());
+
+/** Until the preference write and what follows it have run. */
+const settled = () => new Promise((r) => setTimeout(r, 0));
 
 function watch(online: boolean) {
   const dialogs = new MemoryDialogs();
@@ -23,16 +28,21 @@ function watch(online: boolean) {
 }
 
 describe('the home page and a damaged bank', () => {
-  it('sets the bank up again at once when online, saying nothing else', () => {
+  it('sets the bank up again at once when online, saying nothing else', async () => {
     const w = watch(true);
+    await preferences.setBool(PreferenceKey.QUESTIONS_LOADED, true);
     reportDamage('bank', damage);
+    await settled();
     expect([w.setUps(), w.dialogs.alerts]).toEqual([1, []]);
+    // The setup screen sets it up only while the bank is not marked loaded.
+    expect(await preferences.getBool(PreferenceKey.QUESTIONS_LOADED)).toBe(false);
     w.stop();
   });
 
-  it('offline: tells the student, and sets up once the network is back (once)', () => {
+  it('offline: tells the student, and sets up once the network is back (once)', async () => {
     const w = watch(false);
     reportDamage('bank', damage);
+    await settled();
     expect(w.setUps()).toBe(0);
     expect(w.dialogs.alerts.map((a) => a.text)).toEqual([BANK_LOST_TEXT]);
     w.events.return('resume');
@@ -43,9 +53,10 @@ describe('the home page and a damaged bank', () => {
     w.stop();
   });
 
-  it('hears of damage found before it was shown', () => {
+  it('hears of damage found before it was shown', async () => {
     reportDamage('bank', damage);
     const w = watch(true);
+    await settled();
     expect(w.setUps()).toBe(1);
     w.stop();
   });

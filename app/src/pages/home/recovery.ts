@@ -4,7 +4,8 @@ import type { AppEvents } from '../../platform/app_events';
 import { dialogs } from '../../platform/dialogs';
 import type { Dialogs } from '../../platform/dialogs';
 import { log } from '../../platform/log';
-import { preferences } from '../../platform/preferences';
+import { preferences } from '../../data/preferences';
+import { PreferenceKey } from '../../enums/pref_keys';
 import { BANK_LOST_TEXT, STUDY_LOST_TEXT, onDamage } from '../../utils/damage_notices';
 import { DBHelper } from '../../utils/db_helper';
 import { startUploadTriggers } from '../../utils/upload_triggers';
@@ -21,29 +22,32 @@ export function watchDevice(
 ): () => void {
   const stops: (() => void)[] = [startUploadTriggers(preferences, ui.events)];
   let waitingForNetwork: (() => void) | null = null;
-  stops.push(
-    onDamage('bank', () => {
-      if (ui.events.isOnline()) {
-        setUp();
-        return;
-      }
-      log('question bank must be downloaded again: waiting for the network');
-      void ui.dialogs.alert({
-        kind: 'warning',
-        title: 'Questions unavailable',
-        text: BANK_LOST_TEXT,
-        confirmText: 'OK',
-        dismissible: true,
-        animation: 'scale',
-      });
-      waitingForNetwork ??= ui.events.onReturn((kind) => {
-        if (kind !== 'online' && !ui.events.isOnline()) return;
-        waitingForNetwork?.();
-        waitingForNetwork = null;
-        setUp();
-      });
-    }),
-  );
+  let stopped = false;
+  // The setup screen runs only while the bank is not marked loaded.
+  const setUpAgain = async (): Promise<void> => {
+    await preferences.setBool(PreferenceKey.QUESTIONS_LOADED, false);
+    if (stopped) return;
+    if (ui.events.isOnline()) {
+      setUp();
+      return;
+    }
+    log('question bank must be downloaded again: waiting for the network');
+    void ui.dialogs.alert({
+      kind: 'warning',
+      title: 'Questions unavailable',
+      text: BANK_LOST_TEXT,
+      confirmText: 'OK',
+      dismissible: true,
+      animation: 'scale',
+    });
+    waitingForNetwork ??= ui.events.onReturn((kind) => {
+      if (kind !== 'online' && !ui.events.isOnline()) return;
+      waitingForNetwork?.();
+      waitingForNetwork = null;
+      setUp();
+    });
+  };
+  stops.push(onDamage('bank', () => void setUpAgain()));
   stops.push(
     onDamage('study', () => {
       void ui.dialogs.alert({
@@ -59,6 +63,7 @@ export function watchDevice(
   // Opened now, so a damaged bank is found at the start and not at the first test.
   new DBHelper().database.catch(() => undefined);
   return () => {
+    stopped = true;
     waitingForNetwork?.();
     for (const stop of stops) stop();
   };

@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core';
 import { CapacitorAppEvents } from './capacitor';
-import { MemoryAppEvents } from './memory';
 import type { AppEvents } from './types';
 import { WebAppEvents } from './web';
 
@@ -8,7 +7,6 @@ export type { AppEvents, ReturnKind } from './types';
 
 function choose(): AppEvents {
   if (Capacitor.isNativePlatform()) return new CapacitorAppEvents();
-  if (typeof window === 'undefined') return new MemoryAppEvents();
   return new WebAppEvents();
 }
 

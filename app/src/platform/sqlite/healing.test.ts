@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ImageDriver, openBytes, overwrite, soundImage } from './damaged_bytes';
+import { ImageDriver, openBytes, overwrite, soundImage } from '#test/platform/sqlite/damaged_bytes';
 import { openHealing } from './healing';
 import { DatabaseDamaged, isDamage, prepareDatabase } from './statements';
 import type { OpenOptions } from './types';

@@ -5,6 +5,7 @@ export type WorkerRequest =
   | { id: number; op: 'open'; name: string }
   | { id: number; op: 'moveAside'; name: string }
   | { id: number; op: 'execute'; sql: string; args: readonly SqlValue[] }
+  | { id: number; op: 'select'; sql: string; args: readonly SqlValue[] }
   | { id: number; op: 'query'; table: string; options: QueryOptions | undefined }
   | { id: number; op: 'insertBatch'; rows: readonly InsertRow[] }
   | { id: number; op: 'transaction'; steps: readonly TransactionStep[] }

@@ -1,4 +1,4 @@
-import type { AppEvents, ReturnKind } from './types';
+import type { AppEvents, ReturnKind } from '../../../src/platform/app_events/types';
 
 /** Under Node: the test says when the network is there and when it comes back. */
 export class MemoryAppEvents implements AppEvents {

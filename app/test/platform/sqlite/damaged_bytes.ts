@@ -1,8 +1,12 @@
 // Test and benchmark help: a database's bytes, damaged as a disk fault would, opened again.
 import { MemoryDatabase } from './memory';
-import { prepareDatabase } from './statements';
-import type { OpenOptions, SqliteDatabase, SqliteDriver } from './types';
-import { type Sqlite3, WasmConnection, loadSqliteWasm } from './wasm_connection';
+import { prepareDatabase } from '../../../src/platform/sqlite/statements';
+import type { OpenOptions, SqliteDatabase, SqliteDriver } from '../../../src/platform/sqlite/types';
+import {
+  type Sqlite3,
+  WasmConnection,
+  loadSqliteWasm,
+} from '../../../src/platform/sqlite/wasm_connection';
 
 type WasmDb = InstanceType<Sqlite3['oo1']['DB']>;
 
