@@ -121,6 +121,12 @@ export class WebDialogs implements Dialogs {
         setText(confirm, options.confirmText);
         if (confirm && options.confirmIcon === 'video') confirm.prepend(videoIcon());
         setText(Swal.getCancelButton(), options.cancelText);
+        if (options.detail) {
+          const detail = document.createElement('p');
+          detail.className = 'vx-dialog__detail';
+          detail.textContent = options.detail;
+          Swal.getHtmlContainer()?.append(detail);
+        }
         // The icon's drawn letter ("i", "!") is no word of the dialog's text.
         Swal.getIcon()?.setAttribute('aria-hidden', 'true');
       },
