@@ -124,8 +124,14 @@ export class WebDialogs implements Dialogs {
         if (options.detail) {
           const detail = document.createElement('p');
           detail.className = 'vx-dialog__detail';
+          detail.id = `vx-dialog-detail-${id}`;
           detail.textContent = options.detail;
-          Swal.getHtmlContainer()?.append(detail);
+          // Read as part of the dialog's description, after its text.
+          const popup = Swal.getPopup();
+          const described = popup?.getAttribute('aria-describedby');
+          popup?.setAttribute('aria-describedby', `${described ?? ''} ${detail.id}`.trim());
+          // Beside the text, not in it: the text stays the dialog's own words, whole.
+          Swal.getHtmlContainer()?.after(detail);
         }
         // The icon's drawn letter ("i", "!") is no word of the dialog's text.
         Swal.getIcon()?.setAttribute('aria-hidden', 'true');
