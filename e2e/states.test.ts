@@ -125,7 +125,9 @@ describe('lists that load with no stored copy', () => {
     const { page } = student;
     // The service ranks every signed-in student, so the empty board is the service's answer here.
     // The home tab kept a copy of the board: gone, so the tab has nothing to show while it loads.
-    await page.evaluate(() => localStorage.removeItem('CapacitorStorage.PreferenceKey.LEADERBOARD'));
+    await page.evaluate(() =>
+      localStorage.removeItem('CapacitorStorage.PreferenceKey.LEADERBOARD'),
+    );
     const board = await hold(page, 'leaderboard');
     await openLeaderboard(page);
     await board.waitHeld();
@@ -216,6 +218,8 @@ describe('a setup that fails', () => {
       expect(await dialog.locator('.vx-dialog__detail').textContent()).toMatch(cause);
       expect(await dialog.getByRole('button', { name: 'Re-Try' }).isVisible()).toBe(true);
       expect(await dialog.getByRole('button', { name: 'Cancel' }).isVisible()).toBe(true);
+      // For the picture only: the dialog's slide-in has ended.
+      await page.waitForTimeout(800);
       await shot(page, `states-setup-failed-${cause.source.split(' ')[0]!.toLowerCase()}`);
     } finally {
       await context.close();

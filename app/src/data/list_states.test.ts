@@ -140,11 +140,7 @@ describe('leaderboard loading state', () => {
     ['refused', null, { loading: false, rows: 4, storedAt: KEPT_AT }],
     // An empty fresh board leaves the stored rows shown, and says nothing of their age.
     ['fresh but empty', [], { loading: false, rows: 4, storedAt: null }],
-    [
-      'fresh',
-      [Leaderboard.fromMap(row(1))],
-      { loading: false, rows: 1, storedAt: null },
-    ],
+    ['fresh', [Leaderboard.fromMap(row(1))], { loading: false, rows: 1, storedAt: null }],
   ])('with a stored board, a board %s ends as %j', async (_, fresh, end) => {
     const prefs = new MemoryPreferences({
       ...signedIn,

@@ -67,8 +67,7 @@ export function causeText(cause: SetupCause): string {
 
 /** Where a setup run stands. */
 export type SetupProgress =
-  | { step: 'downloading' }
-  | { step: 'writing'; done: number; total: number };
+  { step: 'downloading' } | { step: 'writing'; done: number; total: number };
 
 /** The subjects and papers of a bank reply: the groups whose rows are written one after another. */
 export function groupCount(body: JsonMap): number {
@@ -89,7 +88,10 @@ export function endsGroup(line: string): boolean {
  * The setup bar: the screen's fixed fill and no announced value while the bank downloads (its
  * size is not known), then the share of groups written, from that fill up to full.
  */
-export function setupBar(progress: SetupProgress, baseFill = 0.2): {
+export function setupBar(
+  progress: SetupProgress,
+  baseFill = 0.2,
+): {
   value: number;
   indeterminate: boolean;
   valueText: string;

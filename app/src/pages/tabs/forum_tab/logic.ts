@@ -5,4 +5,5 @@ export function repliesLabel(count: number): string {
 
 export const FORUM_LOADING = 'Loading questions…';
 export const FORUM_EMPTY = 'No questions yet. Ask the first one';
-export const FORUM_UNAVAILABLE = 'The questions could not be fetched. They show here once the service answers.';
+export const FORUM_UNAVAILABLE =
+  'The questions could not be fetched. They show here once the service answers.';

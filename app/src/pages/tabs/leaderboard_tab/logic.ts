@@ -8,7 +8,8 @@ export interface BoardView<T = Leaderboard> {
 
 export const BOARD_LOADING = 'Loading the ranking…';
 export const BOARD_EMPTY = 'Take a test to appear on the board';
-export const BOARD_UNAVAILABLE = 'The ranking could not be fetched. It shows here once the service answers.';
+export const BOARD_UNAVAILABLE =
+  'The ranking could not be fetched. It shows here once the service answers.';
 
 export const EMPTY_BOARD: BoardView<never> = { top: null, rest: null };
 
