@@ -89,7 +89,7 @@ export type LoadResult =
 /**
  * Downloads the bank and stores it as one bank write, unless a setup is already under way: then
  * the caller joins it and sees its log lines from now on. Two setups at once (back on the setup
- * screen, then a new sign-in before the first download was replied to) would otherwise each fill the
+ * screen, then a new sign-in before the first download ended) would otherwise each fill the
  * tables, and every past paper would hold its questions twice.
  */
 export function downloadBank(

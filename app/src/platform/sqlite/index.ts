@@ -19,7 +19,14 @@ let chosen: Promise<SqliteDriver> | null = null;
 /** The platform's SQLite. */
 export const sqlite: SqliteDriver = {
   async open(name: string, options: OpenOptions): Promise<SqliteDatabase> {
-    chosen ??= chooseDriver();
+    if (!chosen) {
+      const choosing = chooseDriver();
+      chosen = choosing;
+      // A driver whose code did not arrive is asked for again by the next open.
+      choosing.catch(() => {
+        if (chosen === choosing) chosen = null;
+      });
+    }
     return (await chosen).open(name, options);
   },
 };
