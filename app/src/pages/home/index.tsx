@@ -18,7 +18,7 @@ import {
   FACEBOOK_PAGE_ID,
   FACEBOOK_PAGE_NAME,
   SERVICE_ORIGIN,
-  STORE_PAGE_URL,
+  STORE_PAGE_URLS,
 } from '../../config/settings';
 import { useFocusTrap } from '../../platform/focus';
 import { describeError, log } from '../../platform/log';
@@ -49,6 +49,7 @@ import {
   pageForMenuTitle,
   SHARE_SUBJECT,
   shareText,
+  storePageFor,
   tabIndexFor,
 } from './logic';
 import './style.css';
@@ -68,6 +69,9 @@ const BAR_ITEMS: FABBottomAppBarItem[] = [
 
 /** The document title while each tab is shown. */
 const TAB_TITLES = ['Home', 'Subjects', 'Leaderboard', 'Account', 'Forum'];
+
+const facebookPageId = FACEBOOK_PAGE_ID;
+const STORE_PAGE_URL = storePageFor(Capacitor.getPlatform(), STORE_PAGE_URLS, SERVICE_ORIGIN);
 
 const failed = (what: string) => (e: unknown) => log(`${what} failed: ${describeError(e)}`);
 
@@ -102,8 +106,8 @@ export function HomePage() {
     // Without a share sheet (most desktop browsers) the text went to the clipboard.
     if (outcome === 'copied') colorToast('Share text copied to the clipboard', TOAST_BLUE);
   };
-  const _launchFacebookPage = () =>
-    launchFacebookPage(urlOpener, Capacitor.getPlatform(), FACEBOOK_PAGE_ID, FACEBOOK_PAGE_NAME);
+  const _launchFacebookPage = (pageId: string) =>
+    launchFacebookPage(urlOpener, Capacitor.getPlatform(), pageId, FACEBOOK_PAGE_NAME);
 
   const _handlePopup = (title: string) => {
     const page = pageForMenuTitle(title, SERVICE_ORIGIN);
@@ -222,11 +226,15 @@ export function HomePage() {
           label="Share"
           onTap={() => void _launchShare().catch(failed('sharing'))}
         />
-        <DrawerEntry
-          icon={ThumbsUp}
-          label="Facebook"
-          onTap={() => void _launchFacebookPage().catch(failed('opening the Facebook page'))}
-        />
+        {facebookPageId !== null && (
+          <DrawerEntry
+            icon={ThumbsUp}
+            label="Facebook"
+            onTap={() =>
+              void _launchFacebookPage(facebookPageId).catch(failed('opening the Facebook page'))
+            }
+          />
+        )}
         <hr className="home-page__divider" />
         <DrawerEntry
           icon={LogOut}
