@@ -226,3 +226,39 @@ describe('a setup that fails', () => {
     }
   });
 });
+
+describe('a browser that refuses storage', () => {
+  it('tells the student what still works and what is not kept', async () => {
+    // Without the offline worker, whose cache would serve the database worker's script.
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    try {
+      // The database worker finds no origin private file system, as in some private windows.
+      await page.route(/\/assets\/worker-[^/]*\.js$/, async (route) => {
+        const response = await route.fetch();
+        const body = `Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: undefined });\n${await response.text()}`;
+        await route.fulfill({ response, body });
+      });
+      await page.goto(stack.url);
+      await page.getByTestId('login-screen').waitFor({ timeout: 30_000 });
+      await signInThroughChooser(page, { name: 'Ivo Petrov', email: 'ivo.petrov@example.org' });
+      const notice = page.getByTestId('storage-notice');
+      await notice.waitFor({ timeout: 60_000 });
+      expect(await notice.getAttribute('role')).toBe('alert');
+      expect(await notice.textContent()).toMatch(
+        /Tests still work .* the question bank \(downloaded again next time\)/,
+      );
+      // The bank still loads, for this page.
+      await page.getByTestId('home-tab').waitFor({ timeout: 90_000 });
+      await shot(page, 'states-storage-refused');
+      expect(await axeFindings(page)).toEqual([]);
+      await notice.getByRole('button', { name: 'Got it' }).click();
+      await notice.waitFor({ state: 'detached' });
+    } finally {
+      await context.close();
+    }
+  });
+});
