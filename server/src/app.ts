@@ -10,6 +10,8 @@ import type {
   FastifyInstance,
   FastifyServerOptions,
 } from 'fastify';
+import { AppleVerifier } from './auth/apple.js';
+import type { AppleIdentityVerifier } from './auth/apple.js';
 import { DevIdentityProvider } from './auth/dev_identity.js';
 import { GoogleVerifier } from './auth/identity.js';
 import type { IdentityVerifier } from './auth/identity.js';
@@ -47,6 +49,8 @@ export interface AppOptions {
   pgSchema?: string;
   /** Overrides the identity check (default: dev identity when on, else Google). */
   verifier?: IdentityVerifier;
+  /** Overrides Sign in with Apple (default: the dev identity when on, else Apple's keys when APPLE_CLIENT_IDS is set). */
+  appleVerifier?: AppleIdentityVerifier | null;
   /** Overrides the FCM sender (default: built from FCM_CREDENTIALS when set). */
   fcm?: PushSender | null;
   logger?: FastifyServerOptions['logger'];
@@ -73,6 +77,8 @@ export function loggerOptions(
         'req.headers["x-admin-key"]',
         'req.body.token',
         'req.body.access_token',
+        'req.body.identity_token',
+        'req.body.nonce',
         'headers.authorization',
       ],
       censor: '[redacted]',
@@ -153,6 +159,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const devIdentity = config.devIdentity ? new DevIdentityProvider() : null;
   const verifier = options.verifier ?? devIdentity ?? new GoogleVerifier(config.googleClientIds);
+  const apple =
+    options.appleVerifier !== undefined
+      ? options.appleVerifier
+      : devIdentity
+        ? devIdentity.appleVerifier()
+        : config.appleClientIds.length > 0
+          ? AppleVerifier.remote(config.appleKeysUrl, config.appleClientIds)
+          : null;
   let fcm: PushSender | null;
   try {
     fcm =
@@ -198,6 +212,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     hub,
     dispatcher: new PushDispatcher(repo, hub, fcm, app.log, config.pushPollMs),
     verifier,
+    apple,
     devIdentity,
     bus,
   };

@@ -5,6 +5,7 @@ import { requireStudent, studentOf } from '../../plugins/auth.js';
 import { HttpError, badRequest, field, requiredField, textLength } from '../../plugins/http.js';
 import type { Services } from '../../services/context.js';
 import { POST_MAX, QUESTION_MIN, REPLY_MIN } from '../../services/forum.js';
+import { appleLogin } from './apple_login.js';
 
 const MAX_HISTORIES = 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -97,6 +98,7 @@ export async function apiRoutes(app: FastifyInstance, services: Services): Promi
     { config: { rateLimit: { max: config.loginRateLimitPerMinute, timeWindow: '1 minute' } } },
     async (request) => {
       const body = request.body;
+      if (field(body, 'provider') === 'apple') return appleLogin(request, services);
       // "name", "email" and "facebook_token" are still sent by the app, but who signs in is
       // decided by the provider's answer for the access token, never by what the caller claims.
       for (const name of ['name', 'email', 'facebook_token']) field(body, name);

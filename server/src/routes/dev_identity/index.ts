@@ -3,7 +3,10 @@ import type { DevIdentityProvider } from '../../auth/dev_identity.js';
 import { bearerToken } from '../../auth/tokens.js';
 import { HttpError, badRequest, isEmail, requiredField } from '../../plugins/http.js';
 
-/** Google's stand-in: test accounts, their access tokens and the userinfo endpoint the app asks. */
+/**
+ * Google's and Apple's stand-in: test accounts, their access tokens, the userinfo endpoint the app
+ * asks, and Apple-like identity tokens.
+ */
 export async function devIdentityRoutes(
   app: FastifyInstance,
   provider: DevIdentityProvider,
@@ -24,6 +27,18 @@ export async function devIdentityRoutes(
     const accessToken = provider.issueToken(email);
     if (!accessToken) throw new HttpError(404, 'no dev account has this e-mail address');
     return { access_token: accessToken, token_type: 'Bearer' };
+  });
+
+  // What Apple's sign-in sheet hands the app: an identity token carrying the nonce the app set,
+  // the account's id and its name (which Apple gives only at the first sign-in).
+  app.post('/dev-identity/apple/token', async (request) => {
+    const email = requiredField(request.body, 'email').trim();
+    const nonce = requiredField(request.body, 'nonce').trim();
+    if (nonce.length === 0 || nonce.length > 256)
+      throw badRequest('"nonce" needs 1 to 256 characters');
+    const answer = await provider.appleIdentityToken(email, nonce);
+    if (!answer) throw new HttpError(404, 'no dev account has this e-mail address');
+    return { identity_token: answer.identityToken, user: answer.user, name: answer.name };
   });
 
   app.get('/oauth2/v1/userinfo', async (request) => {
