@@ -374,6 +374,62 @@ export async function loginRequest({
   return { kind: 'ok', token };
 }
 
+/** What Apple's sheet gave the app, to exchange for a service token. */
+export interface AppleLogin {
+  identityToken: string;
+  /** The nonce whose SHA-256 the identity token carries. */
+  nonce: string;
+  /** The name Apple shared (at the first sign-in only); null without one. */
+  name: string | null;
+}
+
+/**
+ * How an Apple login ended: as a Google login does, but a success also names the student as the
+ * service keeps them (Apple shares the name once, and the e-mail address is the token's).
+ */
+export type AppleLoginResult =
+  Exclude<LoginResult, { kind: 'ok' }> | { kind: 'ok'; token: string; name: string; email: string };
+
+/** Exchanges Apple's identity token for a service token. Never rejects: every end is a result. */
+export async function appleLoginRequest({
+  identityToken,
+  nonce,
+  name,
+}: AppleLogin): Promise<AppleLoginResult> {
+  let answer: Answer;
+  try {
+    answer = await post('login', null, {
+      provider: 'apple',
+      identity_token: identityToken,
+      nonce,
+      ...(name === null ? {} : { name }),
+    });
+  } catch (e) {
+    return { kind: 'unreachable', error: describeError(e) };
+  }
+  if (answer.status !== 200) {
+    discard(answer.response);
+    return { kind: 'status', status: answer.status };
+  }
+  let body: JsonMap;
+  try {
+    body = await readObject(answer.response);
+  } catch (e) {
+    return { kind: 'unreadable', error: describeError(e) };
+  }
+  const success = body['success'];
+  if (success == null) {
+    const error = body['error'];
+    return { kind: 'refused', message: typeof error === 'string' ? error : null };
+  }
+  const m = typeof success === 'object' && !Array.isArray(success) ? (success as JsonMap) : {};
+  const { token, name: kept, email } = m;
+  if (typeof token !== 'string' || typeof kept !== 'string' || typeof email !== 'string') {
+    return { kind: 'unreadable', error: '"success" holds no text "token", "name" and "email"' };
+  }
+  return { kind: 'ok', token, name: kept, email };
+}
+
 /**
  * Tells the service the student signs out. Any answer, whatever its status, resolves; only a
  * request that gets no answer at all rejects.
