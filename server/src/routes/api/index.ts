@@ -5,6 +5,7 @@ import { requireStudent, studentOf } from '../../plugins/auth.js';
 import { HttpError, badRequest, field, requiredField, textLength } from '../../plugins/http.js';
 import type { Services } from '../../services/context.js';
 import { POST_MAX, QUESTION_MIN, REPLY_MIN } from '../../services/forum.js';
+import { accountRoutes } from './account.js';
 import { appleLogin } from './apple_login.js';
 
 const MAX_HISTORIES = 1000;
@@ -144,6 +145,8 @@ export async function apiRoutes(app: FastifyInstance, services: Services): Promi
     request.log.info({ student: studentOf(request).id }, 'student signed out');
     return { success: true };
   });
+
+  await accountRoutes(app, services, auth);
 
   app.post('/fetch-all', { preHandler: auth }, async (request, reply) =>
     bankCache.send(request, reply),
