@@ -31,6 +31,7 @@ import { importBankFile } from './question_bank/import.js';
 import { adminRoutes } from './routes/admin/index.js';
 import { apiRoutes } from './routes/api/index.js';
 import { devIdentityRoutes } from './routes/dev_identity/index.js';
+import { accountDeletionRoutes } from './routes/pages/account_deletion.js';
 import { pageRoutes } from './routes/pages/index.js';
 import { BankCache } from './services/bank_cache.js';
 import type { Services } from './services/context.js';
@@ -338,6 +339,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(async (admin) => adminRoutes(admin, { ...services, adminKey }));
   }
   await app.register(async (pages) => pageRoutes(pages, config.pagesDir));
+  await app.register(async (deletion) => accountDeletionRoutes(deletion, services));
 
   const hasApp = existsSync(join(config.appDir, 'index.html'));
   if (hasApp) {

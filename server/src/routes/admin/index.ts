@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError, badRequest, requiredField, sameSecret } from '../../plugins/http.js';
 import type { Services } from '../../services/context.js';
+import { deletionRequestRoutes } from './deletion_requests.js';
 
 export const TITLE_MAX = 200;
 /** Admin requests per minute per address, right key or wrong: guessing the key stays slow. */
@@ -32,6 +33,8 @@ export async function adminRoutes(
   const limited = {
     config: { rateLimit: { max: ADMIN_RATE_LIMIT_PER_MINUTE, timeWindow: '1 minute' } },
   };
+
+  await deletionRequestRoutes(app, services, limited);
 
   app.post('/admin/push', limited, async (request) => {
     const { title, body } = checkPush(
