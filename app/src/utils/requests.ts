@@ -439,6 +439,24 @@ export async function logoutRequest(token: string): Promise<void> {
   discard(response);
 }
 
+/**
+ * How a request to delete the account ended: deleted (200 with "success"), or refused with the
+ * status (401: the token is no longer good, so this device cannot delete the account with it).
+ * No answer at all rejects.
+ */
+export type DeleteAccountResult = { kind: 'deleted' } | { kind: 'refused'; status: number };
+
+/** Asks the service to delete the signed-in student's account and everything of theirs. */
+export async function deleteAccountRequest(token: string): Promise<DeleteAccountResult> {
+  const { status, response } = await post('account/delete', token);
+  if (status !== 200) {
+    discard(response);
+    return { kind: 'refused', status };
+  }
+  const body = await readObject(response);
+  return hasSuccess(body) ? { kind: 'deleted' } : { kind: 'refused', status };
+}
+
 export interface GoogleProfile {
   name: string;
   email: string;

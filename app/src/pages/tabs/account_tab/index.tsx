@@ -5,6 +5,7 @@ import { preferences } from '../../../platform/preferences';
 import { postPendingBeforeLogout } from '../../../utils/history_store';
 import { logoutRequest } from '../../../utils/requests';
 import { colorToast, showDialogWithMessage, TOAST_RED } from '../../../utils/utils';
+import { DeleteAccountRow } from './delete_account';
 import { ExamDateField } from './exam_date';
 import { processLogout, readAccountLogin, type AccountLogin } from './logic';
 import { NotificationsRow } from './notifications_row';
@@ -82,6 +83,7 @@ export function AccountTab() {
         </div>
         <NotificationsRow />
         <ExamDateField student={login.token === null ? null : login.email} />
+        <DeleteAccountRow login={login} signedOut={() => void _loginChecker()} />
       </div>
     </div>
   );

@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DevAppleSignIn } from '../platform/sign_in/dev';
 import { sha256Hex } from '../platform/sign_in/nonce';
-import { appleLoginRequest, HttpRequest, type AppleLoginResult } from './requests';
+import {
+  appleLoginRequest,
+  deleteAccountRequest,
+  HttpRequest,
+  loginRequest,
+  type AppleLoginResult,
+} from './requests';
 import {
   answer,
   createDevAccount,
@@ -10,7 +16,7 @@ import {
 } from './service_fixtures';
 import type { FixtureServer, ReferenceService } from './service_fixtures';
 
-describe('Sign in with Apple against the reference service', () => {
+describe('accounts against the reference service', () => {
   let service: ReferenceService;
   beforeAll(async () => {
     service = await startReferenceService();
@@ -45,6 +51,15 @@ describe('Sign in with Apple against the reference service', () => {
     const credential = await new DevAppleSignIn(service.origin, async () => account).signIn();
     const result = await appleLoginRequest({ ...credential!, nonce: `${credential!.nonce}x` });
     expect(result).toEqual({ kind: 'status', status: 401 });
+  });
+
+  it('deletes the account once: the token is refused afterwards, and so is a second delete', async () => {
+    const account = await createDevAccount(service.origin, 'Leaving', 'leaving@example.com');
+    const login = await loginRequest(account);
+    if (login.kind !== 'ok') throw new Error('expected a login');
+    expect(await deleteAccountRequest(login.token)).toEqual({ kind: 'deleted' });
+    expect(await HttpRequest.fetchLeaderboard(login.token)).toBeNull();
+    expect(await deleteAccountRequest(login.token)).toEqual({ kind: 'refused', status: 401 });
   });
 
   it('reports a closed account chooser as no credential', async () => {
