@@ -89,7 +89,11 @@ describe.each(ENGINES)('deleting an account on %s', (engine) => {
     await post(second, reply('Lee under Sam'), samQuestion);
     await post(first, reply('Lee under own'), leavingQuestion);
 
-    const id = await svc.app.services.repo.insertNotification('News', 'New papers', Date.now());
+    const id = await svc.app.services.repo.notifications.insertNotification(
+      'News',
+      'New papers',
+      Date.now(),
+    );
     for (const token of [first, sam.token])
       expect(
         (await svc.post('/api/view-notification', { notification_id: String(id) }, token)).status,

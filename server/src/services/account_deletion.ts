@@ -1,11 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { revokeEverywhere } from '../auth/revocation.js';
-import { deleteStudent } from '../db/account_deletion.js';
-import type { DeletedStudent } from '../db/account_deletion.js';
+import type { DeletedStudent } from '../db/stores/account_deletion.js';
 import type { Services } from './context.js';
 
 /**
- * Deletes a student's account (see deleteStudent), then makes every process forget it: its tokens
+ * Deletes a student's account (see AccountDeletionStore), then makes every process forget it: its tokens
  * stop working everywhere before this resolves, and the leaderboard and the forum are built again.
  * False when there was no such student.
  */
@@ -14,7 +13,7 @@ export async function deleteAccount(
   userId: number,
   log: FastifyBaseLogger,
 ): Promise<boolean> {
-  const deleted: DeletedStudent | null = await deleteStudent(services.repo, userId);
+  const deleted: DeletedStudent | null = await services.repo.accountDeletion.deleteStudent(userId);
   if (!deleted) return false;
   await revokeEverywhere(services, deleted.tokenHashes);
   services.leaderboard.invalidate();

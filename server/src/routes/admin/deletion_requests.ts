@@ -1,6 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { studentsWithEmail } from '../../db/account_deletion.js';
-import { DeletionRequests } from '../../db/deletion_requests.js';
 import { HttpError, badRequest, requiredField } from '../../plugins/http.js';
 import { deleteAccount } from '../../services/account_deletion.js';
 import type { Services } from '../../services/context.js';
@@ -17,7 +15,7 @@ export async function deletionRequestRoutes(
   services: Services,
   routeOptions: object,
 ): Promise<void> {
-  const requests = new DeletionRequests(services.repo.db);
+  const requests = services.repo.deletionRequests;
 
   app.get('/admin/deletion-requests', routeOptions, async () => ({
     requests: (await requests.list()).map((r) => ({
@@ -39,7 +37,7 @@ export async function deletionRequestRoutes(
     if (found.completed_at !== null)
       throw new HttpError(409, `deletion request ${id} was completed already`);
     let deleted = 0;
-    for (const userId of await studentsWithEmail(services.repo, found.email))
+    for (const userId of await services.repo.accounts.idsWithEmail(found.email))
       if (await deleteAccount(services, userId, request.log)) deleted++;
     await requests.complete(id, deleted, Date.now());
     request.log.info({ deletionRequest: id, accounts: deleted }, 'deletion request completed');

@@ -1,6 +1,5 @@
 import type { FastifyRequest } from 'fastify';
 import { hashToken, newToken } from '../../auth/tokens.js';
-import { signInWithApple } from '../../db/apple_accounts.js';
 import { HttpError, badRequest, field, requiredField } from '../../plugins/http.js';
 import type { Services } from '../../services/context.js';
 
@@ -38,7 +37,7 @@ export async function appleLogin(
   const identity = await apple.verify(identityToken, nonce);
   if (!identity) throw new HttpError(401, 'Apple did not vouch for this sign-in');
   const now = Date.now();
-  const user = await signInWithApple(repo, identity, offeredName(field(body, 'name')), now);
+  const user = await repo.accounts.signInWithApple(identity, offeredName(field(body, 'name')), now);
   if (!user) {
     throw new HttpError(
       401,
@@ -47,7 +46,12 @@ export async function appleLogin(
   }
   leaderboard.update(user);
   const token = newToken();
-  await repo.insertToken(hashToken(token), user.id, now, now + config.tokenTtlDays * DAY_MS);
+  await repo.accounts.insertToken(
+    hashToken(token),
+    user.id,
+    now,
+    now + config.tokenTtlDays * DAY_MS,
+  );
   request.log.info({ student: user.id, provider: 'apple' }, 'student signed in');
   return { success: { token, name: user.name, email: user.email } };
 }

@@ -1,7 +1,6 @@
 import cookie from '@fastify/cookie';
 import csrf from '@fastify/csrf-protection';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
-import { DeletionRequests } from '../../db/deletion_requests.js';
 import { HttpError, badRequest, field, isEmail } from '../../plugins/http.js';
 import type { Services } from '../../services/context.js';
 import { PAGE_POLICY, escapeHtml, readFirst, renderPage } from './index.js';
@@ -50,7 +49,7 @@ export async function accountDeletionRoutes(
   app: FastifyInstance,
   services: Services,
 ): Promise<void> {
-  const requests = new DeletionRequests(services.repo.db);
+  const requests = services.repo.deletionRequests;
   const pagesDir = services.config.pagesDir;
   await app.register(cookie);
   await app.register(csrf, {

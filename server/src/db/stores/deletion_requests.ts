@@ -1,4 +1,4 @@
-import type { Database } from './database.js';
+import type { Database } from '../database.js';
 
 export interface DeletionRequest {
   id: number;
@@ -11,7 +11,7 @@ export interface DeletionRequest {
 }
 
 /** Requests to delete an account, made on the web page, kept until the operator completes them. */
-export class DeletionRequests {
+export class DeletionRequestStore {
   constructor(private readonly db: Database) {}
 
   async add(email: string, note: string, now: number): Promise<number> {
