@@ -12,6 +12,8 @@ const NOW_S = () => Math.floor(Date.now() / 1000);
 
 let signing: { privateKey: CryptoKey; jwk: JWK };
 let stranger: CryptoKey;
+/** A key of another algorithm that the key set holds too. */
+let elliptic: { privateKey: CryptoKey; jwk: JWK };
 
 beforeAll(async () => {
   const pair = await generateKeyPair('RS256');
@@ -20,6 +22,11 @@ beforeAll(async () => {
     jwk: { ...(await exportJWK(pair.publicKey)), kid: 'apple-1', alg: 'RS256' },
   };
   stranger = (await generateKeyPair('RS256')).privateKey;
+  const ec = await generateKeyPair('ES256');
+  elliptic = {
+    privateKey: ec.privateKey,
+    jwk: { ...(await exportJWK(ec.publicKey)), kid: 'apple-es', alg: 'ES256' },
+  };
 });
 
 interface TokenOptions {
@@ -50,7 +57,7 @@ async function appleToken({ claims = {}, without = [], key, kid = 'apple-1' }: T
 }
 
 const localVerifier = (audiences: string[] = [CLIENT]) =>
-  new AppleVerifier(createLocalJWKSet({ keys: [signing.jwk] }), {
+  new AppleVerifier(createLocalJWKSet({ keys: [signing.jwk, elliptic.jwk] }), {
     issuer: APPLE_ISSUER,
     audiences,
   });
@@ -97,6 +104,14 @@ describe('AppleVerifier', () => {
     const [head, body] = (await appleToken()).split('.');
     const other = (await appleToken({ claims: { sub: 'someone.else' } })).split('.')[2];
     expect(await localVerifier().verify(`${head}.${body}.${other}`, RAW_NONCE)).toBeNull();
+  });
+
+  it('refuses a token signed with an algorithm Apple does not use, even with a key of the set', async () => {
+    const [, body] = (await appleToken()).split('.');
+    const token = await new SignJWT(JSON.parse(Buffer.from(body!, 'base64url').toString('utf8')))
+      .setProtectedHeader({ alg: 'ES256', kid: 'apple-es' })
+      .sign(elliptic.privateKey);
+    expect(await localVerifier().verify(token, RAW_NONCE)).toBeNull();
   });
 
   it('refuses everything when no client id is configured', async () => {

@@ -77,7 +77,8 @@ export class AppleVerifier implements AppleIdentityVerifier {
       ({ payload } = await jwtVerify(identityToken, this.keys, {
         issuer: this.options.issuer,
         audience: [...this.options.audiences],
-        algorithms: ['RS256', 'ES256'],
+        // Apple signs with RS256 only; no other algorithm is taken, whatever a token's header says.
+        algorithms: ['RS256'],
         requiredClaims: ['sub', 'exp', 'iat', 'nonce'],
         clockTolerance: 30,
       }));
