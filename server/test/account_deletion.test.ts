@@ -193,6 +193,34 @@ describe.each(ENGINES)('deleting an account on %s', (engine) => {
     ]);
   });
 
+  it("keeps the rank counts exact when the student's own posts race the deletion", async () => {
+    const posts = Array.from({ length: 12 }, (_, i) =>
+      svc.post(
+        '/api/histories',
+        {
+          histories: JSON.stringify([{ attempt: 10, correct: 1 + (i % 9), id: `race-${i}-0000` }]),
+        },
+        leaving.tokens[i % 2],
+      ),
+    );
+    const deletion = svc.post('/api/account/delete', null, leaving.tokens[0]);
+    const statuses = await Promise.all([...posts, deletion].map(async (r) => (await r).status));
+    // Each post was either stored before the deletion or refused as a revoked token's, never
+    // failed half-way.
+    expect(statuses.at(-1)).toBe(200);
+    for (const status of statuses.slice(0, -1)) expect([200, 401]).toContain(status);
+    expect(await rowsOf(leaving.id)).toMatchObject({ users: 0, histories: 0, history_ids: 0 });
+    const counts = await db().all<{ k: number; n: number }>(
+      'SELECT correct AS k, SUM(students) AS n FROM rank_counts GROUP BY correct HAVING SUM(students) <> 0 ORDER BY correct',
+    );
+    const recount = await db().all<{ k: number; n: number }>(
+      'SELECT correct AS k, COUNT(*) AS n FROM users WHERE correct > 0 GROUP BY correct ORDER BY correct',
+    );
+    expect(counts.map((r) => [Number(r.k), Number(r.n)])).toEqual(
+      recount.map((r) => [Number(r.k), Number(r.n)]),
+    );
+  });
+
   it("refuses every one of the student's tokens at once, and a second delete with 401", async () => {
     // Both tokens have been checked, so they sit in the token cache.
     for (const token of leaving.tokens)
