@@ -159,6 +159,39 @@ describe.each(ENGINES)('deleting an account on %s', (engine) => {
     expect(await db().get('SELECT id FROM notifications')).toBeTruthy();
   });
 
+  it('leaves no row that points at the student in any table, whichever tables there are', async () => {
+    const references =
+      engine === 'sqlite'
+        ? await db().all<{ tbl: string; col: string }>(
+            `SELECT m.name AS tbl, f."from" AS col FROM sqlite_master m, pragma_foreign_key_list(m.name) f
+             WHERE m.type = 'table' AND f."table" = 'users'`,
+          )
+        : await db().all<{ tbl: string; col: string }>(
+            `SELECT cl.relname AS tbl, a.attname AS col FROM pg_constraint c
+             JOIN pg_class cl ON cl.oid = c.conrelid
+             JOIN pg_namespace n ON n.oid = cl.relnamespace AND n.nspname = current_schema()
+             JOIN pg_attribute a ON a.attrelid = c.conrelid AND a.attnum = ANY (c.conkey)
+             JOIN pg_class target ON target.oid = c.confrelid AND target.relname = 'users'
+             WHERE c.contype = 'f'`,
+          );
+    // The tables above, at least, and any added later.
+    for (const [table] of OWNED.slice(1)) expect(references.map((r) => r.tbl)).toContain(table);
+    const pointing = async () => {
+      const found: string[] = [];
+      for (const { tbl, col } of references) {
+        const row = await db().get<{ n: number }>(
+          `SELECT COUNT(*) AS n FROM ${tbl} WHERE ${col} = ?`,
+          [leaving.id],
+        );
+        if (Number(row!.n) > 0) found.push(`${tbl}.${col}`);
+      }
+      return found;
+    };
+    expect(await pointing()).not.toEqual([]);
+    await svc.post('/api/account/delete', null, leaving.tokens[0]);
+    expect(await pointing()).toEqual([]);
+  });
+
   it('keeps the rank counts equal to a full recount', async () => {
     await svc.post('/api/account/delete', null, leaving.tokens[1]);
     const sum = async (sql: string) =>
