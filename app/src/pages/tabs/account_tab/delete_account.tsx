@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { dialogs } from '../../../platform/dialogs';
 import { describeError, log } from '../../../platform/log';
 import { useIsClosed } from '../../../platform/navigator';
@@ -29,6 +29,7 @@ export function DeleteAccountRow({
   signedOut: () => void;
 }) {
   const isClosed = useIsClosed();
+  const noteId = useId();
   const [busy, setBusy] = useState(false);
   if (login.name === null || login.token === null) return null;
 
@@ -79,11 +80,12 @@ export function DeleteAccountRow({
         type="button"
         className="delete-account__button"
         data-testid="delete-account"
+        aria-describedby={noteId}
         onClick={() => void start()}
       >
         Delete account
       </button>
-      <p className="delete-account__note">
+      <p className="delete-account__note" id={noteId}>
         Removes your account and everything in it, on Vantorix and on this device.
       </p>
     </div>
