@@ -80,10 +80,10 @@ describe.each(ENGINES)('the account deletion page on %s', (engine) => {
       { _csrf: token, email: ' Lee@Example.com ', note: 'Lost my phone' },
       cookie,
     );
-    expect(res.status).toBe(303);
-    expect(res.headers.get('location')).toBe('/account-deletion?requested=1#request');
-    const after = await (await fetch(`${svc.url}/account-deletion?requested=1`)).text();
-    expect(after).toMatch(/<p class="status" role="status">We have your request/);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toMatch(/<p class="status" role="status">We have your request/);
+    const again = await (await fetch(`${svc.url}/account-deletion?requested=1`)).text();
+    expect(again).toMatch(/<p class="status" role="status">We have your request/);
     expect(await listed()).toEqual([
       {
         id: expect.any(Number),
@@ -129,7 +129,7 @@ describe.each(ENGINES)('the account deletion page on %s', (engine) => {
     const { token, cookie } = await openForm(svc);
     for (let i = 0; i < DELETION_REQUESTS_PER_HOUR; i++)
       expect((await send(svc, { _csrf: token, email: `s${i}@example.com` }, cookie)).status).toBe(
-        303,
+        200,
       );
     const refused = await send(svc, { _csrf: token, email: 'one.more@example.com' }, cookie);
     expect(refused.status).toBe(429);

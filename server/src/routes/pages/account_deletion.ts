@@ -1,8 +1,11 @@
 import cookie from '@fastify/cookie';
 import csrf from '@fastify/csrf-protection';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
-import { HttpError, badRequest, field, isEmail } from '../../plugins/http.js';
-import type { Services } from '../../services/context.js';
+import { Type } from 'typebox';
+import { HttpError, badRequest, isEmail } from '../../plugins/http.js';
+import { FormText } from '../../schemas/form.js';
+import { refusals } from '../../schemas/replies.js';
 import { PAGE_POLICY, escapeHtml, readFirst, renderPage } from './index.js';
 
 export const DELETION_PAGE = '/account-deletion';
@@ -11,6 +14,10 @@ export const DELETION_REQUESTS_PER_HOUR = 5;
 export const NOTE_MAX = 1000;
 
 const TITLE = 'Delete your account';
+const RECEIVED: Notice = {
+  kind: 'status',
+  text: 'We have your request. We will write to that address to confirm it before we delete the account.',
+};
 const FORM_STYLE = `form{display:grid;gap:.5rem;max-width:28rem;margin-top:1rem}
 label{font-weight:600}input,textarea{font:inherit;padding:.5rem;border:1px solid #888;border-radius:4px}
 textarea{min-height:5rem}button{font:inherit;font-weight:700;padding:.6rem 1rem;border:0;border-radius:20px;
@@ -19,6 +26,41 @@ textarea:focus-visible{outline:3px solid #2f5fb3;outline-offset:2px}.status{padd
 background:#e8f0fe}.problem{padding:.75rem;border-radius:4px;background:#fdecea;color:#8a1c13}`;
 
 type Notice = { kind: 'status' | 'problem'; text: string } | null;
+
+/** Statuses answered with the page itself, saying what was wrong; others get the usual reply. */
+const PAGE_REFUSALS = new Set([400, 403, 429]);
+
+const Page = Type.String({ description: 'the page, as HTML' });
+const TAGS = ['pages'];
+
+const pageSchema = {
+  tags: TAGS,
+  summary: 'How to delete an account, with a form to ask for it without the app',
+  produces: ['text/html'],
+  querystring: Type.Object({
+    requested: Type.Optional(FormText({ description: '"1": say that a request was received' })),
+  }),
+  response: { 200: Page, ...refusals(404) },
+};
+
+const requestSchema = {
+  tags: TAGS,
+  summary: 'Stores a request to delete an account, for the operator; answers the page again',
+  consumes: ['application/x-www-form-urlencoded'],
+  produces: ['text/html'],
+  body: Type.Object({
+    _csrf: Type.Optional(FormText({ description: "the form's token, bound to the page's cookie" })),
+    email: Type.Optional(FormText({ description: 'the e-mail address of the account' })),
+    note: Type.Optional(FormText({ description: 'at most 1,000 characters' })),
+  }),
+  response: {
+    200: Page,
+    400: Type.String({ description: 'the page, saying what was wrong' }),
+    403: Type.String({ description: 'the page: the form expired (no or a wrong token)' }),
+    429: Type.String({ description: 'the page: too many requests from this address' }),
+    ...refusals(404),
+  },
+};
 
 function formHtml(csrfToken: string, email: string, note: string, notice: Notice): string {
   const message =
@@ -45,10 +87,9 @@ ${message}<form method="post" action="${DELETION_PAGE}" aria-labelledby="request
  * operator, for students without the app. The form carries a CSRF token bound to a cookie of this
  * page, and each address may send only a few requests an hour.
  */
-export async function accountDeletionRoutes(
-  app: FastifyInstance,
-  services: Services,
-): Promise<void> {
+export async function accountDeletionRoutes(root: FastifyInstance): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
+  const { services } = root;
   const requests = services.repo.deletionRequests;
   const pagesDir = services.config.pagesDir;
   await app.register(cookie);
@@ -70,19 +111,17 @@ export async function accountDeletionRoutes(
       .send(renderPage(TITLE, markdown, formHtml(...form), FORM_STYLE));
   };
 
-  // A refused form is answered as a page, not as the API's JSON.
+  // A refused form is answered as the page, saying what was wrong; anything else goes to the
+  // service's one error handler.
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status === 404) return reply.status(404).send({ error: error.message });
-    if (status >= 500) request.log.error({ err: error }, 'deletion request failed');
+    const status = error.statusCode ?? 500;
+    if (!PAGE_REFUSALS.has(status)) throw error;
     const text =
       status === 403
         ? 'This form has expired. Please send it again.'
         : status === 429
           ? 'Too many requests from your address. Please try again in an hour.'
-          : status >= 500
-            ? 'Something went wrong. Please try again later.'
-            : error.message;
+          : error.message;
     const body = request.body as Record<string, unknown> | undefined;
     const echo = (name: string) => (typeof body?.[name] === 'string' ? (body[name] as string) : '');
     return send(reply, status, [
@@ -93,39 +132,33 @@ export async function accountDeletionRoutes(
     ]);
   });
 
-  app.get(DELETION_PAGE, async (request, reply) => {
-    const requested = (request.query as Record<string, unknown>).requested === '1';
-    return send(reply, 200, [
+  app.get(DELETION_PAGE, { schema: pageSchema }, async (request, reply) =>
+    send(reply, 200, [
       reply.generateCsrf(),
       '',
       '',
-      requested
-        ? {
-            kind: 'status',
-            text: 'We have your request. We will write to that address to confirm it before we delete the account.',
-          }
-        : null,
-    ]);
-  });
+      request.query.requested === '1' ? RECEIVED : null,
+    ]),
+  );
 
   app.post(
     DELETION_PAGE,
     {
+      schema: requestSchema,
       // After the body is read (the token is one of its fields), and after the rate limit counted it.
       preHandler: app.csrfProtection,
       config: { rateLimit: { max: DELETION_REQUESTS_PER_HOUR, timeWindow: '1 hour' } },
     },
     async (request, reply) => {
-      const email = (field(request.body, 'email') ?? '').trim();
-      const note = (field(request.body, 'note') ?? '').trim();
+      const email = (request.body.email ?? '').trim();
+      const note = (request.body.note ?? '').trim();
       if (!isEmail(email)) throw badRequest('Please enter the e-mail address of your account.');
       if (note.length > NOTE_MAX)
         throw badRequest(`The note may hold at most ${NOTE_MAX} characters.`);
       const id = await requests.add(email, note, Date.now());
       // The address stays out of the log: the operator reads it from the admin list.
       request.log.info({ deletionRequest: id }, 'account deletion requested');
-      // After a post, a redirect: reloading the page does not send the request again.
-      return reply.redirect(`${DELETION_PAGE}?requested=1#request`, 303);
+      return send(reply, 200, [reply.generateCsrf(), '', '', RECEIVED]);
     },
   );
 }
