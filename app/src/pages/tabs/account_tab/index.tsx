@@ -9,6 +9,7 @@ import { DeleteAccountRow } from './delete_account';
 import { ExamDateField } from './exam_date';
 import { processLogout, readAccountLogin, type AccountLogin } from './logic';
 import { NotificationsRow } from './notifications_row';
+import { PrivacyOptionsRow } from './privacy_options_row';
 import './style.css';
 
 /** Who is signed in, with the sign-out; sends the student to "/login" when nobody is. */
@@ -83,6 +84,7 @@ export function AccountTab() {
         </div>
         <NotificationsRow />
         <ExamDateField student={login.token === null ? null : login.email} />
+        <PrivacyOptionsRow />
         <DeleteAccountRow login={login} signedOut={() => void _loginChecker()} />
       </div>
     </div>
