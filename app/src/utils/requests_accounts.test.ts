@@ -13,8 +13,8 @@ import {
   createDevAccount,
   startFixtureServer,
   startReferenceService,
-} from './service_fixtures';
-import type { FixtureServer, ReferenceService } from './service_fixtures';
+} from '#test/service_fixtures';
+import type { FixtureServer, ReferenceService } from '#test/service_fixtures';
 
 describe('accounts against the reference service', () => {
   let service: ReferenceService;

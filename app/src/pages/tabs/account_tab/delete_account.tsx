@@ -2,7 +2,7 @@ import { useId, useState } from 'react';
 import { dialogs } from '../../../platform/dialogs';
 import { describeError, log } from '../../../platform/log';
 import { useIsClosed } from '../../../platform/navigator';
-import { preferences } from '../../../platform/preferences';
+import { preferences } from '../../../data/preferences';
 import { dropStudentHistories } from '../../../utils/history_store';
 import { deleteAccountRequest } from '../../../utils/requests';
 import { StudyStore } from '../../../utils/study_store';
