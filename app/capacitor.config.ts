@@ -31,9 +31,10 @@ const config: CapacitorConfig = {
       smallIcon: 'ic_notification',
       iconColor: '#333366',
     },
-    // Only Google sign-in is used, so no other provider's SDK is bundled.
+    // Google, and Sign in with Apple on iOS (system APIs only: basic sign-in needs no redirect
+    // address, so no other SDK is linked for it); no other provider's SDK is bundled.
     SocialLogin: {
-      providers: { google: true, facebook: false, apple: false, twitter: false },
+      providers: { google: true, facebook: false, apple: true, twitter: false },
       logLevel: 1,
     },
   },

@@ -199,6 +199,12 @@ describe('the iOS project', () => {
     expect(pbxproj.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)).toHaveLength(2);
   });
 
+  it('may offer Sign in with Apple: its entitlement', () => {
+    expect(ios('App/App/App.entitlements')).toMatch(
+      /<key>com\.apple\.developer\.applesignin<\/key>\s*<array>\s*<string>Default<\/string>\s*<\/array>/,
+    );
+  });
+
   it('reads the build settings in both configurations', () => {
     for (const file of ['debug.xcconfig', 'release.xcconfig'])
       expect(ios(file)).toContain('#include "vantorix.xcconfig"');
@@ -241,9 +247,9 @@ describe('capacitor.config.ts', () => {
     });
   });
 
-  it('bundles Google sign-in only', () => {
+  it('bundles Google sign-in and Sign in with Apple only', () => {
     expect(plugins['SocialLogin']).toMatchObject({
-      providers: { google: true, facebook: false, apple: false, twitter: false },
+      providers: { google: true, facebook: false, apple: true, twitter: false },
     });
   });
 

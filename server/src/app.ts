@@ -14,6 +14,7 @@ import { appFiles, registerCompression } from './plugins/static.js';
 import { adminRoutes } from './routes/admin/index.js';
 import { apiRoutes } from './routes/api/index.js';
 import { devIdentityRoutes } from './routes/dev_identity/index.js';
+import { accountDeletionRoutes } from './routes/pages/account_deletion.js';
 import { pageRoutes } from './routes/pages/index.js';
 import { formBodies, refusalOf, validatorOptions } from './schemas/form.js';
 
@@ -34,6 +35,8 @@ export function loggerOptions(
         'req.headers["x-admin-key"]',
         'req.body.token',
         'req.body.access_token',
+        'req.body.identity_token',
+        'req.body.nonce',
         'headers.authorization',
       ],
       censor: '[redacted]',
@@ -92,6 +95,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(devIdentityRoutes);
   await app.register(adminRoutes);
   await app.register(pageRoutes);
+  await app.register(accountDeletionRoutes);
   await app.register(appFiles, { appDir: config.appDir });
   return app;
 }

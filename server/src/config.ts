@@ -24,6 +24,10 @@ export interface Config {
   fcmCredentials: string | null;
   /** OAuth client ids whose Google access tokens we accept; empty (development only): any audience. */
   googleClientIds: string[];
+  /** Bundle and service ids whose Apple identity tokens we accept; empty: Sign in with Apple is off. */
+  appleClientIds: string[];
+  /** Where Apple publishes the keys its identity tokens are signed with. */
+  appleKeysUrl: string;
   logLevel: string;
   bodyLimitBytes: number;
   loginRateLimitPerMinute: number;
@@ -133,6 +137,22 @@ function listSetting(env: Env, name: string): string[] {
     .filter((s) => s.length > 0);
 }
 
+/** An https address (http only to this machine, for tests). */
+function urlSetting(env: Env, name: string, fallback: string): string {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be an address, got "${raw}"`);
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) {
+    throw new Error(`${name} must be an https address, got "${raw}"`);
+  }
+  return url.href;
+}
+
 /** A host that only this machine can reach: 127.0.0.0/8, ::1 or localhost. */
 export function isLoopback(host: string): boolean {
   const h = host.toLowerCase().replace(/^\[|\]$/g, '');
@@ -193,6 +213,8 @@ export function loadConfig(env: Env = process.env): Config {
     tokenTtlDays: intSetting(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     fcmCredentials: env.FCM_CREDENTIALS?.trim() || null,
     googleClientIds,
+    appleClientIds: listSetting(env, 'APPLE_CLIENT_IDS'),
+    appleKeysUrl: urlSetting(env, 'APPLE_KEYS_URL', 'https://appleid.apple.com/auth/keys'),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     bodyLimitBytes: intSetting(env, 'BODY_LIMIT_BYTES', 128 * 1024, 1024, 64 * 1024 * 1024),
     loginRateLimitPerMinute: intSetting(env, 'RATE_LIMIT_LOGIN', 60, 1, 10_000_000),

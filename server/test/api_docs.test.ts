@@ -29,7 +29,11 @@ function servedRoutes(app: FastifyInstance): string[] {
 
 // The fields each route reads: its schema must name them.
 const FIELDS: [string, 'body' | 'query', string[]][] = [
-  ['POST /api/login', 'body', ['name', 'email', 'facebook_token', 'provider', 'access_token']],
+  [
+    'POST /api/login',
+    'body',
+    ['name', 'email', 'facebook_token', 'provider', 'access_token', 'identity_token', 'nonce'],
+  ],
   ['POST /api/logout', 'body', ['token']],
   ['POST /api/histories', 'body', ['histories']],
   ['POST /api/forum', 'body', ['content', 'parent']],
@@ -38,6 +42,10 @@ const FIELDS: [string, 'body' | 'query', string[]][] = [
   ['POST /admin/push', 'body', ['title', 'body']],
   ['POST /dev-identity/accounts', 'body', ['name', 'email']],
   ['POST /dev-identity/token', 'body', ['email']],
+  ['POST /dev-identity/apple/token', 'body', ['email', 'nonce']],
+  ['POST /admin/deletion-requests/complete', 'body', ['id']],
+  ['POST /account-deletion', 'body', ['_csrf', 'email', 'note']],
+  ['GET /account-deletion', 'query', ['requested']],
 ];
 
 describe('the API description', () => {

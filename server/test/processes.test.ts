@@ -309,6 +309,45 @@ describe.skipIf(!DATABASE_URL)('three service processes on one PostgreSQL', () =
     expect((await b.post('/api/leaderboard', null, students[3]!.token)).status).toBe(200);
   }, 30_000);
 
+  it("refuses a deleted student's tokens on every process at once, and drops them from the others' answers", async () => {
+    const phone = await signIn(a, 'Deleting Dee', 'dee@example.com');
+    const tablet = await signIn(a, 'Deleting Dee', 'dee@example.com');
+    const content = `A question that leaves with its author: ${'why is the sky blue? '.repeat(5)}`;
+    expect((await a.post('/api/forum', { content, parent: '0' }, phone)).status).toBe(200);
+    expect(
+      (await a.post('/api/histories', histories([{ attempt: 200, correct: 200 }]), tablet)).status,
+    ).toBe(200);
+    const viewer = students[3]!.token;
+    // B and C have checked both tokens (and keep them for AUTH_CACHE_MS, longer than this test)
+    // and hold answers that show the student.
+    for (const proc of [b, c]) {
+      for (const token of [phone, tablet])
+        expect((await proc.post('/api/leaderboard', null, token)).status).toBe(200);
+      expect((await board(proc, viewer)).map((r) => r.name)).toContain('Deleting Dee');
+    }
+
+    expect((await a.post('/api/account/delete', null, phone)).status).toBe(200);
+    for (const proc of [a, b, c])
+      for (const token of [phone, tablet])
+        expect((await proc.post('/api/leaderboard', null, token)).status).toBe(401);
+    for (const proc of [b, c]) {
+      await expect
+        .poll(async () => (await board(proc, viewer)).map((r) => r.name), { timeout: 10_000 })
+        .not.toContain('Deleting Dee');
+      await expect
+        .poll(
+          async () => {
+            const res = await proc.post('/api/forum', null, viewer);
+            return ((await res.json()) as { success: { content: string }[] }).success.map(
+              (p) => p.content,
+            );
+          },
+          { timeout: 10_000 },
+        )
+        .not.toContain(content.trim());
+    }
+  });
+
   it('delivers a push stored on one process to a stream on another, once', async () => {
     const stream = await openStream(a, students[1]!.token);
     try {

@@ -6,6 +6,7 @@ import { logLines } from '../platform/log';
 import { MemoryPreferences } from '#test/platform/preferences/memory';
 import {
   appendHistory,
+  dropStudentHistories,
   handleHistoriesHome,
   handleHistoriesSubject,
   MAX_RECORDS_PER_POST,
@@ -456,5 +457,23 @@ describe('a request that hangs', () => {
     expect(outcome).toBe('failed');
     expect(failed).toBe(1);
     expect(prefs.values.get(PreferenceKey.TOKEN)).toBe('tok');
+  });
+});
+
+describe('dropStudentHistories', () => {
+  it("drops one student's pending records and keeps everyone else's, ownerless ones too", async () => {
+    const prefs = signedIn(
+      JSON.stringify([
+        { attempt: 10, correct: 1, id: 'a1-0000000', owner: 'asha@example.com' },
+        { attempt: 10, correct: 2, id: 'b1-0000000', owner: 'bala@example.com' },
+        { attempt: 10, correct: 3 },
+        { attempt: 10, correct: 4, id: 'a2-0000000', owner: 'asha@example.com' },
+      ]),
+    );
+    expect(await dropStudentHistories(prefs, 'asha@example.com')).toBe(2);
+    expect(storedCounts(prefs)).toEqual(['10/2', '10/3']);
+    expect(await dropStudentHistories(prefs, 'asha@example.com')).toBe(0);
+    expect(await dropStudentHistories(prefs, 'bala@example.com')).toBe(1);
+    expect(storedCounts(prefs)).toEqual(['10/3']);
   });
 });

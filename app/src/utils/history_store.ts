@@ -158,6 +158,19 @@ export function pendingHistoryCount(prefs: Preferences): Promise<number> {
 }
 
 /**
+ * Forgets the pending records of one student (their account was deleted, so they can never be
+ * sent); other students' records stay. Answers how many were dropped.
+ */
+export function dropStudentHistories(prefs: Preferences, owner: string): Promise<number> {
+  return withLock(prefs, 'store', async () => {
+    const { records } = parseStoredHistories(await prefs.getString(PreferenceKey.HISTORIES));
+    const kept = records.filter((r) => r.owner !== owner);
+    if (kept.length !== records.length) await write(prefs, kept);
+    return records.length - kept.length;
+  });
+}
+
+/**
  * Under the store lock: the records an upload with `token` may send, or null. Another student's
  * token never posts (a tab may still hold the token of a student who signed out in another tab,
  * after which someone else signed in), and only the signed-in student's records go out. Records of an older app get their id and owner here, once:

@@ -363,6 +363,62 @@ export async function loginRequest({
   return { kind: 'ok', token };
 }
 
+/** What Apple's sheet gave the app, to exchange for a service token. */
+export interface AppleLogin {
+  identityToken: string;
+  /** The nonce whose SHA-256 the identity token carries. */
+  nonce: string;
+  /** The name Apple shared (at the first sign-in only); null without one. */
+  name: string | null;
+}
+
+/**
+ * How an Apple login ended: as a Google login does, but a success also names the student as the
+ * service keeps them (Apple shares the name once, and the e-mail address is the token's).
+ */
+export type AppleLoginResult =
+  Exclude<LoginResult, { kind: 'ok' }> | { kind: 'ok'; token: string; name: string; email: string };
+
+/** Exchanges Apple's identity token for a service token. Never rejects: every end is a result. */
+export async function appleLoginRequest({
+  identityToken,
+  nonce,
+  name,
+}: AppleLogin): Promise<AppleLoginResult> {
+  let reply: Reply;
+  try {
+    reply = await post('login', null, {
+      provider: 'apple',
+      identity_token: identityToken,
+      nonce,
+      ...(name === null ? {} : { name }),
+    });
+  } catch (e) {
+    return { kind: 'unreachable', error: describeError(e) };
+  }
+  if (reply.status !== 200) {
+    discard(reply.response);
+    return { kind: 'status', status: reply.status };
+  }
+  let body: JsonMap;
+  try {
+    body = await readObject(reply.response);
+  } catch (e) {
+    return { kind: 'unreadable', error: describeError(e) };
+  }
+  const success = body['success'];
+  if (success == null) {
+    const error = body['error'];
+    return { kind: 'refused', message: typeof error === 'string' ? error : null };
+  }
+  const m = typeof success === 'object' && !Array.isArray(success) ? (success as JsonMap) : {};
+  const { token, name: kept, email } = m;
+  if (typeof token !== 'string' || typeof kept !== 'string' || typeof email !== 'string') {
+    return { kind: 'unreadable', error: '"success" holds no text "token", "name" and "email"' };
+  }
+  return { kind: 'ok', token, name: kept, email };
+}
+
 /**
  * Tells the service the student signs out. Any reply, whatever its status, resolves; only a
  * request that gets no reply at all rejects.
@@ -370,6 +426,24 @@ export async function loginRequest({
 export async function logoutRequest(token: string): Promise<void> {
   const { response } = await post('logout', token, { token });
   discard(response);
+}
+
+/**
+ * How a request to delete the account ended: deleted (200 with "success"), or refused with the
+ * status (401: the token is no longer good, so this device cannot delete the account with it).
+ * No answer at all rejects.
+ */
+export type DeleteAccountResult = { kind: 'deleted' } | { kind: 'refused'; status: number };
+
+/** Asks the service to delete the signed-in student's account and everything of theirs. */
+export async function deleteAccountRequest(token: string): Promise<DeleteAccountResult> {
+  const { status, response } = await post('account/delete', token);
+  if (status !== 200) {
+    discard(response);
+    return { kind: 'refused', status };
+  }
+  const body = await readObject(response);
+  return hasSuccess(body) ? { kind: 'deleted' } : { kind: 'refused', status };
 }
 
 export interface GoogleProfile {

@@ -198,3 +198,43 @@ describe('taken questions', () => {
     expect(await store.takenCounts('ann@x', '2027-01-02')).toEqual({ before: 2, today: 1 });
   });
 });
+
+describe('forgetting a student', () => {
+  it("removes every row of theirs in every table and none of another student's", async () => {
+    for (const student of ['ann@x', 'bob@x']) {
+      await store.recordTest(student, finished('t1', 1000, '1b 2a'), '2027-01-01');
+      await store.saveInProgress(student, inProgress('t2'));
+      await store.setExamDate(student, '2027-05-01');
+    }
+    const rowsOf = async (student: string) => {
+      const counts: Record<string, number> = {};
+      for (const table of [
+        'finished_tests',
+        'mistakes',
+        'taken_questions',
+        'test_in_progress',
+        'student_settings',
+      ])
+        counts[table] = (
+          await driver.db!.query(table, { where: 'student=?', args: [student] })
+        ).length;
+      return counts;
+    };
+    const bob = await rowsOf('bob@x');
+    expect(Object.values(bob).every((n) => n > 0)).toBe(true);
+    let changes = 0;
+    store.onChange(() => changes++);
+
+    await store.forgetStudent('ann@x');
+
+    expect(await rowsOf('ann@x')).toEqual({
+      finished_tests: 0,
+      mistakes: 0,
+      taken_questions: 0,
+      test_in_progress: 0,
+      student_settings: 0,
+    });
+    expect(await rowsOf('bob@x')).toEqual(bob);
+    expect(changes).toBe(1);
+  });
+});

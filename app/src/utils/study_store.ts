@@ -27,6 +27,15 @@ const MIGRATIONS: readonly (readonly string[])[] = [
     'CREATE TABLE student_settings(student TEXT NOT NULL, key TEXT NOT NULL, value TEXT NOT NULL, PRIMARY KEY(student, key))',
   ],
 ];
+/** Every table of the store that holds rows of a student. */
+const STUDENT_TABLES = [
+  'finished_tests',
+  'mistakes',
+  'taken_questions',
+  'test_in_progress',
+  'student_settings',
+] as const;
+
 export const STUDY_SCHEMA_VERSION = MIGRATIONS.length - 1;
 
 /** Tables every file made by this app holds (the first migration runs right after creation). */
@@ -239,6 +248,19 @@ export class StudyStore {
         'INSERT OR REPLACE INTO student_settings(student, key, value) VALUES (?,?,?)',
         [student, EXAM_DATE, day],
       );
+    this.changed();
+  }
+
+  /** Forgets everything kept for the student (their account was deleted), in one transaction. */
+  async forgetStudent(student: string): Promise<void> {
+    const db = await this.database();
+    await db.transaction(
+      STUDENT_TABLES.map((table): TransactionStep => ({
+        kind: 'execute',
+        sql: `DELETE FROM ${table} WHERE student=?`,
+        args: [student],
+      })),
+    );
     this.changed();
   }
 

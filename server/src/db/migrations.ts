@@ -189,6 +189,22 @@ const MIGRATIONS: { version: number; statements: (d: Dialect) => string[] }[] = 
       `CREATE INDEX dev_access_tokens_expiry ON dev_access_tokens (expires_at)`,
     ],
   },
+  {
+    version: 5,
+    statements: (d) => [
+      // Deletion requests made on the web page without the app, for the operator to confirm and
+      // complete.
+      `CREATE TABLE deletion_requests (
+        id ${d.serial},
+        email TEXT NOT NULL,
+        note TEXT NOT NULL,
+        created_at BIGINT NOT NULL,
+        completed_at BIGINT,
+        accounts_deleted INTEGER
+      )`,
+      'CREATE INDEX deletion_requests_open ON deletion_requests (completed_at, id)',
+    ],
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

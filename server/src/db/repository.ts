@@ -1,6 +1,8 @@
 import type { Database } from './database.js';
+import { AccountDeletionStore } from './stores/account_deletion.js';
 import { AccountStore } from './stores/accounts.js';
 import { BankStore } from './stores/bank.js';
+import { DeletionRequestStore } from './stores/deletion_requests.js';
 import { ForumStore } from './stores/forum.js';
 import { HistoryStore } from './stores/histories.js';
 import { NotificationStore } from './stores/notifications.js';
@@ -14,6 +16,10 @@ export class Repository {
   readonly bank: BankStore;
   readonly forum: ForumStore;
   readonly notifications: NotificationStore;
+  /** Deleting a student, which reaches into every domain above. */
+  readonly accountDeletion: AccountDeletionStore;
+  /** Deletion requests made on the web page, for the operator. */
+  readonly deletionRequests: DeletionRequestStore;
 
   constructor(readonly db: Database) {
     // Names and figures are both on the board.
@@ -23,5 +29,7 @@ export class Repository {
     this.bank = new BankStore(db);
     this.forum = new ForumStore(db, this.histories.commits);
     this.notifications = new NotificationStore(db);
+    this.accountDeletion = new AccountDeletionStore(db, this.histories);
+    this.deletionRequests = new DeletionRequestStore(db);
   }
 }

@@ -9,8 +9,21 @@ import { Unavailable } from './http.js';
  * needs) cannot be reached just now.
  */
 export const errors = fp(async (app: FastifyInstance) => {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status === 500 && request.tokenHash !== undefined) {
+      // A post under way when its student deleted the account fails on the rows gone under it:
+      // it is answered as any request with a revoked token.
+      const live = await app.services.repo.accounts
+        .userForToken(request.tokenHash, Date.now())
+        .catch(() => undefined);
+      if (live === null) {
+        request.log.info({ err: error }, 'request of a deleted account refused');
+        return reply
+          .status(401)
+          .send({ error: 'the token is unknown, expired or revoked; sign in again' });
+      }
+    }
     if (status === 500 && isEngineUnavailable(error)) {
       // The database is down or restarting: a later try may succeed.
       request.log.error({ err: error }, 'database unavailable');

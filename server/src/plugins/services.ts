@@ -1,6 +1,8 @@
 import { existsSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { AppleVerifier } from '../auth/apple.js';
+import type { AppleIdentityVerifier } from '../auth/apple.js';
 import { DevIdentityProvider } from '../auth/dev_identity.js';
 import { DevAccountStore } from '../db/stores/dev_accounts.js';
 import { GoogleVerifier } from '../auth/identity.js';
@@ -34,6 +36,8 @@ export interface ServicesOptions {
   pgSchema?: string;
   /** Overrides the identity check (default: dev identity when on, else Google). */
   verifier?: IdentityVerifier;
+  /** Overrides Sign in with Apple (default: the dev identity when on, else Apple's keys when APPLE_CLIENT_IDS is set). */
+  appleVerifier?: AppleIdentityVerifier | null;
   /** Overrides the FCM sender (default: built from FCM_CREDENTIALS when set). */
   fcm?: PushSender | null;
   /** Import the sample bank when no bank has ever been imported (default true). */
@@ -136,6 +140,16 @@ function listen(app: FastifyInstance, services: Services, pollPushes: () => void
   });
 }
 
+function appleVerifier(
+  options: ServicesOptions,
+  devIdentity: DevIdentityProvider | null,
+): AppleIdentityVerifier | null {
+  if (options.appleVerifier !== undefined) return options.appleVerifier;
+  if (devIdentity) return devIdentity.appleVerifier();
+  const { appleClientIds, appleKeysUrl } = options.config;
+  return appleClientIds.length > 0 ? AppleVerifier.remote(appleKeysUrl, appleClientIds) : null;
+}
+
 /** The database, the caches, the messages between processes and push delivery: `app.services`. */
 export const services = fp(async (app: FastifyInstance, options: ServicesOptions) => {
   const { config } = options;
@@ -179,6 +193,7 @@ export const services = fp(async (app: FastifyInstance, options: ServicesOptions
     hub,
     dispatcher: new PushDispatcher(repo.notifications, hub, fcm, app.log, config.pushPollMs),
     verifier: options.verifier ?? devIdentity ?? new GoogleVerifier(config.googleClientIds),
+    apple: appleVerifier(options, devIdentity),
     devIdentity,
     bus,
   };

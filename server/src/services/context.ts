@@ -1,3 +1,4 @@
+import type { AppleIdentityVerifier } from '../auth/apple.js';
 import type { IdentityVerifier } from '../auth/identity.js';
 import type { TokenCache } from '../auth/token_cache.js';
 import type { DevIdentityProvider } from '../auth/dev_identity.js';
@@ -21,6 +22,8 @@ export interface Services {
   hub: PushHub;
   dispatcher: PushDispatcher;
   verifier: IdentityVerifier;
+  /** Sign in with Apple; null when no Apple client id is configured. */
+  apple: AppleIdentityVerifier | null;
   devIdentity: DevIdentityProvider | null;
   /** Messages between the service processes sharing the database. */
   bus: Bus;

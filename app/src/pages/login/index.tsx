@@ -1,4 +1,4 @@
-import { Smile } from 'lucide-react';
+import { Apple, Smile } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { PreferenceKey } from '../../enums/pref_keys';
 import { dialogs, preloadDialogs } from '../../platform/dialogs';
@@ -7,11 +7,12 @@ import { localNotifications } from '../../platform/notifications';
 import { useIsClosed, useNavigator, useScreenTitle } from '../../platform/navigator';
 import { startOfflineWorkerWhenIdle } from '../../platform/offline/register';
 import { preferences } from '../../data/preferences';
-import { createGoogleSignIn, type GoogleAccount } from '../../platform/sign_in';
-import { fetchGoogleProfile, loginRequest } from '../../utils/requests';
+import { createAppleSignIn, createGoogleSignIn, type GoogleAccount } from '../../platform/sign_in';
+import { appleLoginRequest, fetchGoogleProfile, loginRequest } from '../../utils/requests';
 import { colorToast, showDialogWithMessage, TOAST_BLUE } from '../../utils/utils';
 import {
   isSignedIn,
+  loginWithApple,
   loginWithGoogle,
   nextRoute,
   processSocialLogin,
@@ -39,6 +40,8 @@ export function LoginWidget() {
   const isClosed = useIsClosed();
   // The Google client belongs to this screen and is made again with each new one.
   const [client] = useState(createGoogleSignIn);
+  // Offered on iOS (and wherever the development identity stands in); null elsewhere.
+  const [apple] = useState(createAppleSignIn);
   const [, setLogin] = useState<{ name: string | null; token: string | null }>({
     name: null,
     token: null,
@@ -143,6 +146,20 @@ export function LoginWidget() {
     if (!ran) log('sign-in already under way; tap ignored');
   };
 
+  const _loginWithApple = async (appleClient: NonNullable<typeof apple>) => {
+    void localNotifications.askOnTap();
+    const ran = await guard.run(() =>
+      loginWithApple(appleClient, {
+        login: appleLoginRequest,
+        showProgress: showDialogWithMessage,
+        onLoginSuccess: _onLoginSuccess,
+        welcome: (n) => colorToast(`Welcome ${n}`, TOAST_BLUE),
+        showError: showLoginError,
+      }),
+    );
+    if (!ran) log('sign-in already under way; tap ignored');
+  };
+
   return (
     <div className="login" data-testid="login-screen">
       <div className="login__header" style={{ backgroundImage: 'url(/assets/bg.jpg)' }} />
@@ -159,6 +176,16 @@ export function LoginWidget() {
           <Smile size={22} aria-hidden />
           <span>CONTINUE WITH GOOGLE</span>
         </button>
+        {apple && (
+          <button
+            type="button"
+            className="login__apple"
+            onClick={() => void _loginWithApple(apple)}
+          >
+            <Apple size={22} aria-hidden />
+            <span>CONTINUE WITH APPLE</span>
+          </button>
+        )}
       </div>
     </div>
   );

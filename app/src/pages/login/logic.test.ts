@@ -1,17 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { PreferenceKey } from '../../enums/pref_keys';
 import { MemoryPreferences } from '#test/platform/preferences/memory';
-import type { LoginResult } from '../../utils/requests';
+import type { AppleCredential } from '../../platform/sign_in/types';
+import type { AppleLoginResult, LoginResult } from '../../utils/requests';
 import {
   INVALID_CREDENTIALS,
   isSignedIn,
   loginFailureMessage,
+  loginWithApple,
   loginWithGoogle,
   nextRoute,
   processSocialLogin,
   SignInGuard,
   SOMETHING_WRONG,
   storeLogin,
+  type AppleLoginDeps,
   type SocialLoginDeps,
 } from './logic';
 import { isCancellation } from '../../platform/sign_in/social_login';
@@ -188,5 +191,83 @@ describe('SignInGuard', () => {
     );
     expect(guard.underWay).toBe(false);
     expect(await guard.run(async () => undefined)).toBe(true);
+  });
+});
+
+describe('loginWithApple', () => {
+  const credential: AppleCredential = { identityToken: 'jwt', nonce: 'n0nce', name: 'Asha' };
+
+  function appleFakes(sheet: AppleCredential | null | Error, result: AppleLoginResult) {
+    const seen: string[] = [];
+    const deps: AppleLoginDeps = {
+      login: async (c) => {
+        seen.push(`login ${c.identityToken} ${c.nonce} ${c.name}`);
+        return result;
+      },
+      showProgress: (message) => {
+        seen.push(`progress ${message}`);
+        return { close: () => void seen.push('close') };
+      },
+      onLoginSuccess: async (name, token, email) =>
+        void seen.push(`store ${name} ${token} ${email}`),
+      welcome: (name) => seen.push(`toast Welcome ${name}`),
+      showError: (message) => seen.push(`error ${message}`),
+    };
+    const apple = {
+      signIn: async () => {
+        if (sheet instanceof Error) throw sheet;
+        return sheet;
+      },
+    };
+    return { deps, seen, apple };
+  }
+
+  it('stores and welcomes the name and address the service keeps, not what the sheet said', async () => {
+    const { deps, seen, apple } = appleFakes(credential, {
+      kind: 'ok',
+      token: 'svc',
+      name: 'Asha Rao',
+      email: 'x@privaterelay.appleid.com',
+    });
+    await loginWithApple(apple, deps);
+    expect(seen).toEqual([
+      'progress Logging in...',
+      'login jwt n0nce Asha',
+      'close',
+      'store Asha Rao svc x@privaterelay.appleid.com',
+      'toast Welcome Asha Rao',
+    ]);
+  });
+
+  it.each<[string, AppleCredential | null | Error, AppleLoginResult, string[]]>([
+    ['a closed sheet shows nothing', null, { kind: 'status', status: 500 }, []],
+    [
+      'a failed sheet shows the generic text',
+      new Error('ASAuthorizationError 1000'),
+      { kind: 'status', status: 500 },
+      [`error ${SOMETHING_WRONG}`],
+    ],
+    [
+      'a refused token shows Invalid Credentials',
+      credential,
+      { kind: 'status', status: 401 },
+      ['progress Logging in...', 'login jwt n0nce Asha', 'close', `error ${INVALID_CREDENTIALS}`],
+    ],
+    [
+      "the service's error text is shown",
+      credential,
+      { kind: 'refused', message: 'Banned' },
+      ['progress Logging in...', 'login jwt n0nce Asha', 'close', 'error Banned'],
+    ],
+    [
+      'no answer shows the generic text',
+      credential,
+      { kind: 'unreachable', error: 'offline' },
+      ['progress Logging in...', 'login jwt n0nce Asha', 'close', `error ${SOMETHING_WRONG}`],
+    ],
+  ])('%s', async (_, sheet, result, expected) => {
+    const { deps, seen, apple } = appleFakes(sheet, result);
+    await loginWithApple(apple, deps);
+    expect(seen).toEqual(expected);
   });
 });

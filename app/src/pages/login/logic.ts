@@ -2,8 +2,8 @@ import { PreferenceKey } from '../../enums/pref_keys';
 import type { ProgressHandle } from '../../platform/dialogs/types';
 import { describeError, log } from '../../platform/log';
 import type { Preferences } from '../../platform/preferences/types';
-import type { GoogleSignIn } from '../../platform/sign_in/types';
-import type { LoginProfile, LoginResult } from '../../utils/requests';
+import type { AppleSignIn, GoogleSignIn } from '../../platform/sign_in/types';
+import type { AppleLogin, AppleLoginResult, LoginProfile, LoginResult } from '../../utils/requests';
 
 export const SOMETHING_WRONG = 'Something Went Wrong  ! Try Again Later.';
 export const INVALID_CREDENTIALS = 'Invalid Credentials.';
@@ -63,6 +63,45 @@ export async function processSocialLogin(
   }
   if (result.kind === 'unreadable' || result.kind === 'unreachable') {
     log(`login failed: ${result.error}`);
+  }
+  deps.showError(loginFailureMessage(result) ?? SOMETHING_WRONG);
+}
+
+export type AppleLoginDeps = Omit<SocialLoginDeps, 'login'> & {
+  login: (credential: AppleLogin) => Promise<AppleLoginResult>;
+};
+
+/**
+ * Sign in with Apple: Apple's sheet, then the login request under "Logging in..." with the same
+ * ends as Google's. What is stored and welcomed is the name and address the service keeps for the
+ * student, since Apple shares the name only at the first sign-in. A closed sheet shows nothing.
+ */
+export async function loginWithApple(apple: AppleSignIn, deps: AppleLoginDeps): Promise<void> {
+  let credential;
+  try {
+    credential = await apple.signIn();
+  } catch (e) {
+    log(`Apple sign-in failed: ${describeError(e)}`);
+    deps.showError(SOMETHING_WRONG);
+    return;
+  }
+  if (credential === null) return;
+  const progress = deps.showProgress('Logging in...');
+  let result: AppleLoginResult;
+  try {
+    result = await deps.login(credential);
+  } finally {
+    progress.close();
+  }
+  if (result.kind === 'ok') {
+    deps
+      .onLoginSuccess(result.name, result.token, result.email)
+      .catch((e: unknown) => log(`login not stored: ${describeError(e)}`));
+    deps.welcome(result.name);
+    return;
+  }
+  if (result.kind === 'unreadable' || result.kind === 'unreachable') {
+    log(`Apple login failed: ${result.error}`);
   }
   deps.showError(loginFailureMessage(result) ?? SOMETHING_WRONG);
 }

@@ -1,8 +1,15 @@
 import { describeError, log } from '../log';
 import { chooseDevAccount } from './dev_chooser';
-import { devAccessToken, type DevAccount } from './dev_identity';
+import { devAccessToken, devAppleToken, type DevAccount } from './dev_identity';
 import { AccountListeners } from './listeners';
-import type { AccountListener, GoogleAccount, GoogleSignIn } from './types';
+import { makeNonce } from './nonce';
+import type {
+  AccountListener,
+  AppleCredential,
+  AppleSignIn,
+  GoogleAccount,
+  GoogleSignIn,
+} from './types';
 
 /** Like Google's client library, the signed-in account belongs to the process, not to one client. */
 let current: { account: GoogleAccount; accessToken: string } | null = null;
@@ -57,5 +64,27 @@ export class DevIdentitySignIn implements GoogleSignIn {
 
   accessToken(): string | null {
     return current?.accessToken ?? null;
+  }
+}
+
+/**
+ * Sign in with Apple through the development identity provider: the same account chooser, then an
+ * Apple-like identity token bound to a nonce, exactly as Apple's sheet hands them to the app.
+ */
+export class DevAppleSignIn implements AppleSignIn {
+  constructor(
+    readonly origin: string,
+    private readonly choose: (origin: string) => Promise<DevAccount | null> = chooseDevAccount,
+  ) {}
+
+  async signIn(): Promise<AppleCredential | null> {
+    const chosen = await this.choose(this.origin);
+    if (!chosen) {
+      log('Apple sign-in cancelled');
+      return null;
+    }
+    const { nonce, digest } = await makeNonce();
+    const sheet = await devAppleToken(this.origin, chosen.email, digest);
+    return { identityToken: sheet.identityToken, nonce, name: sheet.name };
   }
 }

@@ -71,3 +71,24 @@ export async function devAccessToken(origin: string, email: string): Promise<str
     throw new TypeError('dev identity: no access_token');
   return token;
 }
+
+/** What the provider's Apple-like sheet answers: an identity token carrying `nonceDigest`, and the name. */
+export async function devAppleToken(
+  origin: string,
+  email: string,
+  nonceDigest: string,
+): Promise<{ identityToken: string; name: string | null }> {
+  const body = await readJson(
+    await fetchWithin(
+      `${origin}/dev-identity/apple/token`,
+      form({ email, nonce: nonceDigest }),
+      REQUEST_TIMEOUT_MS,
+    ),
+    'Apple token request',
+  );
+  const m = body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
+  const { identity_token: identityToken, name } = m;
+  if (typeof identityToken !== 'string' || identityToken === '')
+    throw new TypeError('dev identity: no identity_token');
+  return { identityToken, name: typeof name === 'string' && name !== '' ? name : null };
+}

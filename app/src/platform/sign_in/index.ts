@@ -1,10 +1,16 @@
 import { Capacitor } from '@capacitor/core';
 import { GOOGLE_IOS_CLIENT_ID, GOOGLE_WEB_CLIENT_ID, SERVICE_ORIGIN } from '../../config/settings';
-import { DevIdentitySignIn } from './dev';
-import { SocialLoginGoogleSignIn } from './social_login';
-import type { GoogleSignIn } from './types';
+import { DevAppleSignIn, DevIdentitySignIn } from './dev';
+import { SocialLoginAppleSignIn, SocialLoginGoogleSignIn } from './social_login';
+import type { AppleSignIn, GoogleSignIn } from './types';
 
-export type { AccountListener, GoogleAccount, GoogleSignIn } from './types';
+export type {
+  AccountListener,
+  AppleCredential,
+  AppleSignIn,
+  GoogleAccount,
+  GoogleSignIn,
+} from './types';
 
 /** Whether this build carries the Google client ids the running platform needs. */
 function googleConfigured(): boolean {
@@ -18,4 +24,15 @@ function googleConfigured(): boolean {
  */
 export function createGoogleSignIn(): GoogleSignIn {
   return googleConfigured() ? new SocialLoginGoogleSignIn() : new DevIdentitySignIn(SERVICE_ORIGIN);
+}
+
+/**
+ * Sign in with Apple where it is offered: on iOS through Apple's own sheet; in a build without
+ * Google client ids the development identity provider stands in on every platform, as it does for
+ * Google. Elsewhere (Android, the web with real Google sign-in) null: Apple's web flow would be a
+ * second identity road of its own.
+ */
+export function createAppleSignIn(): AppleSignIn | null {
+  if (!googleConfigured()) return new DevAppleSignIn(SERVICE_ORIGIN);
+  return Capacitor.getPlatform() === 'ios' ? new SocialLoginAppleSignIn() : null;
 }

@@ -8,7 +8,8 @@ const plugin = vi.hoisted(() => ({
 }));
 vi.mock('@capgo/capacitor-social-login', () => ({ SocialLogin: plugin }));
 
-const { SocialLoginGoogleSignIn } = await import('./social_login');
+const { SocialLoginAppleSignIn, SocialLoginGoogleSignIn } = await import('./social_login');
+const { sha256Hex } = await import('./nonce');
 
 const online = {
   provider: 'google',
@@ -50,5 +51,56 @@ describe('SocialLoginGoogleSignIn', () => {
   it('rejects a refused sign-in, so the screen can say so', async () => {
     plugin.login.mockRejectedValue(new Error('Developer console is not set up correctly'));
     await expect(new SocialLoginGoogleSignIn().signIn()).rejects.toThrow(/Developer console/);
+  });
+});
+
+describe('SocialLoginAppleSignIn', () => {
+  beforeEach(() => {
+    plugin.login.mockReset();
+  });
+
+  const apple = (profile: { givenName: string | null; familyName: string | null }) => ({
+    provider: 'apple',
+    result: {
+      idToken: 'eyJ.apple.token',
+      accessToken: null,
+      profile: { user: '001.a', email: 'a@privaterelay.appleid.com', ...profile },
+    },
+  });
+
+  it("hands Apple the nonce's digest and keeps the nonce itself for the service", async () => {
+    plugin.login.mockResolvedValue(apple({ givenName: 'Asha', familyName: 'Rao' }));
+    const credential = await new SocialLoginAppleSignIn().signIn();
+    const [options] = plugin.login.mock.calls[0] as [
+      { provider: string; options: { nonce: string } },
+    ];
+    expect(options.provider).toBe('apple');
+    expect(credential).toMatchObject({ identityToken: 'eyJ.apple.token', name: 'Asha Rao' });
+    expect(credential!.nonce).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(options.options.nonce).toBe(await sha256Hex(credential!.nonce));
+    // A new nonce for every sign-in.
+    await new SocialLoginAppleSignIn().signIn();
+    const [second] = plugin.login.mock.calls[1] as [{ options: { nonce: string } }];
+    expect(second.options.nonce).not.toBe(options.options.nonce);
+  });
+
+  it.each([
+    [{ givenName: '', familyName: '' }, null],
+    [{ givenName: null, familyName: 'Rao' }, 'Rao'],
+  ])('names the student from %j as %j', async (profile, name) => {
+    plugin.login.mockResolvedValue(apple(profile));
+    expect((await new SocialLoginAppleSignIn().signIn())!.name).toBe(name);
+  });
+
+  it('answers null for a closed sheet and rejects an answer without an identity token', async () => {
+    plugin.login.mockRejectedValueOnce(
+      Object.assign(new Error('The user canceled'), { code: 'USER_CANCELLED' }),
+    );
+    await expect(new SocialLoginAppleSignIn().signIn()).resolves.toBeNull();
+    plugin.login.mockResolvedValueOnce({
+      provider: 'apple',
+      result: { ...apple({ givenName: null, familyName: null }).result, idToken: null },
+    });
+    await expect(new SocialLoginAppleSignIn().signIn()).rejects.toThrow(/identity token/);
   });
 });

@@ -1,7 +1,8 @@
 import { SocialLogin } from '@capgo/capacitor-social-login';
 import { GOOGLE_IOS_CLIENT_ID, GOOGLE_WEB_CLIENT_ID } from '../../config/settings';
 import { AccountListeners } from './listeners';
-import type { AccountListener, GoogleSignIn } from './types';
+import { makeNonce } from './nonce';
+import type { AccountListener, AppleCredential, AppleSignIn, GoogleSignIn } from './types';
 
 /** Google's API root, where the userinfo endpoint lives. */
 export const GOOGLE_API_ORIGIN = 'https://www.googleapis.com/';
@@ -83,5 +84,39 @@ export class SocialLoginGoogleSignIn implements GoogleSignIn {
 
   accessToken(): string | null {
     return this.token;
+  }
+}
+
+let appleInitialized: Promise<void> | null = null;
+
+function initializeApple(): Promise<void> {
+  // No redirect address: on iOS Apple's own sheet answers the app itself.
+  appleInitialized ??= SocialLogin.initialize({ apple: {} }).catch((e: unknown) => {
+    appleInitialized = null;
+    throw e;
+  });
+  return appleInitialized;
+}
+
+/** Sign in with Apple on iOS through @capgo/capacitor-social-login (Apple's system sheet). */
+export class SocialLoginAppleSignIn implements AppleSignIn {
+  async signIn(): Promise<AppleCredential | null> {
+    await initializeApple();
+    const { nonce, digest } = await makeNonce();
+    let result;
+    try {
+      // No scopes: the plugin asks for the name and the e-mail address by default.
+      ({ result } = await SocialLogin.login({ provider: 'apple', options: { nonce: digest } }));
+    } catch (e) {
+      if (isCancellation(e)) return null;
+      throw e;
+    }
+    if (!result.idToken) throw new Error('Apple sign-in answered without an identity token');
+    const { givenName, familyName } = result.profile;
+    const name = [givenName, familyName]
+      .filter((part) => part !== null && part.trim() !== '')
+      .join(' ')
+      .trim();
+    return { identityToken: result.idToken, nonce, name: name === '' ? null : name };
   }
 }

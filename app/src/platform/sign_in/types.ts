@@ -35,3 +35,19 @@ export interface GoogleSignIn {
   /** The current account's access token, which the service checks at login; null without one. */
   accessToken(): string | null;
 }
+
+/** What Apple's sign-in sheet hands back, for the service to check. */
+export interface AppleCredential {
+  /** Apple's identity token (a signed JWT). */
+  identityToken: string;
+  /** The nonce made for this sign-in; Apple was handed its SHA-256, which the token carries. */
+  nonce: string;
+  /** The name Apple shares at the first sign-in only (the plugin keeps it on the device); null without one. */
+  name: string | null;
+}
+
+/** Sign in with Apple. */
+export interface AppleSignIn {
+  /** Shows Apple's sheet; null when the student closes it. Rejects when sign-in itself fails. */
+  signIn(): Promise<AppleCredential | null>;
+}

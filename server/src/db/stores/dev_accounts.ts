@@ -31,6 +31,14 @@ export class DevAccountStore {
     return row!;
   }
 
+  async account(email: string): Promise<DevAccountRow | null> {
+    const row = await this.db.get<DevAccountRow>(
+      'SELECT id, name, email FROM dev_accounts WHERE provider = ? AND email_key = ?',
+      [this.provider, email.toLowerCase()],
+    );
+    return row ?? null;
+  }
+
   async exists(email: string): Promise<boolean> {
     const row = await this.db.get<{ one: number }>(
       'SELECT 1 AS one FROM dev_accounts WHERE provider = ? AND email_key = ?',

@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { HttpError, badRequest, sameSecret } from '../../plugins/http.js';
+import { deletionRequestRoutes } from './deletion_requests.js';
 import * as schemas from './schemas.js';
 
 export const TITLE_MAX = 200;
@@ -35,6 +36,8 @@ export async function adminRoutes(root: FastifyInstance): Promise<void> {
   const limited = {
     config: { rateLimit: { max: ADMIN_RATE_LIMIT_PER_MINUTE, timeWindow: '1 minute' } },
   };
+
+  await deletionRequestRoutes(app, limited);
 
   app.post('/admin/push', { ...limited, schema: schemas.push }, async (request) => {
     const { title, body } = checkPush(request.body.title, request.body.body);

@@ -6,6 +6,8 @@ import { requireStudent, studentOf } from '../../plugins/auth.js';
 import { HttpError, Unavailable, badRequest, textLength } from '../../plugins/http.js';
 import type { Services } from '../../services/context.js';
 import { POST_MAX, QUESTION_MIN, REPLY_MIN } from '../../services/forum.js';
+import { accountRoutes } from './account.js';
+import { appleLogin } from './apple_login.js';
 import * as schemas from './schemas.js';
 
 const MAX_HISTORIES = 1000;
@@ -103,6 +105,7 @@ export async function apiRoutes(root: FastifyInstance): Promise<void> {
       config: { rateLimit: { max: config.loginRateLimitPerMinute, timeWindow: '1 minute' } },
     },
     async (request) => {
+      if (request.body.provider === 'apple') return appleLogin(request, services);
       const provider = request.body.provider ?? 'google';
       if (provider !== verifier.provider)
         throw badRequest(`"provider" must be "${verifier.provider}"`);
@@ -157,6 +160,8 @@ export async function apiRoutes(root: FastifyInstance): Promise<void> {
     request.log.info({ student: studentOf(request).id }, 'student signed out');
     return { success: true } as const;
   });
+
+  await accountRoutes(app, services, auth);
 
   app.post(
     '/fetch-all',

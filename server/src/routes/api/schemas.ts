@@ -21,13 +21,37 @@ export const login = {
     name: Type.Optional(FormText()),
     email: Type.Optional(FormText()),
     facebook_token: Type.Optional(FormText()),
-    provider: Type.Optional(FormText({ description: 'defaults to "google"' })),
+    provider: Type.Optional(FormText({ description: 'defaults to "google"; or "apple"' })),
     access_token: Type.Optional(FormText({ description: "the sign-in provider's access token" })),
+    identity_token: Type.Optional(
+      FormText({ description: 'with "apple": the identity token Apple gave the app' }),
+    ),
+    nonce: Type.Optional(
+      FormText({ description: 'with "apple": the nonce whose SHA-256 the identity token carries' }),
+    ),
   }),
   response: {
-    200: ReplyObject({ success: ReplyObject({ token: Type.String() }) }),
+    200: ReplyObject({
+      success: ReplyObject({
+        token: Type.String(),
+        name: Type.Optional(
+          Type.String({ description: 'with "apple": the name the service keeps' }),
+        ),
+        email: Type.Optional(
+          Type.String({ description: 'with "apple": the address the token proved' }),
+        ),
+      }),
+    }),
     ...refusals(400, 401, 429),
   },
+};
+
+export const deleteAccount = {
+  tags: TAGS,
+  summary:
+    "Deletes the signed-in student's account and everything of theirs; their tokens stop working everywhere",
+  security: STUDENT_SECURITY,
+  response: { 200: Done, ...refusals(401) },
 };
 
 export const logout = {

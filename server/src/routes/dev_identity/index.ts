@@ -5,7 +5,8 @@ import { HttpError, badRequest, isEmail } from '../../plugins/http.js';
 import * as schemas from './schemas.js';
 
 /**
- * Google's stand-in: test accounts, their access tokens and the userinfo endpoint the app asks.
+ * Google's and Apple's stand-in: test accounts, their access tokens, the userinfo endpoint the app
+ * asks, and Apple-like identity tokens.
  * Registered only when DEV_IDENTITY is on.
  */
 export async function devIdentityRoutes(root: FastifyInstance): Promise<void> {
@@ -28,6 +29,18 @@ export async function devIdentityRoutes(root: FastifyInstance): Promise<void> {
     const accessToken = await provider.issueToken(email);
     if (!accessToken) throw new HttpError(404, 'no dev account has this e-mail address');
     return { access_token: accessToken, token_type: 'Bearer' } as const;
+  });
+
+  // What Apple's sign-in sheet hands the app: an identity token carrying the nonce the app set,
+  // the account's id and its name (which Apple gives only at the first sign-in).
+  app.post('/dev-identity/apple/token', { schema: schemas.appleToken }, async (request) => {
+    const email = request.body.email.trim();
+    const nonce = request.body.nonce.trim();
+    if (nonce.length === 0 || nonce.length > 256)
+      throw badRequest('"nonce" needs 1 to 256 characters');
+    const sheet = await provider.appleIdentityToken(email, nonce);
+    if (!sheet) throw new HttpError(404, 'no dev account has this e-mail address');
+    return { identity_token: sheet.identityToken, user: sheet.user, name: sheet.name };
   });
 
   app.get('/oauth2/v1/userinfo', { schema: schemas.userinfo }, async (request) => {

@@ -40,3 +40,20 @@ export const userinfo = {
     'The profile of the account whose access token (from /dev-identity/token) is the bearer, as the identity provider replies',
   response: { 200: Account, ...refusals(401) },
 };
+
+export const appleToken = {
+  tags: TAGS,
+  summary:
+    "An Apple-like identity token for a development account, carrying the nonce given, as Apple's sign-in sheet hands it over",
+  consumes: ['application/x-www-form-urlencoded'],
+  body: Type.Object({
+    email: FormText(),
+    nonce: FormText({
+      description: 'what the app hands Apple: the SHA-256 (hex) of its own nonce',
+    }),
+  }),
+  response: {
+    200: ReplyObject({ identity_token: Type.String(), user: Type.String(), name: Type.String() }),
+    ...refusals(400, 404),
+  },
+};

@@ -16,18 +16,25 @@ export const PAGES: Record<string, { title: string; files: string[] }> = {
   },
 };
 
+/** Our pages run no script and load nothing from elsewhere. */
+export const PAGE_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; frame-ancestors 'none'";
+
 const STYLE = `body{font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;line-height:1.6;color:#222;
 max-width:44rem;margin:0 auto;padding:1.5rem 1.25rem 3rem}h1,h2,h3{color:#333366;line-height:1.25}
 a{color:#2f5fb3}code{background:#f2f2f6;padding:0 .25em;border-radius:3px}`;
 
-const escapeHtml = (s: string) =>
+export const escapeHtml = (s: string) =>
   s.replace(
     /[&<>"']/g,
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
   );
 
-/** Our own markdown (shipped with the service, never users' text) as a complete page. */
-export function renderPage(title: string, markdown: string): string {
+/**
+ * Our own markdown (shipped with the service, never users' text) as a complete page. `after`: HTML
+ * of ours placed below it (a form), whose every outside value the caller has escaped.
+ */
+export function renderPage(title: string, markdown: string, after = '', style = ''): string {
   const body = marked.parse(markdown, { async: false, gfm: true });
   return `<!doctype html>
 <html lang="en">
@@ -35,16 +42,16 @@ export function renderPage(title: string, markdown: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
-<style>${STYLE}</style>
+<style>${STYLE}${style}</style>
 </head>
 <body>
-${body}
+${body}${after}
 </body>
 </html>
 `;
 }
 
-async function readFirst(dir: string, files: string[]): Promise<string | null> {
+export async function readFirst(dir: string, files: string[]): Promise<string | null> {
   for (const file of files) {
     try {
       return await readFile(join(dir, file), 'utf8');
@@ -78,10 +85,7 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
       }
       return reply
         .type('text/html; charset=utf-8')
-        .header(
-          'content-security-policy',
-          "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; frame-ancestors 'none'",
-        )
+        .header('content-security-policy', PAGE_POLICY)
         .send(html);
     });
   }

@@ -5,6 +5,7 @@ import { preferences } from '../../../data/preferences';
 import { postPendingBeforeLogout } from '../../../utils/history_store';
 import { logoutRequest } from '../../../utils/requests';
 import { colorToast, showDialogWithMessage, TOAST_RED } from '../../../utils/utils';
+import { DeleteAccountRow } from './delete_account';
 import { ExamDateField } from './exam_date';
 import { processLogout, readAccountLogin, type AccountLogin } from './logic';
 import { NotificationsRow } from './notifications_row';
@@ -84,6 +85,7 @@ export function AccountTab() {
         <NotificationsRow />
         <ExamDateField student={login.token === null ? null : login.email} />
         <PrivacyOptionsRow />
+        <DeleteAccountRow login={login} signedOut={() => void _loginChecker()} />
       </div>
     </div>
   );

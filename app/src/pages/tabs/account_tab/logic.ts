@@ -93,3 +93,85 @@ export async function processLogout(
   deps.signedOut();
   return 'signed-out';
 }
+
+/** What the confirmation says is deleted, before anything is. */
+export const DELETE_ACCOUNT_WARNING =
+  'Your account, your test results and place on the leaderboard, and your forum questions and ' +
+  'replies are deleted from Vantorix, with your finished tests, mistakes, unfinished test, exam ' +
+  'date and unsent results on this device. This cannot be undone.';
+export const SIGN_IN_AGAIN_TO_DELETE =
+  'Your sign-in has expired, so the account could not be deleted. Sign in again, then delete it.';
+
+export interface DeleteAccountDeps {
+  prefs: Preferences;
+  /** The confirmation dialog; true when the student confirms. */
+  confirm: () => Promise<boolean>;
+  /** Resolves with the service's verdict; rejects only when no answer came. */
+  deleteAccount: (
+    token: string,
+  ) => Promise<{ kind: 'deleted' } | { kind: 'refused'; status: number }>;
+  /** Forgets what the device keeps of the student: pending records and their own study. */
+  forgetOnDevice: (email: string) => Promise<void>;
+  showProgress: (message: string) => ProgressHandle;
+  /** The red "Deletion Failed !" toast. */
+  failed: () => void;
+  /** The dialog for a token the service no longer takes. */
+  signInAgain: (message: string) => void;
+  /** The account is gone: the blue toast, then the login check sends the student to "/login". */
+  deleted: () => void;
+}
+
+/** The device's copies that hold the student's address (their own rows and posts), also forgotten. */
+const CACHES_OF_THE_STUDENT = [PreferenceKey.FORUM_POSTS, PreferenceKey.LEADERBOARD] as const;
+
+/**
+ * "Delete account": the confirmation, the service's deletion, then the same end as a logout. What
+ * the device keeps of the student goes too; a part that cannot be removed leaves a log line and
+ * does not hold the sign-out back (the account is gone on the service already). No answer, or a
+ * refusal, keeps everything as it was.
+ */
+export async function processDeleteAccount(
+  login: AccountLogin,
+  deps: DeleteAccountDeps,
+): Promise<'deleted' | 'cancelled' | 'failed' | 'nothing'> {
+  const { name, token, email } = login;
+  if (name === null || token === null) return 'nothing';
+  if (!(await deps.confirm())) return 'cancelled';
+  const progress = deps.showProgress('Deleting account...');
+  let result;
+  try {
+    result = await deps.deleteAccount(token);
+  } catch (e) {
+    progress.close();
+    log(`account deletion request failed: ${describeError(e)}`);
+    deps.failed();
+    return 'failed';
+  }
+  if (result.kind === 'refused') {
+    progress.close();
+    log(`account deletion refused with status ${result.status}`);
+    if (result.status === 401) deps.signInAgain(SIGN_IN_AGAIN_TO_DELETE);
+    else deps.failed();
+    return 'failed';
+  }
+  if (email !== null) {
+    try {
+      await deps.forgetOnDevice(email);
+    } catch (e) {
+      log(
+        `the deleted student's data on this device could not all be removed: ${describeError(e)}`,
+      );
+    }
+  }
+  for (const key of CACHES_OF_THE_STUDENT) {
+    try {
+      await deps.prefs.remove(key);
+    } catch (e) {
+      log(`${key} could not be removed after the account deletion: ${describeError(e)}`);
+    }
+  }
+  progress.close();
+  await clearLogin(deps.prefs);
+  deps.deleted();
+  return 'deleted';
+}
