@@ -144,6 +144,35 @@ describe('a damaged study file', () => {
     expect(told).toHaveLength(1);
   });
 
+  it('finishes a file left before its first migration, telling nobody', async () => {
+    // The app was closed right after it made the file: its table of versions, nothing else.
+    const driver = new ImageDriver(null);
+    await driver.open('vantorix_study.db', {
+      version: 1,
+      onCreate: (db) =>
+        db.execute('CREATE TABLE study_meta(key TEXT PRIMARY KEY, value TEXT NOT NULL)'),
+    });
+    const told: Damage[] = [];
+    onDamage('study', (d) => told.push(d));
+    const store = new StudyStore(driver);
+    expect(await store.mistakeIds('ada@example.com')).toEqual([]);
+    expect([driver.movedAside, told]).toEqual([[], []]);
+  });
+
+  it('replaces a migrated file whose tables are gone', async () => {
+    const driver = new ImageDriver(null);
+    // Migrated once, then a table lost.
+    const first = new StudyStore(driver);
+    await first.mistakeIds('ada@example.com');
+    const db = await driver.open('vantorix_study.db', { version: 1, onCreate: async () => {} });
+    await db.execute('DROP TABLE mistakes');
+    const told: Damage[] = [];
+    onDamage('study', (d) => told.push(d));
+    expect(await new StudyStore(driver).mistakeIds('ada@example.com')).toEqual([]);
+    expect(driver.movedAside).toEqual(['vantorix_study.db']);
+    expect(told.map((d) => d.reason)).toEqual(['database damaged: table mistakes missing']);
+  });
+
   it('leaves a sound file and its history alone', async () => {
     const driver = new ImageDriver(null);
     const store = new StudyStore(driver);

@@ -4,6 +4,7 @@ import { TestInProgress } from '../model/test_in_progress';
 import { describeError, log } from '../platform/log';
 import { sqlite } from '../platform/sqlite';
 import { openHealing } from '../platform/sqlite/healing';
+import { checkIntact } from '../platform/sqlite/statements';
 import { reportDamage } from './damage_notices';
 import type { Preferences } from '../platform/preferences/types';
 import type { Row, SqliteDatabase, SqliteDriver, TransactionStep } from '../platform/sqlite';
@@ -109,13 +110,22 @@ export class StudyStore {
 
   private async open(): Promise<SqliteDatabase> {
     // The student's own file: a damaged one is kept aside, a new one started and the student told.
-    const { db, damage } = await openHealing(this.driver, STUDY_DATABASE, {
-      version: 1,
-      onCreate: (created) =>
-        created.execute('CREATE TABLE study_meta(key TEXT PRIMARY KEY, value TEXT NOT NULL)'),
-      tables: STUDY_TABLES,
-    });
-    await migrate(db);
+    const { db, damage } = await openHealing(
+      this.driver,
+      STUDY_DATABASE,
+      {
+        version: 1,
+        onCreate: (created) =>
+          created.execute('CREATE TABLE study_meta(key TEXT PRIMARY KEY, value TEXT NOT NULL)'),
+        tables: ['study_meta'],
+      },
+      // A file left before its first migration is only unfinished; one whose migrated tables
+      // are gone is damaged.
+      async (opened) => {
+        await migrate(opened);
+        await checkIntact(opened, STUDY_TABLES, { quick: false });
+      },
+    );
     if (damage) reportDamage('study', damage);
     return db;
   }

@@ -19,14 +19,23 @@ export async function openHealing(
   driver: SqliteDriver,
   name: string,
   options: OpenOptions,
+  ready: (db: SqliteDatabase) => Promise<void> = async () => undefined,
 ): Promise<{ db: SqliteDatabase; damage: Damage | null }> {
+  let opened: SqliteDatabase | null = null;
   try {
-    return { db: await driver.open(name, options), damage: null };
+    opened = await driver.open(name, options);
+    // What the caller finishes at open (its migrations, say): damage found there heals too.
+    await ready(opened);
+    return { db: opened, damage: null };
   } catch (e) {
     if (!isDamage(e) || !driver.moveAside) throw e;
+    // Closed first: the file cannot be moved while a connection holds it.
+    await opened?.close().catch(() => undefined);
     const reason = describeError(e);
     const keptAs = await driver.moveAside(name);
     log(`${name} could not be read (${reason}); moved aside as ${keptAs}, starting a new one`);
-    return { db: await driver.open(name, options), damage: { name, reason, keptAs } };
+    const db = await driver.open(name, options);
+    await ready(db);
+    return { db, damage: { name, reason, keptAs } };
   }
 }

@@ -14,7 +14,10 @@ function worker(persistent: boolean) {
         request.op === 'open'
           ? { persistent, reason: persistent ? undefined : 'QuotaExceededError' }
           : request.op === 'query'
-            ? [{ name: 't' }]
+            ? // A sound file: its schema, and its quick check at open.
+              request.table === 'pragma_quick_check'
+              ? [{ quick_check: 'ok' }]
+              : [{ name: 't' }]
             : [];
       setTimeout(() =>
         w.onmessage?.({ data: { id: request.id, ok: true, result } } as MessageEvent),

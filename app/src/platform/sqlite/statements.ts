@@ -87,12 +87,24 @@ export function isDamage(e: unknown): boolean {
  * SQLite's quick check (every page read once, no index cross-check) and the tables the file must
  * hold. Rejects with `DatabaseDamaged` saying what is wrong.
  */
-export async function checkIntact(db: SqliteDatabase, tables: readonly string[]): Promise<void> {
+export async function checkIntact(
+  db: SqliteDatabase,
+  tables: readonly string[],
+  { quick = true }: { quick?: boolean } = {},
+): Promise<void> {
+  if (quick) await quickCheck(db);
+  await requireTables(db, tables);
+}
+
+async function quickCheck(db: SqliteDatabase): Promise<void> {
   const [check] = await db.query('pragma_quick_check', { limit: 1 });
   const verdict = check ? String(Object.values(check)[0]) : 'no answer';
   // Its findings come on several lines: the log keeps one line per event, and a short one.
   if (verdict !== 'ok')
     throw new DatabaseDamaged(`quick check: ${verdict.replace(/\s*\n\s*/g, '; ').slice(0, 160)}`);
+}
+
+async function requireTables(db: SqliteDatabase, tables: readonly string[]): Promise<void> {
   if (tables.length === 0) return;
   const present = new Set(
     (await db.query('sqlite_master', { where: 'type=?', args: ['table'] })).map((r) =>
