@@ -19,6 +19,7 @@ import type { Config } from './config.js';
 import { isEngineUnavailable } from './db/database.js';
 import type { Database } from './db/database.js';
 import { openDatabase } from './db/open.js';
+import { ModerationStore } from './db/moderation.js';
 import { Repository } from './db/repository.js';
 import { PushDispatcher } from './push/dispatcher.js';
 import type { PushSender } from './push/dispatcher.js';
@@ -34,6 +35,8 @@ import { BankCache } from './services/bank_cache.js';
 import type { Services } from './services/context.js';
 import { ForumCache } from './services/forum.js';
 import { LeaderboardCache } from './services/leaderboard.js';
+import { loadWordList } from './services/word_list.js';
+import type { WordList } from './services/word_list.js';
 import { LocalBus, PgBus } from './services/bus.js';
 import type { Bus } from './services/bus.js';
 import { PostgresDatabase } from './db/postgres.js';
@@ -129,6 +132,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...serverOptions(config),
   });
 
+  let forumWords: WordList;
+  try {
+    forumWords = loadWordList(config.forumWords, config.forumWordsFile);
+  } catch (e) {
+    throw new SettingError(
+      'FORUM_WORDS_FILE',
+      `FORUM_WORDS_FILE ${config.forumWordsFile} cannot be read: ${errorText(e)}`,
+    );
+  }
+
   const ownsDb = !options.db;
   const db = options.db ?? (await openStore(config, options.pgSchema));
   app.addHook('onClose', async () => {
@@ -166,6 +179,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     throw new SettingError('FCM_CREDENTIALS', `FCM_CREDENTIALS cannot be used: ${errorText(e)}`);
   }
   const hub = new PushHub();
+  const moderation = new ModerationStore(db);
   // Several service processes may share a PostgreSQL database: they tell each other of what
   // their caches must drop. SQLite has one process.
   let bus: Bus;
@@ -194,7 +208,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // SQLite has one service process, which makes every write itself.
     leaderboard: new LeaderboardCache(repo, undefined, db.engine === 'sqlite'),
     bankCache: new BankCache(repo),
-    forum: new ForumCache(repo),
+    forum: new ForumCache(repo, moderation),
+    moderation,
+    forumWords,
     hub,
     dispatcher: new PushDispatcher(repo, hub, fcm, app.log, config.pushPollMs),
     verifier,
@@ -322,7 +338,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const adminKey = config.adminKey;
     await app.register(async (admin) => adminRoutes(admin, { ...services, adminKey }));
   }
-  await app.register(async (pages) => pageRoutes(pages, config.pagesDir));
+  await app.register(async (pages) =>
+    pageRoutes(pages, config.pagesDir, { report_contact: config.reportContact }),
+  );
 
   const hasApp = existsSync(join(config.appDir, 'index.html'));
   if (hasApp) {

@@ -2,6 +2,7 @@ import type { IdentityVerifier } from '../auth/identity.js';
 import type { TokenCache } from '../auth/token_cache.js';
 import type { DevIdentityProvider } from '../auth/dev_identity.js';
 import type { Config } from '../config.js';
+import type { ModerationStore } from '../db/moderation.js';
 import type { Repository } from '../db/repository.js';
 import type { PushDispatcher } from '../push/dispatcher.js';
 import type { PushHub } from '../push/hub.js';
@@ -9,6 +10,7 @@ import type { BankCache } from './bank_cache.js';
 import type { Bus } from './bus.js';
 import type { ForumCache } from './forum.js';
 import type { LeaderboardCache } from './leaderboard.js';
+import type { WordList } from './word_list.js';
 
 /** What the routes work with; built once per app. */
 export interface Services {
@@ -18,6 +20,9 @@ export interface Services {
   leaderboard: LeaderboardCache;
   bankCache: BankCache;
   forum: ForumCache;
+  /** Reports, blocks, hidden posts and bans of the forum, and the words it refuses. */
+  moderation: ModerationStore;
+  forumWords: WordList;
   hub: PushHub;
   dispatcher: PushDispatcher;
   verifier: IdentityVerifier;

@@ -1,3 +1,5 @@
+import { ModerationStore } from '../db/moderation.js';
+import type { Queryable } from '../db/database.js';
 import type { ForumRow, Repository } from '../db/repository.js';
 
 export const QUESTION_MIN = 80;
@@ -43,9 +45,13 @@ function threadJson(t: Pick<Thread, 'question' | 'replies'>, viewerId: number | 
   return JSON.stringify(post);
 }
 
+/** Blocker → the students whose posts the blocker does not see. */
+export type Blocks = ReadonlyMap<number, ReadonlySet<number>>;
+
 /**
  * One forum answer, serialised once: questions newest first, each with its replies oldest first.
- * Only a student who wrote in a listed thread gets a text of their own (with their address).
+ * Only a student who wrote in a listed thread, or who blocks someone, gets a text of their own
+ * (with their address, without the posts of those they block); everyone else gets the same bytes.
  */
 export class ForumAnswer {
   private readonly threads: Thread[];
@@ -53,7 +59,11 @@ export class ForumAnswer {
   /** Ready bytes: most readers get exactly these. */
   private readonly everyone: Buffer;
 
-  constructor(questions: readonly ForumRow[], replies: readonly ForumRow[]) {
+  constructor(
+    questions: readonly ForumRow[],
+    replies: readonly ForumRow[],
+    private readonly blocks: Blocks = new Map(),
+  ) {
     const byId = new Map<number, Omit<Thread, 'json'>>();
     for (const q of questions)
       byId.set(q.id, { question: q, replies: [], authors: new Set([q.user_id]) });
@@ -69,10 +79,20 @@ export class ForumAnswer {
   }
 
   for(viewerId: number): Buffer | string {
-    if (!this.authors.has(viewerId)) return this.everyone;
-    const parts = this.threads.map((t) =>
-      t.authors.has(viewerId) ? threadJson(t, viewerId) : t.json,
-    );
+    const blocked = this.blocks.get(viewerId);
+    if (!this.authors.has(viewerId) && !blocked?.size) return this.everyone;
+    const parts: string[] = [];
+    for (const t of this.threads) {
+      // A blocked author's question goes with its replies; their replies elsewhere go alone.
+      if (blocked?.has(t.question.user_id)) continue;
+      const hides = blocked !== undefined && t.replies.some((r) => blocked.has(r.user_id));
+      if (hides) {
+        const replies = t.replies.filter((r) => !blocked.has(r.user_id));
+        parts.push(threadJson({ question: t.question, replies }, viewerId));
+      } else {
+        parts.push(t.authors.has(viewerId) ? threadJson(t, viewerId) : t.json);
+      }
+    }
     return `{"success":[${parts.join(',')}]}`;
   }
 }
@@ -89,16 +109,23 @@ export class ForumCache {
   private building: Promise<ForumAnswer> | null = null;
   private generation = 0;
 
-  constructor(private readonly repo: Repository) {}
+  constructor(
+    private readonly repo: Repository,
+    private readonly moderation = new ModerationStore(repo.db),
+  ) {}
+
+  /** The forum's threads and every block, read together (in the transaction q when given). */
+  private async read(q?: Queryable): Promise<ForumAnswer> {
+    const { questions, replies } = await this.repo.forumThreads(FORUM_QUESTIONS, FORUM_REPLIES, q);
+    return new ForumAnswer(questions, replies, await this.moderation.allBlocks(q));
+  }
 
   async answerFor(viewerId: number): Promise<Buffer | string> {
     while (!this.answer) {
       if (!this.building) {
         const generation = this.generation;
-        this.building = this.repo
-          .forumThreads(FORUM_QUESTIONS, FORUM_REPLIES)
-          .then(({ questions, replies }) => {
-            const answer = new ForumAnswer(questions, replies);
+        this.building = this.read()
+          .then((answer) => {
             // A post stored during the read may be missing from it: read again.
             if (generation === this.generation) this.answer = answer;
             return answer;
@@ -123,17 +150,15 @@ export class ForumCache {
     now: number,
   ): Promise<Buffer | string> {
     // Posts arriving together share one commit (and one disk sync).
-    const answer = await this.repo.postForum(userId, parentId, content, now, async (tx) => {
-      const { questions, replies } = await this.repo.forumThreads(
-        FORUM_QUESTIONS,
-        FORUM_REPLIES,
-        tx,
-      );
-      return new ForumAnswer(questions, replies);
-    });
+    const answer = await this.repo.postForum(userId, parentId, content, now, (tx) => this.read(tx));
+    this.changed();
+    return answer.for(userId);
+  }
+
+  /** After any write that changes what the answer shows (a post, a block, a hidden post). */
+  changed(): void {
     this.invalidate();
     this.onPost?.();
-    return answer.for(userId);
   }
 
   invalidate(): void {

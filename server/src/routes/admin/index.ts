@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError, badRequest, requiredField, sameSecret } from '../../plugins/http.js';
 import type { Services } from '../../services/context.js';
+import { moderationAdminRoutes } from './moderation.js';
 
 export const TITLE_MAX = 200;
 /** Admin requests per minute per address, right key or wrong: guessing the key stays slow. */
@@ -42,4 +43,6 @@ export async function adminRoutes(
     await services.dispatcher.poll();
     return { id };
   });
+
+  await moderationAdminRoutes(app, services, limited);
 }

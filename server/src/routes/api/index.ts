@@ -5,6 +5,7 @@ import { requireStudent, studentOf } from '../../plugins/auth.js';
 import { HttpError, badRequest, field, requiredField, textLength } from '../../plugins/http.js';
 import type { Services } from '../../services/context.js';
 import { POST_MAX, QUESTION_MIN, REPLY_MIN } from '../../services/forum.js';
+import { forumSafetyRoutes, refuseForumPost } from './forum_safety.js';
 
 const MAX_HISTORIES = 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -213,6 +214,7 @@ export async function apiRoutes(app: FastifyInstance, services: Services): Promi
           if (question.parent_id !== null)
             throw badRequest(`post ${parent} is a reply; replies answer questions`);
         }
+        await refuseForumPost(services, student.id, content, parent === 0 ? null : parent);
         const answer = await forum.post(
           student.id,
           parent === 0 ? null : parent,
@@ -224,6 +226,8 @@ export async function apiRoutes(app: FastifyInstance, services: Services): Promi
       return reply.type(JSON_TYPE).send(await forum.answerFor(student.id));
     },
   );
+
+  await forumSafetyRoutes(app, services);
 
   app.post('/view-notification', { preHandler: auth }, async (request) => {
     const id = requiredField(request.body, 'notification_id').trim();

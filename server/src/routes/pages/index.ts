@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { marked } from 'marked';
-import { HttpError } from '../../plugins/http.js';
+import { HttpError, isEmail } from '../../plugins/http.js';
 
 /** Page path → markdown file names tried in order (the first that exists wins). */
 export const PAGES: Record<string, { title: string; files: string[] }> = {
@@ -53,8 +53,25 @@ async function readFirst(dir: string, files: string[]): Promise<string | null> {
   return null;
 }
 
+/**
+ * Settings shown on the pages: "{{name}}" in a page's markdown stands for the setting's text,
+ * escaped; an e-mail address becomes a mail link.
+ */
+export function fillSettings(html: string, settings: Record<string, string>): string {
+  return html.replace(/\{\{(\w+)\}\}/g, (whole, name: string) => {
+    const value = settings[name];
+    if (value === undefined) return whole;
+    const text = escapeHtml(value);
+    return isEmail(value) ? `<a href="mailto:${text}">${text}</a>` : text;
+  });
+}
+
 /** The three pages, rendered once each on first request. */
-export async function pageRoutes(app: FastifyInstance, pagesDir: string): Promise<void> {
+export async function pageRoutes(
+  app: FastifyInstance,
+  pagesDir: string,
+  settings: Record<string, string> = {},
+): Promise<void> {
   const rendered = new Map<string, string>();
   for (const [path, page] of Object.entries(PAGES)) {
     app.get(path, async (_request, reply) => {
@@ -63,7 +80,7 @@ export async function pageRoutes(app: FastifyInstance, pagesDir: string): Promis
         const markdown = await readFirst(pagesDir, page.files);
         if (markdown === null)
           throw new HttpError(404, `the page ${path} has not been written yet`);
-        html = renderPage(page.title, markdown);
+        html = fillSettings(renderPage(page.title, markdown), settings);
         rendered.set(path, html);
       }
       return reply

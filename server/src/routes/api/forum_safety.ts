@@ -1,0 +1,122 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { REPORT_REASONS } from '../../db/moderation.js';
+import type { ReportReason } from '../../db/moderation.js';
+import { requireStudent, studentOf } from '../../plugins/auth.js';
+import { HttpError, badRequest, requiredField } from '../../plugins/http.js';
+import type { Services } from '../../services/context.js';
+
+/** A post or block id of a form field: decimal digits. */
+export function idField(body: unknown, name: string): number {
+  const text = requiredField(body, name).trim();
+  if (!/^\d{1,15}$/.test(text) || Number(text) === 0)
+    throw badRequest(`"${name}" must be the id of a ${name === 'block_id' ? 'block' : 'post'}`);
+  return Number(text);
+}
+
+/**
+ * Why a student may not store this post, as a refusal the app can show; nothing when they may.
+ * Runs after the length rules, before the post is stored.
+ */
+export async function refuseForumPost(
+  services: Pick<Services, 'moderation' | 'forumWords' | 'config'>,
+  userId: number,
+  content: string,
+  parentId: number | null,
+): Promise<void> {
+  if (await services.moderation.isBanned(userId)) {
+    throw new HttpError(
+      403,
+      `You can read the forum but no longer post in it: an operator has closed posting for your account. To ask why, use ${services.config.reportContact}.`,
+    );
+  }
+  const word = services.forumWords.find(content);
+  if (word !== null) {
+    throw badRequest(
+      `Your post contains "${word}", which this forum does not allow. Please write it without that word.`,
+    );
+  }
+  if (parentId !== null && (await services.moderation.post(parentId))?.hidden) {
+    // Hidden questions are answered like removed ones: a reply there would be seen by nobody.
+    throw new HttpError(404, `no forum question has the id ${parentId}`);
+  }
+}
+
+/** A post the student can see, or 404: hidden posts are as good as gone for students. */
+async function visiblePost(services: Services, postId: number) {
+  const post = await services.moderation.post(postId);
+  if (!post || post.hidden) throw new HttpError(404, `no forum post has the id ${postId}`);
+  return post;
+}
+
+/**
+ * Report, block, unblock and the list of blocks. Blocks live on the service, so every device of
+ * the blocker sees the forum without the blocked student's posts.
+ */
+export async function forumSafetyRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const { moderation, forum, config } = services;
+  const auth = requireStudent(services.repo, services.tokenCache);
+  const limited = {
+    preHandler: auth,
+    config: {
+      rateLimit: {
+        max: config.postRateLimitPerMinute,
+        timeWindow: '1 minute',
+        hook: 'preHandler' as const,
+        keyGenerator: (request: FastifyRequest) =>
+          request.student ? `s:${request.student.id}` : `ip:${request.ip}`,
+      },
+    },
+  };
+
+  app.post('/forum/report', limited, async (request) => {
+    const student = studentOf(request);
+    const postId = idField(request.body, 'post_id');
+    const reason = requiredField(request.body, 'reason').trim().toLowerCase();
+    if (!(REPORT_REASONS as readonly string[]).includes(reason))
+      throw badRequest(`"reason" must be one of ${REPORT_REASONS.map((r) => `"${r}"`).join(', ')}`);
+    const post = await visiblePost(services, postId);
+    if (post.user_id === student.id) throw badRequest('you cannot report your own post');
+    const { hidden } = await moderation.report(
+      postId,
+      student.id,
+      reason as ReportReason,
+      Date.now(),
+      config.reportsToHide,
+    );
+    if (hidden) {
+      forum.changed();
+      request.log.info({ post: postId }, 'forum post hidden by reports');
+    }
+    request.log.info({ student: student.id, post: postId, reason }, 'forum post reported');
+    return { success: true };
+  });
+
+  app.post('/forum/block', limited, async (request) => {
+    const student = studentOf(request);
+    const post = await visiblePost(services, idField(request.body, 'post_id'));
+    if (post.user_id === student.id) throw badRequest('you cannot block yourself');
+    const blockId = await moderation.block(student.id, post.user_id, Date.now());
+    forum.changed();
+    return { success: { block_id: blockId } };
+  });
+
+  app.post('/forum/unblock', limited, async (request) => {
+    const student = studentOf(request);
+    const blockId = idField(request.body, 'block_id');
+    if (!(await moderation.unblock(student.id, blockId)))
+      throw new HttpError(404, `you have no block with the id ${blockId}`);
+    forum.changed();
+    return { success: true };
+  });
+
+  app.post('/forum/blocks', { preHandler: auth }, async (request) => {
+    const rows = await moderation.blocksOf(studentOf(request).id);
+    return {
+      success: rows.map((r) => ({
+        block_id: r.block_id,
+        user_name: r.user_name,
+        created_at: new Date(r.created_at).toISOString(),
+      })),
+    };
+  });
+}
