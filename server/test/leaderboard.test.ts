@@ -3,7 +3,7 @@ import { hashToken, newToken } from '../src/auth/tokens.js';
 import { Repository } from '../src/db/repository.js';
 import type { RankedUser } from '../src/db/repository.js';
 import { LeaderboardCache } from '../src/services/leaderboard.js';
-import { SCHEMA_VERSION, migrate } from '../src/db/migrations.js';
+import { migrate } from '../src/db/migrations.js';
 import { PostgresDatabase } from '../src/db/postgres.js';
 import { SqliteDatabase } from '../src/db/sqlite.js';
 import { DATABASE_URL, ENGINES, freshStore, json, startService } from './helpers.js';
@@ -255,7 +255,8 @@ describe.each(ENGINES)('upgrading to rank counts on %s', (engine) => {
         ? new SqliteDatabase(store.env.SQLITE_PATH!, 'NORMAL')
         : new PostgresDatabase(DATABASE_URL!, { schema: store.pgSchema });
     try {
-      await migrate(db, SCHEMA_VERSION - 1);
+      // Version 3 brought the rank counts; later versions add other tables.
+      await migrate(db, 2);
       // Figures written as the older service wrote them: no rank counts yet. [total, correct]
       const figures: [number, number][] = [
         [10, 3],

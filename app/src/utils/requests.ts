@@ -1,6 +1,8 @@
 import { REQUEST_TIMEOUT_MS, SERVICE_BASE_URL } from '../config/settings';
 import { PreferenceKey } from '../enums/pref_keys';
 import { ForumPost } from '../model/forum';
+import { BlockedStudent } from '../model/forum_block';
+import type { ReportReason } from '../model/forum_block';
 import type { JsonMap } from '../model/json_map';
 import { Leaderboard } from '../model/leaderboard';
 import { fetchWithin } from '../platform/http';
@@ -235,19 +237,21 @@ export class HttpRequest {
 
   /**
    * Posts a question (`parent` 0) or a reply to the post `parent`. True when the service accepted it;
-   * its answer, the full list of posts, then replaces the cached forum.
+   * its answer, the full list of posts, then replaces the cached forum. `onRefused` hears the
+   * service's reason when it refused the post itself (a word it does not allow, a closed account).
    */
   static async submitForumPost(
     content: string,
     token: string,
-    { parent = 0 }: { parent?: number } = {},
+    { parent = 0, onRefused }: { parent?: number; onRefused?: (reason: string) => void } = {},
   ): Promise<boolean> {
     const { status, response } = await post('forum', token, {
       content,
       parent: String(parent),
     });
     if (status !== 200) {
-      discard(response);
+      const reason = await refusalReason(status, response);
+      if (reason !== null) onRefused?.(reason);
       return false;
     }
     const body = await readObject(response);
@@ -286,6 +290,59 @@ export class HttpRequest {
     );
   }
 
+  /** Reports a post to the operator; a post reported by several students is hidden. */
+  static async reportForumPost(
+    postId: number,
+    reason: ReportReason,
+    token: string,
+  ): Promise<ForumAction> {
+    return forumAction('forum/report', token, { post_id: String(postId), reason });
+  }
+
+  /**
+   * Blocks the author of a post: the service leaves their posts out of this student's forum on
+   * every device. The forum is fetched again at once so the cached copy loses them too; `posts` is
+   * that list, or null when it could not be fetched.
+   */
+  static async blockForumAuthor(
+    postId: number,
+    token: string,
+  ): Promise<ForumAction & { posts?: ForumPost[] | null }> {
+    const done = await forumAction('forum/block', token, { post_id: String(postId) });
+    if (!done.ok) return done;
+    let posts: ForumPost[] | null;
+    try {
+      posts = await HttpRequest.fetchForumPosts(token);
+    } catch (e) {
+      log(`forum after a block not fetched: ${describeError(e)}`);
+      posts = null;
+    }
+    return { ok: true, posts };
+  }
+
+  /** The students this student blocks, newest first; null on refusal. */
+  static async fetchForumBlocks(token: string): Promise<BlockedStudent[] | null> {
+    const { status, response } = await post('forum/blocks', token);
+    if (status !== 200) {
+      discard(response);
+      return null;
+    }
+    const body = await readObject(response);
+    if (!hasSuccess(body)) return null;
+    return readList(body['success'], BlockedStudent.fromJSON, 'forum/blocks');
+  }
+
+  /** Lifts a block; the forum is fetched again so the cached copy shows the student's posts. */
+  static async unblockForumStudent(blockId: number, token: string): Promise<ForumAction> {
+    const done = await forumAction('forum/unblock', token, { block_id: String(blockId) });
+    if (done.ok) {
+      await HttpRequest.fetchForumPosts(token).catch((e: unknown) =>
+        log(`forum after an unblock not fetched: ${describeError(e)}`),
+      );
+    }
+    return done;
+  }
+
   private static async fetchCachedList<T>(
     path: string,
     token: string,
@@ -303,6 +360,33 @@ export class HttpRequest {
     await HttpRequest.preferences.setString(key, JSON.stringify(body['success']));
     return list;
   }
+}
+
+/** How a report, block or unblock ended: done, or refused with the service's reason if it gave one. */
+export type ForumAction = { ok: true } | { ok: false; reason: string | null };
+
+/**
+ * The service's own words for a refusal a student can act on (400, 403, 404 with an "error" text),
+ * or null (the body is then discarded unread).
+ */
+async function refusalReason(status: number, response: Response): Promise<string | null> {
+  if (status !== 400 && status !== 403 && status !== 404) {
+    discard(response);
+    return null;
+  }
+  try {
+    const error = (await readObject(response))['error'];
+    return typeof error === 'string' && error.trim() !== '' ? error.slice(0, 300) : null;
+  } catch {
+    return null;
+  }
+}
+
+async function forumAction(path: string, token: string, fields: FormFields): Promise<ForumAction> {
+  const { status, response } = await post(path, token, fields);
+  if (status !== 200) return { ok: false, reason: await refusalReason(status, response) };
+  const body = await readObject(response);
+  return hasSuccess(body) ? { ok: true } : { ok: false, reason: null };
 }
 
 /**

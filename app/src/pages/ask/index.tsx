@@ -2,6 +2,7 @@ import { ArrowLeft } from 'lucide-react';
 import { useScreenTitle } from '../../platform/navigator';
 import { HttpRequest } from '../../utils/requests';
 import { ComposeBar } from '../forum_single/cards';
+import { submitWithReason } from '../forum_single/logic';
 import { useComposer } from '../forum_single/use_composer';
 import { QUESTION_RULES } from './logic';
 import '../forum_single/style.css';
@@ -23,7 +24,8 @@ export function AskQuestion({ token, onSuccess }: AskQuestionProps) {
     send,
   } = useComposer(
     QUESTION_RULES,
-    (content) => HttpRequest.submitForumPost(content, token),
+    (content) =>
+      submitWithReason((onRefused) => HttpRequest.submitForumPost(content, token, { onRefused })),
     onSuccess,
   );
 

@@ -6,6 +6,7 @@ import { useNavigator } from '../../../platform/navigator';
 import { preferences } from '../../../platform/preferences';
 import { HttpRequest } from '../../../utils/requests';
 import { AskQuestion } from '../../ask';
+import { ForumBlocks } from '../../forum_blocks';
 import { ForumSingle } from '../../forum_single';
 import { ForumPostCard } from './cards';
 import { checkLoginAndFetch, loadForumPosts } from './logic';
@@ -60,8 +61,16 @@ export function ForumTab() {
             log('replied');
             void _loadForumPosts();
           }}
+          onBlocked={() => void _loadForumPosts()}
         />
       ),
+    });
+  };
+
+  const openBlocks = () => {
+    void navigator.push({
+      name: '/forum-blocks',
+      element: <ForumBlocks token={token ?? ''} onChanged={() => void _loadForumPosts()} />,
     });
   };
 
@@ -91,6 +100,16 @@ export function ForumTab() {
               onOpen={() => openPost(post)}
             />
           ))}
+          {token && (
+            <button
+              type="button"
+              className="forum-tab__blocks"
+              data-testid="forum-blocked-students"
+              onClick={openBlocks}
+            >
+              Blocked students
+            </button>
+          )}
         </div>
       </div>
     </div>
