@@ -26,8 +26,11 @@ export interface ForumSingleProps {
   token: string;
   /** Runs after a reply has been stored, before the screen closes. */
   onReplied: () => void;
-  /** Runs after a block, once the cached forum has lost the blocked student's posts. */
-  onBlocked?: () => void;
+  /**
+   * Runs after a block with the forum fetched then (without the blocked student's posts, and
+   * already cached), or null when it could not be fetched.
+   */
+  onBlocked?: (posts: readonly ForumPost[] | null) => void;
 }
 
 /** One question with its replies, and the bar to add a reply. */
@@ -68,7 +71,7 @@ export function ForumSingle({ post, token, onReplied, onBlocked }: ForumSinglePr
       alert: (o) => dialogs.alert(o),
     });
     if (!done || isClosed()) return;
-    onBlocked?.();
+    onBlocked?.(done.posts);
     const next = threadAfterBlock(post, replies, target, done.posts);
     if (next === 'gone') close();
     else setReplies(next);

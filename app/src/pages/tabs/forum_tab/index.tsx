@@ -9,7 +9,7 @@ import { AskQuestion } from '../../ask';
 import { ForumBlocks } from '../../forum_blocks';
 import { ForumSingle } from '../../forum_single';
 import { ForumPostCard } from './cards';
-import { checkLoginAndFetch, loadForumPosts } from './logic';
+import { checkLoginAndFetch, loadForumPosts, showFetched } from './logic';
 import type { ForumDeps } from './logic';
 import './style.css';
 
@@ -61,7 +61,11 @@ export function ForumTab() {
             log('replied');
             void _loadForumPosts();
           }}
-          onBlocked={() => void _loadForumPosts()}
+          onBlocked={(fresh) => {
+            // The fresh list replaces the shown one even when empty, as a fetched list does.
+            if (fresh) deps.update((shown) => showFetched(shown, fresh));
+            else void _loadForumPosts();
+          }}
         />
       ),
     });
