@@ -19,7 +19,6 @@ import type { Config } from './config.js';
 import { isEngineUnavailable } from './db/database.js';
 import type { Database } from './db/database.js';
 import { openDatabase } from './db/open.js';
-import { ModerationStore } from './db/moderation.js';
 import { Repository } from './db/repository.js';
 import { PushDispatcher } from './push/dispatcher.js';
 import type { PushSender } from './push/dispatcher.js';
@@ -149,14 +148,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const repo = new Repository(db);
 
-  if (options.importSampleBank !== false && (await repo.bankRevision()) === null) {
+  if (options.importSampleBank !== false && (await repo.bank.bankRevision()) === null) {
     if (!existsSync(config.sampleBankPath)) {
       app.log.warn(
         `sample bank ${config.sampleBankPath} not found; the bank stays empty until npm run import-bank`,
       );
     } else {
       try {
-        const counts = await importBankFile(repo, config.sampleBankPath);
+        const counts = await importBankFile(repo.bank, config.sampleBankPath);
         app.log.info(counts, `sample bank imported from ${config.sampleBankPath}`);
       } catch (e) {
         app.log.error({ err: e }, `sample bank ${config.sampleBankPath} was not imported`);
@@ -179,7 +178,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     throw new SettingError('FCM_CREDENTIALS', `FCM_CREDENTIALS cannot be used: ${errorText(e)}`);
   }
   const hub = new PushHub();
-  const moderation = new ModerationStore(db);
   // Several service processes may share a PostgreSQL database: they tell each other of what
   // their caches must drop. SQLite has one process.
   let bus: Bus;
@@ -206,13 +204,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     repo,
     tokenCache: new TokenCache(config.authCacheMs),
     // SQLite has one service process, which makes every write itself.
-    leaderboard: new LeaderboardCache(repo, undefined, db.engine === 'sqlite'),
-    bankCache: new BankCache(repo),
-    forum: new ForumCache(repo, moderation),
-    moderation,
+    leaderboard: new LeaderboardCache(repo.histories, undefined, db.engine === 'sqlite'),
+    bankCache: new BankCache(repo.bank),
+    forum: new ForumCache(repo.forum, repo.moderation),
     forumWords,
     hub,
-    dispatcher: new PushDispatcher(repo, hub, fcm, app.log, config.pushPollMs),
+    dispatcher: new PushDispatcher(repo.notifications, hub, fcm, app.log, config.pushPollMs),
     verifier,
     devIdentity,
     bus,
@@ -250,7 +247,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const tokenSweep = setInterval(() => {
-    repo
+    repo.accounts
       .deleteExpiredTokens(Date.now())
       .then((n) => n > 0 && app.log.info(`${n} expired tokens deleted`))
       .catch((e: unknown) => app.log.error({ err: e }, 'expired token sweep failed'));

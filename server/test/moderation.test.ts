@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ForumRow } from '../src/db/repository.js';
+import type { ForumRow } from '../src/db/stores/forum.js';
 import { ForumAnswer } from '../src/services/forum.js';
 import { ENGINES, json, signIn, startService } from './helpers.js';
 import type { Service } from './helpers.js';
@@ -456,15 +456,15 @@ describe('npm run moderation', () => {
     expect((await run(['hide', String(question)])).stdout.trim()).toBe(
       `post ${question} is hidden from everyone`,
     );
-    expect(await svc.app.services.moderation.post(question)).toMatchObject({ hidden: true });
+    expect(await svc.app.services.repo.moderation.post(question)).toMatchObject({ hidden: true });
     expect((await run(['list'])).stdout).toContain('hidden by an operator');
     expect((await run(['restore', String(question)])).code).toBe(0);
-    expect(await svc.app.services.moderation.post(question)).toMatchObject({ hidden: false });
+    expect(await svc.app.services.repo.moderation.post(question)).toMatchObject({ hidden: false });
 
     const banned = await run(['ban', String(question)]);
     expect(banned.stdout).toMatch(/^student \d+ \(author of post \d+\) can no longer post/);
-    const author = (await svc.app.services.moderation.post(question))!.user_id;
-    expect(await svc.app.services.moderation.isBanned(author)).toBe(true);
+    const author = (await svc.app.services.repo.moderation.post(question))!.user_id;
+    expect(await svc.app.services.repo.moderation.isBanned(author)).toBe(true);
   });
 
   it('prints its usage with --help', async () => {

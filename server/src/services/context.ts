@@ -2,7 +2,6 @@ import type { IdentityVerifier } from '../auth/identity.js';
 import type { TokenCache } from '../auth/token_cache.js';
 import type { DevIdentityProvider } from '../auth/dev_identity.js';
 import type { Config } from '../config.js';
-import type { ModerationStore } from '../db/moderation.js';
 import type { Repository } from '../db/repository.js';
 import type { PushDispatcher } from '../push/dispatcher.js';
 import type { PushHub } from '../push/hub.js';
@@ -20,8 +19,7 @@ export interface Services {
   leaderboard: LeaderboardCache;
   bankCache: BankCache;
   forum: ForumCache;
-  /** Reports, blocks, hidden posts and bans of the forum, and the words it refuses. */
-  moderation: ModerationStore;
+  /** The words the forum refuses. */
   forumWords: WordList;
   hub: PushHub;
   dispatcher: PushDispatcher;

@@ -1,6 +1,6 @@
-import { ModerationStore } from '../db/moderation.js';
 import type { Queryable } from '../db/database.js';
-import type { ForumRow, Repository } from '../db/repository.js';
+import type { ForumRow, ForumStore } from '../db/stores/forum.js';
+import type { ModerationStore } from '../db/stores/moderation.js';
 
 export const QUESTION_MIN = 80;
 export const REPLY_MIN = 50;
@@ -110,13 +110,13 @@ export class ForumCache {
   private generation = 0;
 
   constructor(
-    private readonly repo: Repository,
-    private readonly moderation = new ModerationStore(repo.db),
+    private readonly store: ForumStore,
+    private readonly moderation: ModerationStore,
   ) {}
 
   /** The forum's threads and every block, read together (in the transaction q when given). */
   private async read(q?: Queryable): Promise<ForumAnswer> {
-    const { questions, replies } = await this.repo.forumThreads(FORUM_QUESTIONS, FORUM_REPLIES, q);
+    const { questions, replies } = await this.store.forumThreads(FORUM_QUESTIONS, FORUM_REPLIES, q);
     return new ForumAnswer(questions, replies, await this.moderation.allBlocks(q));
   }
 
@@ -150,7 +150,9 @@ export class ForumCache {
     now: number,
   ): Promise<Buffer | string> {
     // Posts arriving together share one commit (and one disk sync).
-    const answer = await this.repo.postForum(userId, parentId, content, now, (tx) => this.read(tx));
+    const answer = await this.store.postForum(userId, parentId, content, now, (tx) =>
+      this.read(tx),
+    );
     this.changed();
     return answer.for(userId);
   }

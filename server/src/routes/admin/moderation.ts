@@ -16,7 +16,8 @@ export async function moderationAdminRoutes(
   services: Services,
   limited: object,
 ): Promise<void> {
-  const { moderation, forum } = services;
+  const { forum } = services;
+  const { moderation } = services.repo;
 
   app.get('/admin/forum/reports', limited, async (request) => {
     const raw = (request.query as Record<string, unknown>).limit;

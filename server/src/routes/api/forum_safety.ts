@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { REPORT_REASONS } from '../../db/moderation.js';
-import type { ReportReason } from '../../db/moderation.js';
+import { REPORT_REASONS } from '../../db/stores/moderation.js';
+import type { ReportReason } from '../../db/stores/moderation.js';
 import { requireStudent, studentOf } from '../../plugins/auth.js';
 import { HttpError, badRequest, requiredField } from '../../plugins/http.js';
 import type { Services } from '../../services/context.js';
@@ -18,12 +18,13 @@ export function idField(body: unknown, name: string): number {
  * Runs after the length rules, before the post is stored.
  */
 export async function refuseForumPost(
-  services: Pick<Services, 'moderation' | 'forumWords' | 'config'>,
+  services: Pick<Services, 'repo' | 'forumWords' | 'config'>,
   userId: number,
   content: string,
   parentId: number | null,
 ): Promise<void> {
-  if (await services.moderation.isBanned(userId)) {
+  const { moderation } = services.repo;
+  if (await moderation.isBanned(userId)) {
     throw new HttpError(
       403,
       `You can read the forum but no longer post in it: an operator has closed posting for your account. To ask why, use ${services.config.reportContact}.`,
@@ -35,7 +36,7 @@ export async function refuseForumPost(
       `Your post contains "${word}", which this forum does not allow. Please write it without that word.`,
     );
   }
-  if (parentId !== null && (await services.moderation.post(parentId))?.hidden) {
+  if (parentId !== null && (await moderation.post(parentId))?.hidden) {
     // Hidden questions are answered like removed ones: a reply there would be seen by nobody.
     throw new HttpError(404, `no forum question has the id ${parentId}`);
   }
@@ -43,7 +44,7 @@ export async function refuseForumPost(
 
 /** A post the student can see, or 404: hidden posts are as good as gone for students. */
 async function visiblePost(services: Services, postId: number) {
-  const post = await services.moderation.post(postId);
+  const post = await services.repo.moderation.post(postId);
   if (!post || post.hidden) throw new HttpError(404, `no forum post has the id ${postId}`);
   return post;
 }
@@ -53,8 +54,9 @@ async function visiblePost(services: Services, postId: number) {
  * the blocker sees the forum without the blocked student's posts.
  */
 export async function forumSafetyRoutes(app: FastifyInstance, services: Services): Promise<void> {
-  const { moderation, forum, config } = services;
-  const auth = requireStudent(services.repo, services.tokenCache);
+  const { forum, config } = services;
+  const { moderation } = services.repo;
+  const auth = requireStudent(services.repo.accounts, services.tokenCache);
   const limited = {
     preHandler: auth,
     config: {
