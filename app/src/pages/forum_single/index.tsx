@@ -70,8 +70,10 @@ export function ForumSingle({ post, token, onReplied, onBlocked }: ForumSinglePr
       ...deps,
       alert: (o) => dialogs.alert(o),
     });
-    if (!done || isClosed()) return;
+    if (!done) return;
+    // The tab shows the forum without them even when this screen has closed meanwhile.
     onBlocked?.(done.posts);
+    if (isClosed()) return;
     const next = threadAfterBlock(post, replies, target, done.posts);
     if (next === 'gone') close();
     else setReplies(next);
