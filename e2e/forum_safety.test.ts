@@ -167,6 +167,13 @@ describe('a safe forum with two students', () => {
     await dialog.waitFor({ state: 'detached' });
     expect(await report.evaluate((el) => el === document.activeElement)).toBe(true);
 
+    // So does the system back, and the thread stays.
+    await report.click();
+    await dialog.waitFor();
+    await bob.page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await thread.isVisible()).toBe(true);
+
     await report.press('Enter');
     await dialog.waitFor();
     const send = dialog.getByRole('button', { name: 'Report' });

@@ -1,11 +1,12 @@
 import { useId, useRef, useState } from 'react';
 import type { ReportReason } from '../../model/forum_block';
 import { useFocusTrap } from '../../platform/focus';
+import { useBackGuard } from '../../platform/navigator';
 import { REPORT_CHOICES } from './moderation';
 
 /**
  * The reason chooser of a report: three choices as radio buttons (arrow keys move between them),
- * "Report" once one is chosen, "Cancel", Escape or a tap beside the dialog to leave.
+ * "Report" once one is chosen; "Cancel", Escape, the system back or a tap beside it leave.
  */
 export function ReportDialog({
   label,
@@ -22,6 +23,11 @@ export function ReportDialog({
   const titleId = useId();
   const name = useId();
   useFocusTrap(layer, true, { onEscape: onCancel });
+  // The system back closes the dialog, not the thread under it.
+  useBackGuard(() => {
+    onCancel();
+    return false;
+  });
 
   return (
     <div
