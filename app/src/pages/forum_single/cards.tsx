@@ -10,7 +10,7 @@ export function PostInfo({ post, actions }: { post: ForumPost; actions?: ReactNo
       <div className="forum-single__question-head">
         <img className="forum-single__avatar" src="/assets/logo.png" alt="" />
         <div className="forum-single__question-name" data-testid="forum-question-name">
-          {capitalize(post.username)}
+          <bdi>{capitalize(post.username)}</bdi>
         </div>
         <Bookmark className="forum-single__bookmark" size={22} aria-hidden />
       </div>
@@ -30,7 +30,7 @@ export function ReplyCard({ reply, actions }: { reply: ForumPost; actions?: Reac
         <img className="forum-single__avatar" src="/assets/logo.png" alt="" />
         <div>
           <div className="forum-single__reply-name" data-testid="forum-reply-name">
-            {capitalize(reply.username)}
+            <bdi>{capitalize(reply.username)}</bdi>
           </div>
           <div className="forum-single__reply-date" data-testid="forum-reply-date">
             {reply.date}
