@@ -57,6 +57,8 @@ export interface Config {
   reportsToHide: number;
   /** Where students and stores can report content, named on the about page. */
   reportContact: string;
+  /** The API description at /docs/json and its page at /docs. */
+  apiDocs: boolean;
 }
 
 export const DEFAULT_REPORT_CONTACT = 'the "Report" button under every forum post in the app';
@@ -215,5 +217,6 @@ export function loadConfig(env: Env = process.env): Config {
     forumWordsFile: env.FORUM_WORDS_FILE?.trim() ? pathSetting(env, 'FORUM_WORDS_FILE', '') : null,
     reportsToHide: intSetting(env, 'REPORTS_TO_HIDE', 3, 1, 1000),
     reportContact: env.REPORT_CONTACT?.trim() || DEFAULT_REPORT_CONTACT,
+    apiDocs: boolSetting(env, 'API_DOCS', !production),
   };
 }

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ForumRow } from '../src/db/stores/forum.js';
-import { ForumAnswer } from '../src/services/forum.js';
+import { ForumListing } from '../src/services/forum.js';
 import { ENGINES, json, signIn, startService } from './helpers.js';
 import type { Service } from './helpers.js';
 
@@ -501,7 +501,7 @@ describe('npm run moderation', () => {
   });
 });
 
-describe('ForumAnswer with blocks', () => {
+describe('ForumListing with blocks', () => {
   const row = (id: number, user: number, parent: number | null): ForumRow => ({
     id,
     user_id: user,
@@ -512,7 +512,7 @@ describe('ForumAnswer with blocks', () => {
     email: `s${user}@example.com`,
   });
   // Student 1 asks 10 and 20; 2 and 3 reply under 10, 3 under 20. Student 9 blocks 3, 8 blocks 1.
-  const answer = new ForumAnswer(
+  const answer = new ForumListing(
     [row(20, 1, null), row(10, 1, null)],
     [row(11, 2, 10), row(12, 3, 10), row(21, 3, 20)],
     new Map([
@@ -552,7 +552,7 @@ describe('ForumAnswer with blocks', () => {
   });
 
   it("keeps the author's address on their own posts when they block someone", () => {
-    const both = new ForumAnswer(
+    const both = new ForumListing(
       [row(10, 1, null)],
       [row(11, 2, 10)],
       new Map([[1, new Set([2])]]),

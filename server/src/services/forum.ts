@@ -5,7 +5,7 @@ import type { ModerationStore } from '../db/stores/moderation.js';
 export const QUESTION_MIN = 80;
 export const REPLY_MIN = 50;
 export const POST_MAX = 5000;
-/** The forum answer holds the newest questions, each with its newest replies. */
+/** The forum's listing holds the newest questions, each with its newest replies. */
 export const FORUM_QUESTIONS = 100;
 export const FORUM_REPLIES = 100;
 
@@ -49,11 +49,11 @@ function threadJson(t: Pick<Thread, 'question' | 'replies'>, viewerId: number | 
 export type Blocks = ReadonlyMap<number, ReadonlySet<number>>;
 
 /**
- * One forum answer, serialised once: questions newest first, each with its replies oldest first.
+ * The forum's listing, serialised once: questions newest first, each with its replies oldest first.
  * Only a student who wrote in a listed thread, or who blocks someone, gets a text of their own
  * (with their address, without the posts of those they block); everyone else gets the same bytes.
  */
-export class ForumAnswer {
+export class ForumListing {
   private readonly threads: Thread[];
   private readonly authors = new Set<number>();
   /** Ready bytes: most readers get exactly these. */
@@ -98,15 +98,15 @@ export class ForumAnswer {
 }
 
 /**
- * The forum answer, built once per change. A post made by this process rebuilds it on the next
+ * The forum's listing, built once per change. A post made by this process rebuilds it on the next
  * read; a post stored by another process shows after this process's next post or invalidate()
  * (which the message from that process brings, see onPost).
  */
 export class ForumCache {
   /** Called after this process stored a post (to tell the other processes). */
   onPost: (() => void) | null = null;
-  private answer: ForumAnswer | null = null;
-  private building: Promise<ForumAnswer> | null = null;
+  private listing: ForumListing | null = null;
+  private building: Promise<ForumListing> | null = null;
   private generation = 0;
 
   constructor(
@@ -115,20 +115,21 @@ export class ForumCache {
   ) {}
 
   /** The forum's threads and every block, read together (in the transaction q when given). */
-  private async read(q?: Queryable): Promise<ForumAnswer> {
+  private async read(q?: Queryable): Promise<ForumListing> {
     const { questions, replies } = await this.store.forumThreads(FORUM_QUESTIONS, FORUM_REPLIES, q);
-    return new ForumAnswer(questions, replies, await this.moderation.allBlocks(q));
+    return new ForumListing(questions, replies, await this.moderation.allBlocks(q));
   }
 
-  async answerFor(viewerId: number): Promise<Buffer | string> {
-    while (!this.answer) {
+  /** The listing as the viewer gets it: their own e-mail address shows on their posts only. */
+  async listingFor(viewerId: number): Promise<Buffer | string> {
+    while (!this.listing) {
       if (!this.building) {
         const generation = this.generation;
         this.building = this.read()
-          .then((answer) => {
+          .then((listing) => {
             // A post stored during the read may be missing from it: read again.
-            if (generation === this.generation) this.answer = answer;
-            return answer;
+            if (generation === this.generation) this.listing = listing;
+            return listing;
           })
           .finally(() => {
             this.building = null;
@@ -136,12 +137,12 @@ export class ForumCache {
       }
       await this.building;
     }
-    return this.answer.for(viewerId);
+    return this.listing.for(viewerId);
   }
 
   /**
-   * Stores a post and reads the answer that holds it in one transaction, so the post is either
-   * stored and answered, or neither (a failed answer would make the app post it again).
+   * Stores a post and reads the listing that holds it in one transaction, so the post is either
+   * stored and sent back, or neither (a failed reply would make the app post it again).
    */
   async post(
     userId: number,
@@ -150,21 +151,21 @@ export class ForumCache {
     now: number,
   ): Promise<Buffer | string> {
     // Posts arriving together share one commit (and one disk sync).
-    const answer = await this.store.postForum(userId, parentId, content, now, (tx) =>
+    const listing = await this.store.postForum(userId, parentId, content, now, (tx) =>
       this.read(tx),
     );
     this.changed();
-    return answer.for(userId);
+    return listing.for(userId);
   }
 
-  /** After any write that changes what the answer shows (a post, a block, a hidden post). */
+  /** After any write that changes what the listing shows (a post, a block, a hidden post). */
   changed(): void {
     this.invalidate();
     this.onPost?.();
   }
 
   invalidate(): void {
-    this.answer = null;
+    this.listing = null;
     this.generation++;
   }
 }

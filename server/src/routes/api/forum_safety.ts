@@ -1,9 +1,66 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { REPORT_REASONS } from '../../db/stores/moderation.js';
 import type { ReportReason } from '../../db/stores/moderation.js';
 import { requireStudent, studentOf } from '../../plugins/auth.js';
 import { HttpError, badRequest, requiredField } from '../../plugins/http.js';
+import { FormText } from '../../schemas/form.js';
+import { Done, ReplyObject, STUDENT_SECURITY, refusals } from '../../schemas/replies.js';
 import type { Services } from '../../services/context.js';
+
+const TAGS = ['forum safety'];
+const FORM = ['application/x-www-form-urlencoded'];
+const postId = FormText({ description: 'the id of a question or reply' });
+
+export const schemas = {
+  report: {
+    tags: TAGS,
+    summary: "Reports another student's post; one student's reports of a post count once",
+    consumes: FORM,
+    security: STUDENT_SECURITY,
+    body: Type.Object({
+      post_id: postId,
+      reason: FormText({ description: '"spam", "abuse" or "other"' }),
+    }),
+    response: { 200: Done, ...refusals(400, 401, 404, 429) },
+  },
+  block: {
+    tags: TAGS,
+    summary: "Blocks a post's author: their posts leave the blocker's forum on every device",
+    consumes: FORM,
+    security: STUDENT_SECURITY,
+    body: Type.Object({ post_id: postId }),
+    response: {
+      200: ReplyObject({ success: ReplyObject({ block_id: Type.Integer() }) }),
+      ...refusals(400, 401, 404, 429),
+    },
+  },
+  unblock: {
+    tags: TAGS,
+    summary: "Lifts one of the student's blocks",
+    consumes: FORM,
+    security: STUDENT_SECURITY,
+    body: Type.Object({ block_id: FormText({ description: 'a "block_id" of the blocks list' }) }),
+    response: { 200: Done, ...refusals(400, 401, 404, 429) },
+  },
+  blocks: {
+    tags: TAGS,
+    summary: 'The students this student blocks, newest first: names only',
+    security: STUDENT_SECURITY,
+    response: {
+      200: ReplyObject({
+        success: Type.Array(
+          ReplyObject({
+            block_id: Type.Integer(),
+            user_name: Type.String(),
+            created_at: Type.String({ description: 'ISO 8601, UTC' }),
+          }),
+        ),
+      }),
+      ...refusals(401),
+    },
+  },
+};
 
 /** A post or block id of a form field: decimal digits. */
 export function idField(body: unknown, name: string): number {
@@ -58,7 +115,7 @@ export async function forumSafetyRoutes(app: FastifyInstance, services: Services
   const { moderation } = services.repo;
   const auth = requireStudent(services.repo.accounts, services.tokenCache);
   const limited = {
-    preHandler: auth,
+    preValidation: auth,
     config: {
       rateLimit: {
         max: config.postRateLimitPerMinute,
@@ -70,7 +127,7 @@ export async function forumSafetyRoutes(app: FastifyInstance, services: Services
     },
   };
 
-  app.post('/forum/report', limited, async (request) => {
+  app.post('/forum/report', { ...limited, schema: schemas.report }, async (request) => {
     const student = studentOf(request);
     const postId = idField(request.body, 'post_id');
     const reason = requiredField(request.body, 'reason').trim().toLowerCase();
@@ -93,7 +150,7 @@ export async function forumSafetyRoutes(app: FastifyInstance, services: Services
     return { success: true };
   });
 
-  app.post('/forum/block', limited, async (request) => {
+  app.post('/forum/block', { ...limited, schema: schemas.block }, async (request) => {
     const student = studentOf(request);
     const post = await visiblePost(services, idField(request.body, 'post_id'));
     if (post.user_id === student.id) throw badRequest('you cannot block yourself');
@@ -102,7 +159,7 @@ export async function forumSafetyRoutes(app: FastifyInstance, services: Services
     return { success: { block_id: blockId } };
   });
 
-  app.post('/forum/unblock', limited, async (request) => {
+  app.post('/forum/unblock', { ...limited, schema: schemas.unblock }, async (request) => {
     const student = studentOf(request);
     const blockId = idField(request.body, 'block_id');
     if (!(await moderation.unblock(student.id, blockId)))
@@ -111,7 +168,7 @@ export async function forumSafetyRoutes(app: FastifyInstance, services: Services
     return { success: true };
   });
 
-  app.post('/forum/blocks', { preHandler: auth }, async (request) => {
+  app.post('/forum/blocks', { preValidation: auth, schema: schemas.blocks }, async (request) => {
     const rows = await moderation.blocksOf(studentOf(request).id);
     return {
       success: rows.map((r) => ({
