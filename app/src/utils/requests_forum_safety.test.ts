@@ -3,10 +3,16 @@ import { PreferenceKey } from '../enums/pref_keys';
 import type { ForumPost } from '../model/forum';
 import { isOwnPost } from '../model/forum';
 import { BlockedStudent } from '../model/forum_block';
-import { MemoryPreferences } from '../platform/preferences/memory';
+import { MemoryPreferences } from '#test/platform/preferences/memory';
+import { createDevAccount, startReferenceService } from '#test/service_fixtures';
+import type { ReferenceService } from '#test/service_fixtures';
+import {
+  blockForumAuthor,
+  fetchForumPosts,
+  submitForumPost,
+  unblockForumStudent,
+} from '../data/forum';
 import { HttpRequest, loginRequest } from './requests';
-import { createDevAccount, startReferenceService } from './service_fixtures';
-import type { ReferenceService } from './service_fixtures';
 
 const QUESTION =
   'What is the difference between speed and velocity when a car goes round a circular track?';
@@ -15,7 +21,6 @@ const REPLY = 'Speed stays the same; velocity changes because its direction keep
 let prefs: MemoryPreferences;
 beforeEach(() => {
   prefs = new MemoryPreferences();
-  HttpRequest.preferences = prefs;
 });
 
 describe('reports and blocks against the reference service', () => {
@@ -39,15 +44,15 @@ describe('reports and blocks against the reference service', () => {
 
   async function annQuestion(label: string): Promise<ForumPost> {
     const content = `${label}: ${QUESTION}`;
-    expect(await HttpRequest.submitForumPost(content, ann)).toBe(true);
-    const posts = await HttpRequest.fetchForumPosts(ann);
+    expect(await submitForumPost(content, ann, 0, prefs)).toBe(true);
+    const posts = await fetchForumPosts(ann, prefs);
     return posts!.find((p) => p.content === content)!;
   }
 
   it('knows its own posts by the address only their author is sent', async () => {
     const question = await annQuestion('Own');
     expect(isOwnPost(question)).toBe(true);
-    const seenByBob = (await HttpRequest.fetchForumPosts(bob))!.find((p) => p.id === question.id)!;
+    const seenByBob = (await fetchForumPosts(bob, prefs))!.find((p) => p.id === question.id)!;
     expect(isOwnPost(seenByBob)).toBe(false);
   });
 
@@ -66,9 +71,9 @@ describe('reports and blocks against the reference service', () => {
 
   it('blocks, caches the forum without the blocked student, lists the block and lifts it', async () => {
     const question = await annQuestion('Blocked');
-    expect(await HttpRequest.submitForumPost(REPLY, bob, { parent: question.id! })).toBe(true);
+    expect(await submitForumPost(REPLY, bob, question.id!, prefs)).toBe(true);
 
-    const blocked = await HttpRequest.blockForumAuthor(question.id!, bob);
+    const blocked = await blockForumAuthor(question.id!, bob, prefs);
     expect(blocked.ok).toBe(true);
     const posts = (blocked as { posts: ForumPost[] }).posts;
     expect(posts.some((p) => p.id === question.id)).toBe(false);
@@ -77,9 +82,9 @@ describe('reports and blocks against the reference service', () => {
 
     const blocks = await HttpRequest.fetchForumBlocks(bob);
     expect(blocks).toEqual([new BlockedStudent(blocks![0]!.blockId, 'ann lee')]);
-    expect((await HttpRequest.fetchForumPosts(ann))!.some((p) => p.id === question.id)).toBe(true);
+    expect((await fetchForumPosts(ann, prefs))!.some((p) => p.id === question.id)).toBe(true);
 
-    expect(await HttpRequest.unblockForumStudent(blocks![0]!.blockId, bob)).toEqual({ ok: true });
+    expect(await unblockForumStudent(blocks![0]!.blockId, bob, prefs)).toEqual({ ok: true });
     const after = JSON.parse(prefs.values.get(PreferenceKey.FORUM_POSTS)!) as { id: number }[];
     expect(after.some((p) => p.id === question.id)).toBe(true);
     expect(await HttpRequest.fetchForumBlocks(bob)).toEqual([]);
@@ -89,11 +94,11 @@ describe('reports and blocks against the reference service', () => {
     const reasons: string[] = [];
     const onRefused = (reason: string) => reasons.push(reason);
     const refused = `Here is a CHEAT CODE for the exam: ${QUESTION}`;
-    expect(await HttpRequest.submitForumPost(refused, ann, { onRefused })).toBe(false);
+    expect(await submitForumPost(refused, ann, 0, prefs, onRefused)).toBe(false);
     expect(reasons).toEqual([
       'Your post contains "cheat code", which this forum does not allow. Please write it without that word.',
     ]);
-    expect(await HttpRequest.submitForumPost(QUESTION, 'bad token', { onRefused })).toBe(false);
+    expect(await submitForumPost(QUESTION, 'bad token', 0, prefs, onRefused)).toBe(false);
     expect(reasons).toHaveLength(1);
     expect(prefs.values.has(PreferenceKey.FORUM_POSTS)).toBe(false);
   });

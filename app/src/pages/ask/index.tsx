@@ -1,6 +1,6 @@
 import { ArrowLeft } from 'lucide-react';
 import { useScreenTitle } from '../../platform/navigator';
-import { HttpRequest } from '../../utils/requests';
+import { submitForumPost } from '../../data/forum';
 import { ComposeBar } from '../forum_single/cards';
 import { submitWithReason } from '../forum_single/logic';
 import { useComposer } from '../forum_single/use_composer';
@@ -25,7 +25,7 @@ export function AskQuestion({ token, onSuccess }: AskQuestionProps) {
   } = useComposer(
     QUESTION_RULES,
     (content) =>
-      submitWithReason((onRefused) => HttpRequest.submitForumPost(content, token, { onRefused })),
+      submitWithReason((onRefused) => submitForumPost(content, token, 0, undefined, onRefused)),
     onSuccess,
   );
 

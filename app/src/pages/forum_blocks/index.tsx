@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BlockedStudent } from '../../model/forum_block';
 import { log } from '../../platform/log';
 import { useIsClosed, useNavigator, useScreenTitle } from '../../platform/navigator';
-import { HttpRequest } from '../../utils/requests';
+import { fetchForumBlocks, unblockForumStudent } from '../../data/forum';
 import { colorToast } from '../../utils/utils';
 import { EMPTY_TEXT, FAILED_TEXT, loadBlocks, runUnblock, shownName, withoutBlock } from './logic';
 import type { BlocksView } from './logic';
@@ -26,7 +26,7 @@ export function ForumBlocks({ token, onChanged }: ForumBlocksProps) {
 
   const load = useCallback(async () => {
     setView({ kind: 'loading' });
-    const next = await loadBlocks(() => HttpRequest.fetchForumBlocks(token), log);
+    const next = await loadBlocks(() => fetchForumBlocks(token), log);
     if (!isClosed()) setView(next);
   }, [token, isClosed]);
 
@@ -38,11 +38,10 @@ export function ForumBlocks({ token, onChanged }: ForumBlocksProps) {
     if (busy.current.has(row.blockId)) return;
     busy.current.add(row.blockId);
     try {
-      const lifted = await runUnblock(
-        row,
-        () => HttpRequest.unblockForumStudent(row.blockId, token),
-        { toast: (message, color) => colorToast(message, color), log },
-      );
+      const lifted = await runUnblock(row, () => unblockForumStudent(row.blockId, token), {
+        toast: (message, color) => colorToast(message, color),
+        log,
+      });
       if (!lifted) return;
       onChanged();
       if (!isClosed()) setView((shown) => withoutBlock(shown, row.blockId));

@@ -5,7 +5,7 @@ import { isOwnPost, type ForumPost } from '../../model/forum';
 import type { ReportReason } from '../../model/forum_block';
 import { dialogs } from '../../platform/dialogs';
 import { log } from '../../platform/log';
-import { HttpRequest } from '../../utils/requests';
+import { blockForumAuthor, reportForumPost, submitForumPost } from '../../data/forum';
 import { colorToast, showDialogWithMessage } from '../../utils/utils';
 import { ComposeBar, PostActions, PostInfo, ReplyCard } from './cards';
 import { REPLY_RULES, replyCountLine, replyParent, submitWithReason } from './logic';
@@ -45,7 +45,7 @@ export function ForumSingle({ post, token, onReplied, onBlocked }: ForumSinglePr
     // A throw inside the promise chain ends as "Reply Failed !", like any failed request.
     async (content) =>
       submitWithReason((onRefused) =>
-        HttpRequest.submitForumPost(content, token, { parent: replyParent(post), onRefused }),
+        submitForumPost(content, token, replyParent(post), undefined, onRefused),
       ),
     onReplied,
   );
@@ -61,12 +61,12 @@ export function ForumSingle({ post, token, onReplied, onBlocked }: ForumSinglePr
     const target = reporting?.post;
     setReporting(null);
     if (target?.id == null) return;
-    void runReport(() => HttpRequest.reportForumPost(target.id!, reason, token), deps);
+    void runReport(() => reportForumPost(target.id!, reason, token), deps);
   };
 
   const block = async (target: ForumPost) => {
     if (target.id == null) return;
-    const done = await runBlock(target, () => HttpRequest.blockForumAuthor(target.id!, token), {
+    const done = await runBlock(target, () => blockForumAuthor(target.id!, token), {
       ...deps,
       alert: (o) => dialogs.alert(o),
     });
