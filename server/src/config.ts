@@ -57,6 +57,8 @@ export interface Config {
   reportsToHide: number;
   /** Where students and stores can report content, named on the about page. */
   reportContact: string;
+  /** Push streams this process holds open at most; beyond it a new one is answered 503. */
+  maxPushStreams: number;
   /** The API description at /docs/json and its page at /docs. */
   apiDocs: boolean;
 }
@@ -64,6 +66,9 @@ export interface Config {
 export const DEFAULT_REPORT_CONTACT = 'the "Report" button under every forum post in the app';
 
 type Env = Record<string, string | undefined>;
+
+/** Push streams per process unless MAX_PUSH_STREAMS says otherwise (kept below the descriptor limit). */
+export const DEFAULT_MAX_PUSH_STREAMS = 5000;
 
 /** A setting that stops the start: its message names the setting and says what is wrong. */
 export class SettingError extends Error {
@@ -148,7 +153,8 @@ export function isLoopback(host: string): boolean {
 
 /** Reads the service's settings; throws with the setting's name when one is malformed. */
 export function loadConfig(env: Env = process.env): Config {
-  const production = env.NODE_ENV === 'production';
+  // "Production" and " PRODUCTION " mean what they say: a typo of case must not switch guards off.
+  const production = env.NODE_ENV?.trim().toLowerCase() === 'production';
   const synchronous = (env.SQLITE_SYNCHRONOUS?.trim().toUpperCase() ||
     'FULL') as Config['sqliteSynchronous'];
   if (synchronous !== 'FULL' && synchronous !== 'NORMAL') {
@@ -217,6 +223,7 @@ export function loadConfig(env: Env = process.env): Config {
     forumWordsFile: env.FORUM_WORDS_FILE?.trim() ? pathSetting(env, 'FORUM_WORDS_FILE', '') : null,
     reportsToHide: intSetting(env, 'REPORTS_TO_HIDE', 3, 1, 1000),
     reportContact: env.REPORT_CONTACT?.trim() || DEFAULT_REPORT_CONTACT,
+    maxPushStreams: intSetting(env, 'MAX_PUSH_STREAMS', DEFAULT_MAX_PUSH_STREAMS, 0, 1_000_000),
     apiDocs: boolSetting(env, 'API_DOCS', !production),
   };
 }

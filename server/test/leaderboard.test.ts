@@ -265,7 +265,7 @@ describe.each(ENGINES)('upgrading to rank counts on %s', (engine) => {
         ? new SqliteDatabase(store.env.SQLITE_PATH!, 'NORMAL')
         : new PostgresDatabase(DATABASE_URL!, { schema: store.pgSchema });
     try {
-      // Version 3 brought the rank counts; later versions add other tables.
+      // Version 2: the schema before the rank counts came.
       await migrate(db, 2);
       // Figures written as the older service wrote them: no rank counts yet. [total, correct]
       const figures: [number, number][] = [

@@ -46,6 +46,7 @@ import {
   testScreenTitle,
   testTick,
 } from './logic';
+import { BANK_LOST_TEXT, bankMustBeDownloaded } from '../../utils/damage_notices';
 import { drawMistakes } from './mistakes';
 import type { Letter, TestRun } from './logic';
 import './style.css';
@@ -309,7 +310,11 @@ export function TestPage({
           <LiquidGauge progress={progressOf(run)} label="Assembling questions" />
           {face === 'empty' ? (
             <div className="test-page__empty" data-testid="test-empty" role="alert">
-              <p>No questions are available for this test.</p>
+              <p>
+                {bankMustBeDownloaded()
+                  ? BANK_LOST_TEXT
+                  : 'No questions are available for this test.'}
+              </p>
               <button
                 type="button"
                 className="test-page__empty-back"

@@ -1,4 +1,5 @@
 import { log } from '../log';
+import { memoryFallback } from './memory_fallback';
 import { OwnedDatabase, tabOwnership, type DatabaseOwnership } from './ownership';
 import type { OpenResult, WorkerRequest, WorkerResponse, WorkerResult } from './protocol';
 import { prepareDatabase } from './statements';
@@ -120,6 +121,18 @@ export class WebSqliteDriver implements SqliteDriver {
     return this.prepared(owned, options, () => owned.abandon());
   }
 
+  /** In a worker of its own, which holds the pool only meanwhile. */
+  async moveAside(name: string): Promise<string> {
+    const ownership = this.ownership();
+    if (ownership) await ownership.whenOwner();
+    const channel = new WorkerChannel(this.createWorker());
+    try {
+      return (await channel.send({ op: 'moveAside', name })) as string;
+    } finally {
+      channel.terminate();
+    }
+  }
+
   private async connect(name: string): Promise<{ db: SqliteDatabase; terminate(): void }> {
     const channel = new WorkerChannel(this.createWorker());
     let opened: OpenResult;
@@ -131,6 +144,7 @@ export class WebSqliteDriver implements SqliteDriver {
     }
     if (!opened.persistent) {
       log(`${name} kept in memory for this session: ${opened.reason ?? 'no persistent storage'}`);
+      memoryFallback.report(name);
     }
     return { db: new WorkerDatabase(channel), terminate: () => channel.terminate() };
   }
