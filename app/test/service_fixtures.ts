@@ -26,7 +26,11 @@ export interface ReferenceService {
 }
 
 /** Starts server/src/server.ts with a fresh SQLite file and waits for its "listening" line. */
-export async function startReferenceService(timeoutMs = 30_000): Promise<ReferenceService> {
+export async function startReferenceService(
+  timeoutMs = 30_000,
+  /** More settings of the service (say, its forum word list). */
+  settings: Readonly<Record<string, string>> = {},
+): Promise<ReferenceService> {
   const dir = mkdtempSync(join(tmpdir(), 'vantorix-client-test-'));
   const adminKey = randomBytes(16).toString('hex');
   const child: ChildProcess = spawn(
@@ -44,6 +48,7 @@ export async function startReferenceService(timeoutMs = 30_000): Promise<Referen
         LOG_LEVEL: 'warn',
         DATABASE_URL: '',
         ADMIN_KEY: adminKey,
+        ...settings,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },

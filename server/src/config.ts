@@ -53,11 +53,21 @@ export interface Config {
   pgConnectTimeoutMs: number;
   /** PostgreSQL: longest run of one statement. */
   pgStatementTimeoutMs: number;
+  /** Words and phrases no forum post may contain (FORUM_WORDS, comma-separated)... */
+  forumWords: string[];
+  /** ...and a file of more, one a line (FORUM_WORDS_FILE). */
+  forumWordsFile: string | null;
+  /** Different students whose reports hide a post until an operator decides. */
+  reportsToHide: number;
+  /** Where students and stores can report content, named on the about page. */
+  reportContact: string;
   /** Push streams this process holds open at most; beyond it a new one is answered 503. */
   maxPushStreams: number;
   /** The API description at /docs/json and its page at /docs. */
   apiDocs: boolean;
 }
+
+export const DEFAULT_REPORT_CONTACT = 'the "Report" button under every forum post in the app';
 
 type Env = Record<string, string | undefined>;
 
@@ -231,6 +241,10 @@ export function loadConfig(env: Env = process.env): Config {
     idleTimeoutMs: intSetting(env, 'IDLE_TIMEOUT_MS', 60_000, 30_000, 3_600_000),
     pgConnectTimeoutMs: intSetting(env, 'PG_CONNECT_TIMEOUT_MS', 5000, 100, 600_000),
     pgStatementTimeoutMs: intSetting(env, 'PG_STATEMENT_TIMEOUT_MS', 10_000, 100, 3_600_000),
+    forumWords: listSetting(env, 'FORUM_WORDS'),
+    forumWordsFile: env.FORUM_WORDS_FILE?.trim() ? pathSetting(env, 'FORUM_WORDS_FILE', '') : null,
+    reportsToHide: intSetting(env, 'REPORTS_TO_HIDE', 3, 1, 1000),
+    reportContact: env.REPORT_CONTACT?.trim() || DEFAULT_REPORT_CONTACT,
     maxPushStreams: intSetting(env, 'MAX_PUSH_STREAMS', DEFAULT_MAX_PUSH_STREAMS, 0, 1_000_000),
     apiDocs: boolSetting(env, 'API_DOCS', !production),
   };

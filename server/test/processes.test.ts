@@ -271,6 +271,32 @@ describe.skipIf(!DATABASE_URL)('three service processes on one PostgreSQL', () =
     }
   });
 
+  it("leaves a student blocked through one process out of the blocker's forum on the others", async () => {
+    const author = students[3]!.token;
+    const blocker = students[4]!.token;
+    const seen = async (proc: Proc) => {
+      const res = await proc.post('/api/forum', null, blocker);
+      return ((await res.json()) as { success: { id: number }[] }).success.map((p) => p.id);
+    };
+    const content = `Asked on one process, blocked on another: ${'why is that so? '.repeat(5)}`;
+    const asked = await a.post('/api/forum', { content, parent: '0' }, author);
+    const id = (
+      (await asked.json()) as { success: { id: number; content: string }[] }
+    ).success.find((p) => p.content === content.trim())!.id;
+    for (const proc of [a, c])
+      await expect.poll(() => seen(proc), { timeout: 10_000 }).toContain(id);
+    const blocked = await b.post('/api/forum/block', { post_id: String(id) }, blocker);
+    expect(blocked.status).toBe(200);
+    for (const proc of [a, c])
+      await expect.poll(() => seen(proc), { timeout: 10_000 }).not.toContain(id);
+    const { block_id } = ((await blocked.json()) as { success: { block_id: number } }).success;
+    expect(
+      (await c.post('/api/forum/unblock', { block_id: String(block_id) }, blocker)).status,
+    ).toBe(200);
+    for (const proc of [a, b])
+      await expect.poll(() => seen(proc), { timeout: 10_000 }).toContain(id);
+  });
+
   it('refuses a token on another process as soon as it is signed out', async () => {
     const token = await signIn(a, 'Leaving', 'leaving@example.com');
     // B has checked the token and keeps it for AUTH_CACHE_MS (longer than this test).

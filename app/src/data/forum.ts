@@ -1,8 +1,10 @@
 import { PreferenceKey } from '../enums/pref_keys';
 import { ForumPost } from '../model/forum';
+import type { BlockedStudent, ReportReason } from '../model/forum_block';
 import { describeError, log } from '../platform/log';
 import type { Preferences } from '../platform/preferences/types';
 import { HttpRequest } from '../utils/requests';
+import type { ForumAction } from '../utils/requests';
 import { readLogin } from './login';
 import { preferences } from './preferences';
 import { Store, useStore } from './store';
@@ -110,11 +112,63 @@ export function submitForumPost(
   token: string,
   parent = 0,
   prefs: Preferences = preferences,
+  onRefused?: (reason: string) => void,
 ): Promise<boolean> {
   return HttpRequest.submitForumPost(content, token, {
     parent,
     keep: (text) => keepWithTime(prefs, PreferenceKey.FORUM_POSTS, text),
+    onRefused,
   });
+}
+
+/**
+ * Blocks the author of a post, then fetches the forum again so the cached copy loses their posts
+ * too; `posts` is that list, or null when it could not be fetched.
+ */
+export async function blockForumAuthor(
+  postId: number,
+  token: string,
+  prefs: Preferences = preferences,
+): Promise<ForumAction & { posts?: ForumPost[] | null }> {
+  const done = await HttpRequest.blockForumAuthor(postId, token);
+  if (!done.ok) return done;
+  let posts: ForumPost[] | null;
+  try {
+    posts = await fetchForumPosts(token, prefs);
+  } catch (e) {
+    log(`forum after a block not fetched: ${describeError(e)}`);
+    posts = null;
+  }
+  return { ok: true, posts };
+}
+
+/** Reports a post to the operator. */
+export function reportForumPost(
+  postId: number,
+  reason: ReportReason,
+  token: string,
+): Promise<ForumAction> {
+  return HttpRequest.reportForumPost(postId, reason, token);
+}
+
+/** The students this student blocks, newest first; null on refusal. */
+export function fetchForumBlocks(token: string): Promise<BlockedStudent[] | null> {
+  return HttpRequest.fetchForumBlocks(token);
+}
+
+/** Lifts a block, then fetches the forum again so the cached copy shows the student's posts. */
+export async function unblockForumStudent(
+  blockId: number,
+  token: string,
+  prefs: Preferences = preferences,
+): Promise<ForumAction> {
+  const done = await HttpRequest.unblockForumStudent(blockId, token);
+  if (done.ok) {
+    await fetchForumPosts(token, prefs).catch((e: unknown) =>
+      log(`forum after an unblock not fetched: ${describeError(e)}`),
+    );
+  }
+  return done;
 }
 
 export interface ForumState {
@@ -162,6 +216,11 @@ export class ForumStore extends Store<ForumState> {
   /** `_loadForumPosts`: shows the cached list again (after a post or a reply replaced it). */
   reload(): Promise<void> {
     return loadForumPosts(this.deps);
+  }
+
+  /** Shows a list fetched just now (after a block), an empty one too, as a fetch does. */
+  showFresh(posts: readonly ForumPost[]): void {
+    this.deps.update((shown) => showFetched(shown, posts));
   }
 }
 

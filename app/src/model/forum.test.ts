@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ForumPost, formatIsoDate } from './forum';
+import { ForumPost, formatIsoDate, isOwnPost } from './forum';
 
 const post = {
   id: 57,
@@ -110,5 +110,29 @@ describe('formatIsoDate', () => {
     '04/03/2021',
   ])('rejects %j', (text) => {
     expect(() => formatIsoDate(text)).toThrow(TypeError);
+  });
+});
+
+describe('isOwnPost', () => {
+  it.each([
+    ['an address', 'asha@example.com', true],
+    ['null', null, false],
+    ['an empty text', '', false],
+    ['no "email" at all', undefined, false],
+  ])('a post whose "email" is %s', (_, email, own) => {
+    expect(isOwnPost(ForumPost.fromJSON({ ...post, email }))).toBe(own);
+  });
+
+  it('tells each reply apart, and knows nothing of posts built in code', () => {
+    const thread = ForumPost.fromJSON({
+      ...post,
+      email: null,
+      answers: [
+        { ...post, id: 58 },
+        { ...post, id: 59, email: null },
+      ],
+    });
+    expect([thread, ...thread.answers].map(isOwnPost)).toEqual([false, true, false]);
+    expect(isOwnPost(new ForumPost(57, 'asha', 'x', '2021-03-04'))).toBe(false);
   });
 });

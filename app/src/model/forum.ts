@@ -62,15 +62,28 @@ function readAnswers(m: JsonMap): unknown[] {
   return v;
 }
 
+/**
+ * Posts read from JSON that carried an e-mail address: the service sends the address to the post's
+ * author only, so these are the reader's own. Only that fact is kept, never the address.
+ */
+const ownPosts = new WeakSet<ForumPost>();
+
+/** True for a post of the signed-in student (who can neither report nor block it). */
+export function isOwnPost(post: ForumPost): boolean {
+  return ownPosts.has(post);
+}
+
 function buildPost(m: JsonMap, answers: ForumPost[]): ForumPost {
   const id = readInt(m, 'id');
   const username = readString(m, 'user_name');
   // Read to check its kind, never kept.
-  readString(m, 'email');
+  const email = readString(m, 'email');
   const content = readString(m, 'content');
   const updatedAt = m['updated_at'];
   if (typeof updatedAt !== 'string') throw new TypeError('updated_at: expected a text');
-  return new ForumPost(id, username, content, formatIsoDate(updatedAt), answers);
+  const post = new ForumPost(id, username, content, formatIsoDate(updatedAt), answers);
+  if (email != null && email !== '') ownPosts.add(post);
+  return post;
 }
 
 // Date, then optionally a time with fraction and a zone: 2021-03-04, 2021-03-04T10:00:00.123+05:30,

@@ -1,5 +1,7 @@
 import { REQUEST_TIMEOUT_MS, SERVICE_BASE_URL } from '../config/settings';
 import { ForumPost } from '../model/forum';
+import { BlockedStudent } from '../model/forum_block';
+import type { ReportReason } from '../model/forum_block';
 import type { JsonMap } from '../model/json_map';
 import { Leaderboard } from '../model/leaderboard';
 import { fetchWithin } from '../platform/http';
@@ -125,6 +127,33 @@ export type BankReply =
 /** Takes the JSON text of a list the service sent, for a cache of the caller's. */
 export type KeepList = (json: string) => Promise<void>;
 
+/** How a report, block or unblock ended: done, or refused with the service's reason if it gave one. */
+export type ForumAction = { ok: true } | { ok: false; reason: string | null };
+
+/**
+ * The service's own words for a refusal a student can act on (400, 403, 404 with an "error" text),
+ * or null (the body is then discarded unread).
+ */
+async function refusalReason(status: number, response: Response): Promise<string | null> {
+  if (status !== 400 && status !== 403 && status !== 404) {
+    discard(response);
+    return null;
+  }
+  try {
+    const error = (await readObject(response))['error'];
+    return typeof error === 'string' && error.trim() !== '' ? error.slice(0, 300) : null;
+  } catch {
+    return null;
+  }
+}
+
+async function forumAction(path: string, token: string, fields: FormFields): Promise<ForumAction> {
+  const { status, response } = await post(path, token, fields);
+  if (status !== 200) return { ok: false, reason: await refusalReason(status, response) };
+  const body = await readObject(response);
+  return hasSuccess(body) ? { ok: true } : { ok: false, reason: null };
+}
+
 /** Sends one POST to `path` under the base URL. `token` null: no authorization header (login). */
 async function post(
   path: string,
@@ -237,19 +266,25 @@ export class HttpRequest {
 
   /**
    * Posts a question (`parent` 0) or a reply to the post `parent`. True when the service accepted it;
-   * its reply, the full list of posts, then goes to `keep`.
+   * its reply, the full list of posts, then goes to `keep`. `onRefused` hears the service's reason
+   * when it refused the post itself (a word it does not allow, a closed account).
    */
   static async submitForumPost(
     content: string,
     token: string,
-    { parent = 0, keep }: { parent?: number; keep?: KeepList } = {},
+    {
+      parent = 0,
+      keep,
+      onRefused,
+    }: { parent?: number; keep?: KeepList; onRefused?: (reason: string) => void } = {},
   ): Promise<boolean> {
     const { status, response } = await post('forum', token, {
       content,
       parent: String(parent),
     });
     if (status !== 200) {
-      discard(response);
+      const reason = await refusalReason(status, response);
+      if (reason !== null) onRefused?.(reason);
       return false;
     }
     const body = await readObject(response);
@@ -268,6 +303,37 @@ export class HttpRequest {
   /** All forum posts in the service's order, kept once every one has been read; null on refusal. */
   static async fetchForumPosts(token: string, keep?: KeepList): Promise<ForumPost[] | null> {
     return HttpRequest.fetchList('forum', token, ForumPost.fromJSON, keep);
+  }
+
+  /** Reports a post to the operator; a post reported by several students is hidden. */
+  static async reportForumPost(
+    postId: number,
+    reason: ReportReason,
+    token: string,
+  ): Promise<ForumAction> {
+    return forumAction('forum/report', token, { post_id: String(postId), reason });
+  }
+
+  /** Blocks the author of a post: the service leaves their posts out of this student's forum. */
+  static async blockForumAuthor(postId: number, token: string): Promise<ForumAction> {
+    return forumAction('forum/block', token, { post_id: String(postId) });
+  }
+
+  /** The students this student blocks, newest first; null on refusal. */
+  static async fetchForumBlocks(token: string): Promise<BlockedStudent[] | null> {
+    const { status, response } = await post('forum/blocks', token);
+    if (status !== 200) {
+      discard(response);
+      return null;
+    }
+    const body = await readObject(response);
+    if (!hasSuccess(body)) return null;
+    return readList(body['success'], BlockedStudent.fromJSON, 'forum/blocks');
+  }
+
+  /** Lifts a block. */
+  static async unblockForumStudent(blockId: number, token: string): Promise<ForumAction> {
+    return forumAction('forum/unblock', token, { block_id: String(blockId) });
   }
 
   /** The ranking in the service's order, kept once every row has been read; null on refusal. */

@@ -205,6 +205,41 @@ const MIGRATIONS: { version: number; statements: (d: Dialect) => string[] }[] = 
       'CREATE INDEX deletion_requests_open ON deletion_requests (completed_at, id)',
     ],
   },
+  {
+    version: 6,
+    statements: (d) => [
+      // Students' reports of forum posts; a student's second report of a post counts once.
+      `CREATE TABLE forum_reports (
+        post_id BIGINT NOT NULL REFERENCES forum_posts (id) ON DELETE CASCADE,
+        reporter_id BIGINT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        reason TEXT NOT NULL CHECK (reason IN ('spam', 'abuse', 'other')),
+        created_at BIGINT NOT NULL,
+        PRIMARY KEY (post_id, reporter_id)
+      )`,
+      // Whether a post is hidden, and who decided: enough reports ('reports') or an operator.
+      // A post without a row is shown.
+      `CREATE TABLE forum_post_states (
+        post_id BIGINT PRIMARY KEY REFERENCES forum_posts (id) ON DELETE CASCADE,
+        hidden INTEGER NOT NULL CHECK (hidden IN (0, 1)),
+        decided_by TEXT NOT NULL CHECK (decided_by IN ('reports', 'operator')),
+        decided_at BIGINT NOT NULL
+      )`,
+      // A student's blocks of other students, whose posts the blocker no longer sees.
+      `CREATE TABLE forum_blocks (
+        id ${d.serial},
+        blocker_id BIGINT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        blocked_id BIGINT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        created_at BIGINT NOT NULL,
+        UNIQUE (blocker_id, blocked_id)
+      )`,
+      `CREATE INDEX forum_blocks_blocked ON forum_blocks (blocked_id)`,
+      // Students who may read the forum but not post in it.
+      `CREATE TABLE forum_bans (
+        user_id BIGINT PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+        created_at BIGINT NOT NULL
+      )`,
+    ],
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

@@ -5,6 +5,7 @@ import { BankStore } from './stores/bank.js';
 import { DeletionRequestStore } from './stores/deletion_requests.js';
 import { ForumStore } from './stores/forum.js';
 import { HistoryStore } from './stores/histories.js';
+import { ModerationStore } from './stores/moderation.js';
 import { NotificationStore } from './stores/notifications.js';
 import { BoardWrites } from './stores/ranking.js';
 
@@ -15,6 +16,8 @@ export class Repository {
   readonly histories: HistoryStore;
   readonly bank: BankStore;
   readonly forum: ForumStore;
+  /** The forum's reports, blocks, hidden posts and bans. */
+  readonly moderation: ModerationStore;
   readonly notifications: NotificationStore;
   /** Deleting a student, which reaches into every domain above. */
   readonly accountDeletion: AccountDeletionStore;
@@ -28,6 +31,7 @@ export class Repository {
     this.histories = new HistoryStore(db, boardWrites);
     this.bank = new BankStore(db);
     this.forum = new ForumStore(db, this.histories.commits);
+    this.moderation = new ModerationStore(db);
     this.notifications = new NotificationStore(db);
     this.accountDeletion = new AccountDeletionStore(db, this.histories);
     this.deletionRequests = new DeletionRequestStore(db);

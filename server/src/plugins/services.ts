@@ -26,6 +26,8 @@ import type { Bus } from '../services/bus.js';
 import type { Services } from '../services/context.js';
 import { ForumCache } from '../services/forum.js';
 import { LeaderboardCache } from '../services/leaderboard.js';
+import { loadWordList } from '../services/word_list.js';
+import type { WordList } from '../services/word_list.js';
 import { sweepRateCounts } from './rate_store.js';
 
 export interface ServicesOptions {
@@ -153,6 +155,15 @@ function appleVerifier(
 /** The database, the caches, the messages between processes and push delivery: `app.services`. */
 export const services = fp(async (app: FastifyInstance, options: ServicesOptions) => {
   const { config } = options;
+  let forumWords: WordList;
+  try {
+    forumWords = loadWordList(config.forumWords, config.forumWordsFile);
+  } catch (e) {
+    throw new SettingError(
+      'FORUM_WORDS_FILE',
+      `FORUM_WORDS_FILE ${config.forumWordsFile} cannot be read: ${errorText(e)}`,
+    );
+  }
   const ownsDb = !options.db;
   const db = options.db ?? (await openStore(config, options.pgSchema));
   app.addHook('onClose', async () => {
@@ -189,7 +200,8 @@ export const services = fp(async (app: FastifyInstance, options: ServicesOptions
     // SQLite has one service process, which makes every write itself.
     leaderboard: new LeaderboardCache(repo.histories, undefined, db.engine === 'sqlite'),
     bankCache: new BankCache(repo.bank),
-    forum: new ForumCache(repo.forum),
+    forum: new ForumCache(repo.forum, repo.moderation),
+    forumWords,
     hub,
     dispatcher: new PushDispatcher(repo.notifications, hub, fcm, app.log, config.pushPollMs),
     verifier: options.verifier ?? devIdentity ?? new GoogleVerifier(config.googleClientIds),

@@ -10,6 +10,7 @@ import type { BankCache } from './bank_cache.js';
 import type { Bus } from './bus.js';
 import type { ForumCache } from './forum.js';
 import type { LeaderboardCache } from './leaderboard.js';
+import type { WordList } from './word_list.js';
 
 /** What the routes work with; built once per app. */
 export interface Services {
@@ -19,6 +20,8 @@ export interface Services {
   leaderboard: LeaderboardCache;
   bankCache: BankCache;
   forum: ForumCache;
+  /** The words the forum refuses. */
+  forumWords: WordList;
   hub: PushHub;
   dispatcher: PushDispatcher;
   verifier: IdentityVerifier;

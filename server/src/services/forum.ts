@@ -1,4 +1,6 @@
+import type { Queryable } from '../db/database.js';
 import type { ForumRow, ForumStore } from '../db/stores/forum.js';
+import type { ModerationStore } from '../db/stores/moderation.js';
 
 export const QUESTION_MIN = 80;
 export const REPLY_MIN = 50;
@@ -43,9 +45,13 @@ function threadJson(t: Pick<Thread, 'question' | 'replies'>, viewerId: number | 
   return JSON.stringify(post);
 }
 
+/** Blocker → the students whose posts the blocker does not see. */
+export type Blocks = ReadonlyMap<number, ReadonlySet<number>>;
+
 /**
  * The forum's listing, serialised once: questions newest first, each with its replies oldest first.
- * Only a student who wrote in a listed thread gets a text of their own (with their address).
+ * Only a student who wrote in a listed thread, or who blocks someone, gets a text of their own
+ * (with their address, without the posts of those they block); everyone else gets the same bytes.
  */
 export class ForumListing {
   private readonly threads: Thread[];
@@ -53,7 +59,11 @@ export class ForumListing {
   /** Ready bytes: most readers get exactly these. */
   private readonly everyone: Buffer;
 
-  constructor(questions: readonly ForumRow[], replies: readonly ForumRow[]) {
+  constructor(
+    questions: readonly ForumRow[],
+    replies: readonly ForumRow[],
+    private readonly blocks: Blocks = new Map(),
+  ) {
     const byId = new Map<number, Omit<Thread, 'json'>>();
     for (const q of questions)
       byId.set(q.id, { question: q, replies: [], authors: new Set([q.user_id]) });
@@ -69,10 +79,20 @@ export class ForumListing {
   }
 
   for(viewerId: number): Buffer | string {
-    if (!this.authors.has(viewerId)) return this.everyone;
-    const parts = this.threads.map((t) =>
-      t.authors.has(viewerId) ? threadJson(t, viewerId) : t.json,
-    );
+    const blocked = this.blocks.get(viewerId);
+    if (!this.authors.has(viewerId) && !blocked?.size) return this.everyone;
+    const parts: string[] = [];
+    for (const t of this.threads) {
+      // A blocked author's question goes with its replies; their replies elsewhere go alone.
+      if (blocked?.has(t.question.user_id)) continue;
+      const hides = blocked !== undefined && t.replies.some((r) => blocked.has(r.user_id));
+      if (hides) {
+        const replies = t.replies.filter((r) => !blocked.has(r.user_id));
+        parts.push(threadJson({ question: t.question, replies }, viewerId));
+      } else {
+        parts.push(t.authors.has(viewerId) ? threadJson(t, viewerId) : t.json);
+      }
+    }
     return `{"success":[${parts.join(',')}]}`;
   }
 }
@@ -89,17 +109,24 @@ export class ForumCache {
   private building: Promise<ForumListing> | null = null;
   private generation = 0;
 
-  constructor(private readonly store: ForumStore) {}
+  constructor(
+    private readonly store: ForumStore,
+    private readonly moderation: ModerationStore,
+  ) {}
+
+  /** The forum's threads and every block, read together (in the transaction q when given). */
+  private async read(q?: Queryable): Promise<ForumListing> {
+    const { questions, replies } = await this.store.forumThreads(FORUM_QUESTIONS, FORUM_REPLIES, q);
+    return new ForumListing(questions, replies, await this.moderation.allBlocks(q));
+  }
 
   /** The listing as the viewer gets it: their own e-mail address shows on their posts only. */
   async listingFor(viewerId: number): Promise<Buffer | string> {
     while (!this.listing) {
       if (!this.building) {
         const generation = this.generation;
-        this.building = this.store
-          .forumThreads(FORUM_QUESTIONS, FORUM_REPLIES)
-          .then(({ questions, replies }) => {
-            const listing = new ForumListing(questions, replies);
+        this.building = this.read()
+          .then((listing) => {
             // A post stored during the read may be missing from it: read again.
             if (generation === this.generation) this.listing = listing;
             return listing;
@@ -124,17 +151,17 @@ export class ForumCache {
     now: number,
   ): Promise<Buffer | string> {
     // Posts arriving together share one commit (and one disk sync).
-    const listing = await this.store.postForum(userId, parentId, content, now, async (tx) => {
-      const { questions, replies } = await this.store.forumThreads(
-        FORUM_QUESTIONS,
-        FORUM_REPLIES,
-        tx,
-      );
-      return new ForumListing(questions, replies);
-    });
+    const listing = await this.store.postForum(userId, parentId, content, now, (tx) =>
+      this.read(tx),
+    );
+    this.changed();
+    return listing.for(userId);
+  }
+
+  /** After any write that changes what the listing shows (a post, a block, a hidden post). */
+  changed(): void {
     this.invalidate();
     this.onPost?.();
-    return listing.for(userId);
   }
 
   invalidate(): void {

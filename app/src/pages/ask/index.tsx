@@ -2,6 +2,7 @@ import { ArrowLeft } from 'lucide-react';
 import { useScreenTitle } from '../../platform/navigator';
 import { submitForumPost } from '../../data/forum';
 import { ComposeBar } from '../forum_single/cards';
+import { submitWithReason } from '../forum_single/logic';
 import { useComposer } from '../forum_single/use_composer';
 import { QUESTION_RULES } from './logic';
 import '../forum_single/style.css';
@@ -21,7 +22,12 @@ export function AskQuestion({ token, onSuccess }: AskQuestionProps) {
     change,
     backGuard: _onBackPressed,
     send,
-  } = useComposer(QUESTION_RULES, (content) => submitForumPost(content, token), onSuccess);
+  } = useComposer(
+    QUESTION_RULES,
+    (content) =>
+      submitWithReason((onRefused) => submitForumPost(content, token, 0, undefined, onRefused)),
+    onSuccess,
+  );
 
   return (
     <div className="forum-single" data-testid="ask-question-screen">

@@ -1,9 +1,10 @@
-import { Bookmark, Send } from 'lucide-react';
+import { Ban, Bookmark, Flag, Send } from 'lucide-react';
+import type { ReactNode } from 'react';
 import type { ForumPost } from '../../model/forum';
 import { capitalize } from '../../utils/utils';
 
 /** The question: author and content as received, no date and no count. */
-export function PostInfo({ post }: { post: ForumPost }) {
+export function PostInfo({ post, actions }: { post: ForumPost; actions?: ReactNode }) {
   return (
     <div className="forum-single__question" data-testid="forum-question">
       <div className="forum-single__question-head">
@@ -16,12 +17,13 @@ export function PostInfo({ post }: { post: ForumPost }) {
       <div className="forum-single__question-content" data-testid="forum-question-content">
         {post.content ?? ''}
       </div>
+      {actions}
     </div>
   );
 }
 
 /** One reply; a tap does nothing. */
-export function ReplyCard({ reply }: { reply: ForumPost }) {
+export function ReplyCard({ reply, actions }: { reply: ForumPost; actions?: ReactNode }) {
   return (
     <div className="forum-single__reply" data-testid="forum-reply">
       <div className="forum-single__reply-head">
@@ -38,6 +40,47 @@ export function ReplyCard({ reply }: { reply: ForumPost }) {
       <div className="forum-single__reply-content" data-testid="forum-reply-content">
         {reply.content ?? ''}
       </div>
+      {actions}
+    </div>
+  );
+}
+
+/**
+ * "Report" and "Block this student" at the foot of a card. Their names say whose post they act on,
+ * so a screen reader going from control to control knows without reading the card again.
+ */
+export function PostActions({
+  label,
+  onReport,
+  onBlock,
+}: {
+  /** "the reply by Ann Lee" */
+  label: string;
+  onReport: () => void;
+  onBlock: () => void;
+}) {
+  return (
+    <div className="forum-single__actions">
+      <button
+        type="button"
+        className="forum-single__action"
+        aria-label={`Report ${label}`}
+        data-testid="forum-report"
+        onClick={onReport}
+      >
+        <Flag size={14} aria-hidden />
+        Report
+      </button>
+      <button
+        type="button"
+        className="forum-single__action"
+        aria-label={`Block this student: the author of ${label}`}
+        data-testid="forum-block"
+        onClick={onBlock}
+      >
+        <Ban size={14} aria-hidden />
+        Block this student
+      </button>
     </div>
   );
 }

@@ -1,10 +1,23 @@
 import { ArrowLeft } from 'lucide-react';
-import { useScreenTitle } from '../../platform/navigator';
+import { useIsClosed, useScreenTitle } from '../../platform/navigator';
 import { useState } from 'react';
-import type { ForumPost } from '../../model/forum';
-import { submitForumPost } from '../../data/forum';
-import { ComposeBar, PostInfo, ReplyCard } from './cards';
-import { REPLY_RULES, replyCountLine, replyParent } from './logic';
+import { isOwnPost, type ForumPost } from '../../model/forum';
+import type { ReportReason } from '../../model/forum_block';
+import { dialogs } from '../../platform/dialogs';
+import { log } from '../../platform/log';
+import { blockForumAuthor, reportForumPost, submitForumPost } from '../../data/forum';
+import { colorToast, showDialogWithMessage } from '../../utils/utils';
+import { ComposeBar, PostActions, PostInfo, ReplyCard } from './cards';
+import { REPLY_RULES, replyCountLine, replyParent, submitWithReason } from './logic';
+import {
+  offersModeration,
+  postLabel,
+  runBlock,
+  runReport,
+  threadAfterBlock,
+  type ModerationDeps,
+} from './moderation';
+import { ReportDialog } from './report_dialog';
 import { useComposer } from './use_composer';
 import './style.css';
 
@@ -13,19 +26,71 @@ export interface ForumSingleProps {
   token: string;
   /** Runs after a reply has been stored, before the screen closes. */
   onReplied: () => void;
+  /**
+   * Runs after a block with the forum fetched then (without the blocked student's posts, and
+   * already cached), or null when it could not be fetched.
+   */
+  onBlocked?: (posts: readonly ForumPost[] | null) => void;
 }
 
 /** One question with its replies, and the bar to add a reply. */
-export function ForumSingle({ post, token, onReplied }: ForumSingleProps) {
+export function ForumSingle({ post, token, onReplied, onBlocked }: ForumSingleProps) {
   useScreenTitle('Forum Post');
-  // Taken once: the thread never reloads while it is open.
-  const [replies] = useState(() => post.answers);
+  const isClosed = useIsClosed();
+  // Taken once: the thread reloads only after the student blocks someone in it.
+  const [replies, setReplies] = useState(() => post.answers);
+  const [reporting, setReporting] = useState<{ post: ForumPost; label: string } | null>(null);
   const { text, change, close, send } = useComposer(
     REPLY_RULES,
     // A throw inside the promise chain ends as "Reply Failed !", like any failed request.
-    async (content) => submitForumPost(content, token, replyParent(post)),
+    async (content) =>
+      submitWithReason((onRefused) =>
+        submitForumPost(content, token, replyParent(post), undefined, onRefused),
+      ),
     onReplied,
   );
+
+  const deps: ModerationDeps = {
+    progress: (message) => showDialogWithMessage(message),
+    toast: (message, color) => colorToast(message, color),
+    log,
+    isClosed,
+  };
+
+  const report = (reason: ReportReason) => {
+    const target = reporting?.post;
+    setReporting(null);
+    if (target?.id == null) return;
+    void runReport(() => reportForumPost(target.id!, reason, token), deps);
+  };
+
+  const block = async (target: ForumPost) => {
+    if (target.id == null) return;
+    const done = await runBlock(target, () => blockForumAuthor(target.id!, token), {
+      ...deps,
+      alert: (o) => dialogs.alert(o),
+    });
+    if (!done) return;
+    // The tab shows the forum without them even when this screen has closed meanwhile.
+    onBlocked?.(done.posts);
+    if (isClosed()) return;
+    const next = threadAfterBlock(post, replies, target, done.posts);
+    if (next === 'gone') close();
+    else setReplies(next);
+  };
+
+  /** The controls of one card, or none on the student's own posts. */
+  const actionsFor = (target: ForumPost, kind: 'question' | 'reply') => {
+    if (!offersModeration(target, isOwnPost(target))) return undefined;
+    const label = postLabel(target, kind);
+    return (
+      <PostActions
+        label={label}
+        onReport={() => setReporting({ post: target, label })}
+        onBlock={() => void block(target)}
+      />
+    );
+  };
 
   return (
     <div className="forum-single" data-testid="forum-single">
@@ -46,12 +111,16 @@ export function ForumSingle({ post, token, onReplied }: ForumSingleProps) {
           <div className="forum-single__shade" />
         </div>
         <div className="forum-single__panel">
-          <PostInfo post={post} />
+          <PostInfo post={post} actions={actionsFor(post, 'question')} />
           <div className="forum-single__count" data-testid="forum-reply-count">
             {replyCountLine(replies.length)}
           </div>
           {replies.map((reply, i) => (
-            <ReplyCard key={`${reply.id ?? 'x'}-${i}`} reply={reply} />
+            <ReplyCard
+              key={`${reply.id ?? 'x'}-${i}`}
+              reply={reply}
+              actions={actionsFor(reply, 'reply')}
+            />
           ))}
           <div className="forum-single__bar-space" />
         </div>
@@ -63,6 +132,9 @@ export function ForumSingle({ post, token, onReplied }: ForumSingleProps) {
         onChange={change}
         onSend={() => void send()}
       />
+      {reporting && (
+        <ReportDialog label={reporting.label} onSend={report} onCancel={() => setReporting(null)} />
+      )}
     </div>
   );
 }

@@ -69,10 +69,43 @@ export const REPLY_RULES: SendRules = {
   failureToast: 'Reply Failed !',
 };
 
+/** A post the service refused for a reason the student can act on, in the service's words. */
+export interface Refused {
+  refused: string;
+}
+
+/** The service's reason for refusing a post, shown after the failure toast. */
+export function refusalAlert(reason: string): AlertOptions {
+  return {
+    kind: 'error',
+    title: 'NOT POSTED',
+    text: reason,
+    confirmText: 'Ok',
+    dismissible: true,
+    animation: 'scale',
+  };
+}
+
+/**
+ * Posts through `submit` and reports a refusal's reason: true when stored, the reason when the
+ * service refused the post itself, false otherwise.
+ */
+export async function submitWithReason(
+  submit: (onRefused: (reason: string) => void) => Promise<boolean>,
+): Promise<boolean | Refused> {
+  let reason: string | null = null;
+  const stored = await submit((r) => {
+    reason = r;
+  });
+  if (stored) return true;
+  return reason === null ? false : { refused: reason };
+}
+
 /** The screen's side of a send, so the flow runs against fakes in tests. */
 export interface SendDeps {
-  /** Resolves with the service's verdict; rejects when no usable answer came. */
-  submit(content: string): Promise<boolean>;
+  /** Resolves with the service's verdict (and its reason for a refusal, when it gave one);
+   * rejects when no usable answer came. */
+  submit(content: string): Promise<boolean | Refused>;
   alert(options: AlertOptions): Promise<AlertOutcome>;
   progress(message: string): ProgressHandle;
   toast(message: string, color: string): void;
@@ -101,7 +134,7 @@ export async function runSend(text: string, rules: SendRules, deps: SendDeps): P
     return 'short';
   }
   const progress = deps.progress(rules.progressMessage);
-  let stored: boolean;
+  let stored: boolean | Refused;
   try {
     stored = await deps.submit(check.content);
   } catch (e) {
@@ -115,11 +148,18 @@ export async function runSend(text: string, rules: SendRules, deps: SendDeps): P
     deps.log('forum post answer dropped: screen closed');
     return 'dropped';
   }
-  if (stored) {
+  if (stored === true) {
     deps.toast(rules.successToast, TOAST_BLUE);
     return 'stored';
   }
   deps.toast(rules.failureToast, TOAST_RED);
+  if (stored !== false) {
+    try {
+      await deps.alert(refusalAlert(stored.refused));
+    } catch (e) {
+      deps.log(`refusal dialog failed: ${describeError(e)}`);
+    }
+  }
   return 'failed';
 }
 

@@ -3,7 +3,7 @@ import { dialogs } from '../../platform/dialogs';
 import { describeError, log } from '../../platform/log';
 import { useBackGuard, useIsClosed, useNavigator } from '../../platform/navigator';
 import { colorToast, showDialogWithMessage } from '../../utils/utils';
-import { runBackGuard, runSend, type SendRules } from './logic';
+import { runBackGuard, runSend, type Refused, type SendRules } from './logic';
 
 /**
  * The typed text, the back guard and the send of a screen that posts to the forum (a reply or a
@@ -11,7 +11,7 @@ import { runBackGuard, runSend, type SendRules } from './logic';
  */
 export function useComposer(
   rules: SendRules,
-  submit: (content: string) => Promise<boolean>,
+  submit: (content: string) => Promise<boolean | Refused>,
   onStored: () => void,
 ) {
   const navigator = useNavigator();

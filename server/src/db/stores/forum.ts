@@ -12,6 +12,10 @@ export interface ForumRow {
   email: string;
 }
 
+/** Posts hidden by reports or by an operator stay out of every forum answer. */
+const NOT_HIDDEN =
+  'NOT EXISTS (SELECT 1 FROM forum_post_states s WHERE s.post_id = p.id AND s.hidden = 1)';
+
 /** Forum questions and their replies. */
 export class ForumStore {
   constructor(
@@ -32,7 +36,7 @@ export class ForumStore {
     const questions = await q.all<ForumRow>(
       `SELECT p.id, p.user_id, p.parent_id, p.content, p.updated_at, u.name AS user_name, u.email
        FROM forum_posts p JOIN users u ON u.id = p.user_id
-       WHERE p.parent_id IS NULL
+       WHERE p.parent_id IS NULL AND ${NOT_HIDDEN}
        ORDER BY p.created_at DESC, p.id DESC LIMIT ?`,
       [questionLimit],
     );
@@ -43,7 +47,8 @@ export class ForumStore {
          SELECT p.*, ROW_NUMBER() OVER (
            PARTITION BY p.parent_id ORDER BY p.created_at DESC, p.id DESC
          ) AS newest
-         FROM forum_posts p WHERE p.parent_id IN (${questions.map(() => '?').join(', ')})
+         FROM forum_posts p
+         WHERE p.parent_id IN (${questions.map(() => '?').join(', ')}) AND ${NOT_HIDDEN}
        ) r JOIN users u ON u.id = r.user_id
        WHERE r.newest <= ?
        ORDER BY r.created_at, r.id`,

@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { HttpError, badRequest, sameSecret } from '../../plugins/http.js';
 import { deletionRequestRoutes } from './deletion_requests.js';
+import { moderationAdminRoutes } from './moderation.js';
 import * as schemas from './schemas.js';
 
 export const TITLE_MAX = 200;
@@ -45,4 +46,6 @@ export async function adminRoutes(root: FastifyInstance): Promise<void> {
     await services.dispatcher.poll();
     return { id };
   });
+
+  await moderationAdminRoutes(root, services, limited);
 }

@@ -8,6 +8,7 @@ import type { Services } from '../../services/context.js';
 import { POST_MAX, QUESTION_MIN, REPLY_MIN } from '../../services/forum.js';
 import { accountRoutes } from './account.js';
 import { appleLogin } from './apple_login.js';
+import { forumSafetyRoutes, refuseForumPost } from './forum_safety.js';
 import * as schemas from './schemas.js';
 
 const MAX_HISTORIES = 1000;
@@ -243,6 +244,7 @@ export async function apiRoutes(root: FastifyInstance): Promise<void> {
           if (question.parent_id !== null)
             throw badRequest(`post ${parent} is a reply; replies answer questions`);
         }
+        await refuseForumPost(services, student.id, content, parent === 0 ? null : parent);
         const listing = await forum.post(
           student.id,
           parent === 0 ? null : parent,
@@ -254,6 +256,8 @@ export async function apiRoutes(root: FastifyInstance): Promise<void> {
       return reply.type(JSON_TYPE).send(await forum.listingFor(student.id));
     },
   );
+
+  await forumSafetyRoutes(root, services);
 
   app.post(
     '/view-notification',

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { marked } from 'marked';
 import { Type } from 'typebox';
-import { HttpError } from '../../plugins/http.js';
+import { HttpError, isEmail } from '../../plugins/http.js';
 import { refusals } from '../../schemas/replies.js';
 
 /** Page path → markdown file names tried in order (the first that exists wins). */
@@ -69,9 +69,23 @@ const pageSchema = (title: string) => ({
   response: { 200: Type.String({ description: 'the page, as HTML' }), ...refusals(404) },
 });
 
+/**
+ * Settings shown on the pages: "{{name}}" in a page's markdown stands for the setting's text,
+ * escaped; an e-mail address becomes a mail link.
+ */
+export function fillSettings(html: string, settings: Record<string, string>): string {
+  return html.replace(/\{\{(\w+)\}\}/g, (whole, name: string) => {
+    const value = settings[name];
+    if (value === undefined) return whole;
+    const text = escapeHtml(value);
+    return isEmail(value) ? `<a href="mailto:${text}">${text}</a>` : text;
+  });
+}
+
 /** The three pages, rendered once each on first request. */
 export async function pageRoutes(app: FastifyInstance): Promise<void> {
-  const { pagesDir } = app.services.config;
+  const { pagesDir, reportContact } = app.services.config;
+  const settings = { report_contact: reportContact };
   const rendered = new Map<string, string>();
   for (const [path, page] of Object.entries(PAGES)) {
     app.get(path, { schema: pageSchema(page.title) }, async (_request, reply) => {
@@ -80,7 +94,7 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
         const markdown = await readFirst(pagesDir, page.files);
         if (markdown === null)
           throw new HttpError(404, `the page ${path} has not been written yet`);
-        html = renderPage(page.title, markdown);
+        html = fillSettings(renderPage(page.title, markdown), settings);
         rendered.set(path, html);
       }
       return reply

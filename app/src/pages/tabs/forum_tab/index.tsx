@@ -4,6 +4,7 @@ import { log } from '../../../platform/log';
 import { useNavigator } from '../../../platform/navigator';
 import { useForum } from '../../../data/forum';
 import { AskQuestion } from '../../ask';
+import { ForumBlocks } from '../../forum_blocks';
 import { ForumSingle } from '../../forum_single';
 import { EmptyState, LoadingIndicator } from '../../../widgets/list_state';
 import { listFace } from '../../../widgets/list_state/logic';
@@ -37,8 +38,20 @@ export function ForumTab() {
             log('replied');
             void _loadForumPosts();
           }}
+          onBlocked={(fresh) => {
+            // The fresh list replaces the shown one even when empty, as a fetched list does.
+            if (fresh) forum.showFresh(fresh);
+            else void _loadForumPosts();
+          }}
         />
       ),
+    });
+  };
+
+  const openBlocks = () => {
+    void navigator.push({
+      name: '/forum-blocks',
+      element: <ForumBlocks token={token ?? ''} onChanged={() => void _loadForumPosts()} />,
     });
   };
 
@@ -85,6 +98,16 @@ export function ForumTab() {
               onOpen={() => openPost(post)}
             />
           ))}
+          {token && (
+            <button
+              type="button"
+              className="forum-tab__blocks"
+              data-testid="forum-blocked-students"
+              onClick={openBlocks}
+            >
+              Blocked students
+            </button>
+          )}
         </div>
       </div>
     </div>

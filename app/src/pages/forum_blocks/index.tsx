@@ -1,0 +1,114 @@
+import { ArrowLeft } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { BlockedStudent } from '../../model/forum_block';
+import { log } from '../../platform/log';
+import { useIsClosed, useNavigator, useScreenTitle } from '../../platform/navigator';
+import { fetchForumBlocks, unblockForumStudent } from '../../data/forum';
+import { colorToast } from '../../utils/utils';
+import { EMPTY_TEXT, FAILED_TEXT, loadBlocks, runUnblock, shownName, withoutBlock } from './logic';
+import type { BlocksView } from './logic';
+import '../forum_single/style.css';
+import './style.css';
+
+export interface ForumBlocksProps {
+  token: string;
+  /** Runs after a block was lifted, once the cached forum shows that student's posts again. */
+  onChanged: () => void;
+}
+
+/** The students this student blocks, each with "Unblock". */
+export function ForumBlocks({ token, onChanged }: ForumBlocksProps) {
+  useScreenTitle('Blocked students');
+  const navigator = useNavigator();
+  const isClosed = useIsClosed();
+  const [view, setView] = useState<BlocksView>({ kind: 'loading' });
+  const busy = useRef(new Set<number>());
+
+  const load = useCallback(async () => {
+    setView({ kind: 'loading' });
+    const next = await loadBlocks(() => fetchForumBlocks(token), log);
+    if (!isClosed()) setView(next);
+  }, [token, isClosed]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const unblock = async (row: BlockedStudent) => {
+    if (busy.current.has(row.blockId)) return;
+    busy.current.add(row.blockId);
+    try {
+      const lifted = await runUnblock(row, () => unblockForumStudent(row.blockId, token), {
+        toast: (message, color) => colorToast(message, color),
+        log,
+      });
+      if (!lifted) return;
+      onChanged();
+      if (!isClosed()) setView((shown) => withoutBlock(shown, row.blockId));
+    } finally {
+      busy.current.delete(row.blockId);
+    }
+  };
+
+  return (
+    <div className="forum-single" data-testid="forum-blocks">
+      <header className="forum-single__app-bar">
+        <button
+          type="button"
+          className="forum-single__back"
+          aria-label="Back"
+          onClick={() => navigator.pop()}
+        >
+          <ArrowLeft size={24} aria-hidden />
+        </button>
+        <h1 className="forum-single__title">Blocked students</h1>
+      </header>
+      <div className="forum-single__body">
+        <div className="forum-single__band">
+          <div className="forum-single__shade" />
+        </div>
+        <div className="forum-single__panel" aria-busy={view.kind === 'loading'}>
+          <p className="forum-blocks__intro">
+            You don't see the questions and replies of these students, on any of your devices.
+          </p>
+          {view.kind === 'loading' && (
+            <p className="forum-blocks__note" role="status">
+              Loading...
+            </p>
+          )}
+          {view.kind === 'failed' && (
+            <div className="forum-blocks__note" role="alert">
+              {FAILED_TEXT}{' '}
+              <button type="button" className="forum-blocks__retry" onClick={() => void load()}>
+                Try again
+              </button>
+            </div>
+          )}
+          {view.kind === 'list' && view.rows.length === 0 && (
+            <p className="forum-blocks__note" data-testid="forum-blocks-empty">
+              {EMPTY_TEXT}
+            </p>
+          )}
+          {view.kind === 'list' && view.rows.length > 0 && (
+            <ul className="forum-blocks__list">
+              {view.rows.map((row) => (
+                <li key={row.blockId} className="forum-blocks__row" data-testid="forum-blocks-row">
+                  <img className="forum-single__avatar" src="/assets/logo.png" alt="" />
+                  <span className="forum-blocks__name">{shownName(row)}</span>
+                  <button
+                    type="button"
+                    className="forum-blocks__unblock"
+                    aria-label={`Unblock ${shownName(row)}`}
+                    onClick={() => void unblock(row)}
+                  >
+                    Unblock
+                  </button>
+                </li>
+              ))}
+            </ul>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
