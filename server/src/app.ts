@@ -38,6 +38,11 @@ import { LocalBus, PgBus } from './services/bus.js';
 import type { Bus } from './services/bus.js';
 import { PostgresDatabase } from './db/postgres.js';
 import { databaseRateStore, sweepRateCounts } from './plugins/rate_store.js';
+import { healthPlugin } from './plugins/health.js';
+import { RequestLineLog, loggerOptions } from './plugins/logging.js';
+import { metricsPlugin } from './plugins/metrics.js';
+
+export { loggerOptions };
 
 export interface AppOptions {
   config: Config;
@@ -58,27 +63,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     services: Services;
   }
-}
-
-/** Log settings: secrets never reach the log. */
-export function loggerOptions(
-  level: string,
-  stream?: NodeJS.WritableStream,
-): FastifyServerOptions['logger'] {
-  return {
-    level,
-    redact: {
-      paths: [
-        'req.headers.authorization',
-        'req.headers["x-admin-key"]',
-        'req.body.token',
-        'req.body.access_token',
-        'headers.authorization',
-      ],
-      censor: '[redacted]',
-    },
-    ...(stream ? { stream } : {}),
-  } as FastifyServerOptions['logger'];
 }
 
 const FIXED_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
@@ -107,6 +91,8 @@ async function openStore(config: Config, pgSchema: string | undefined): Promise<
 export function serverOptions(config: Config): FastifyHttpOptions<Server> {
   return {
     bodyLimit: config.bodyLimitBytes,
+    // A closing process still answers (see the health plugin), so that a rolling restart drops nothing.
+    return503OnClosing: false,
     trustProxy: config.trustProxy,
     // A client that sends slowly (or not at all) holds a connection no longer than these allow.
     requestTimeout: config.requestTimeoutMs,
@@ -126,6 +112,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options;
   const app = Fastify({
     logger: options.logger ?? loggerOptions(config.logLevel),
+    logController: new RequestLineLog(),
     ...serverOptions(config),
   });
 
@@ -316,6 +303,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       }),
   });
 
+  await app.register(healthPlugin, { db, services, drainMs: config.drainMs });
+  if (config.adminKey)
+    await app.register(metricsPlugin, { db, services, adminKey: config.adminKey });
   await app.register(async (api) => apiRoutes(api, services), { prefix: '/api' });
   if (devIdentity) await app.register(async (dev) => devIdentityRoutes(dev, devIdentity));
   if (config.adminKey) {
