@@ -304,8 +304,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(healthPlugin, { db, services, drainMs: config.drainMs });
-  if (config.adminKey)
-    await app.register(metricsPlugin, { db, services, adminKey: config.adminKey });
+  await app.register(metricsPlugin, { db, services, adminKey: config.adminKey });
   await app.register(async (api) => apiRoutes(api, services), { prefix: '/api' });
   if (devIdentity) await app.register(async (dev) => devIdentityRoutes(dev, devIdentity));
   if (config.adminKey) {

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { SettingError, errorText, loadConfig } from './config.js';
 import type { Config } from './config.js';
-import { serviceLogger } from './plugins/logging.js';
+import { serviceLogger, standaloneLogger } from './plugins/logging.js';
 
 const FORCE_EXIT_MS = 10_000;
 
@@ -93,10 +93,8 @@ async function supervise(): Promise<void> {
   let rolling = false;
   /** Old processes closing on purpose: their exit is not replaced. */
   const retiring = new Set<Worker>();
-  const log = (level: 'info' | 'warn' | 'error', message: string) =>
-    process.stderr.write(
-      `${JSON.stringify({ level: { info: 30, warn: 40, error: 50 }[level], time: Date.now(), pid: process.pid, msg: message })}\n`,
-    );
+  const logger = standaloneLogger(config, process.stderr);
+  const log = (level: 'info' | 'warn' | 'error', message: string) => logger[level](message);
   const start = () =>
     new Promise<{ worker: Worker; port: number }>((resolve, reject) => {
       const worker: Worker = cluster.fork();

@@ -1,5 +1,7 @@
 import { LogController } from 'fastify';
 import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import { pino } from 'pino';
+import type { Logger } from 'pino';
 import PinoPretty from 'pino-pretty';
 import type { Config } from '../config.js';
 
@@ -79,6 +81,18 @@ export function serviceLogger(
     config.logLevel,
     format === 'pretty' ? prettyStream(destination) : destination,
   );
+}
+
+/** The same log outside Fastify (the process that supervises WORKERS). */
+export function standaloneLogger(
+  config: Pick<Config, 'logLevel' | 'logFormat' | 'production'>,
+  destination: NodeJS.WritableStream,
+): Logger {
+  const { stream, ...options } = serviceLogger(config, destination) as {
+    stream: NodeJS.WritableStream;
+    level: string;
+  };
+  return pino(options, stream as pino.DestinationStream);
 }
 
 /**

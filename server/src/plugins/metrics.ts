@@ -81,10 +81,21 @@ export function serviceMetrics(db: Database, services: Services): Registry {
 
 /**
  * Counts every request by route and status, and serves GET /metrics in Prometheus' text format
- * to holders of the admin key (registered only when ADMIN_KEY is set).
+ * to holders of the admin key; without ADMIN_KEY, /metrics is off (404).
  */
 export const metricsPlugin = fp(
-  async (app: FastifyInstance, options: { db: Database; services: Services; adminKey: string }) => {
+  async (
+    app: FastifyInstance,
+    options: { db: Database; services: Services; adminKey: string | null },
+  ) => {
+    const { adminKey } = options;
+    if (adminKey === null) {
+      // Said plainly, rather than answered with the app's page by the fallback route.
+      app.get('/metrics', { logLevel: 'warn' }, async (_request, reply) =>
+        reply.status(404).send({ error: 'metrics are off: set ADMIN_KEY to serve them' }),
+      );
+      return;
+    }
     const register = serviceMetrics(options.db, options.services);
     const labelNames = ['method', 'route', 'status_code'] as const;
     const requests = new Counter({
@@ -118,7 +129,7 @@ export const metricsPlugin = fp(
         config: { rateLimit: { max: ADMIN_RATE_LIMIT_PER_MINUTE, timeWindow: '1 minute' } },
         preHandler: async (request) => {
           const key = givenKey(request);
-          if (key === undefined || !sameSecret(key, options.adminKey)) {
+          if (key === undefined || !sameSecret(key, adminKey)) {
             throw new HttpError(
               401,
               'the admin key (x-admin-key or a bearer token) is missing or wrong',
