@@ -139,7 +139,7 @@ describe.each(ENGINES)('GET /metrics (%s)', (engine) => {
     expect(value(m, 'vantorix_push_streams')).toBe(1);
     expect(m.get('vantorix_group_commit_batch_size')?.type).toBe('HISTOGRAM');
     expect(sample(m.text, 'vantorix_group_commit_batch_size_count', {})).toBeGreaterThanOrEqual(1);
-    const revision = (await svc.app.services.repo.bankRevision())!;
+    const revision = (await svc.app.services.repo.bank.bankRevision())!;
     expect(value(m, 'vantorix_bank_revision_timestamp_seconds')).toBe(
       revisionTime(revision)! / 1000,
     );

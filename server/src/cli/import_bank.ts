@@ -1,6 +1,6 @@
 // npm run import-bank -- FILE.json: replaces the question bank of the configured database.
 import { isAbsolute, resolve } from 'node:path';
-import { Repository } from '../db/repository.js';
+import { BankStore } from '../db/stores/bank.js';
 import { importBankFile } from '../question_bank/import.js';
 import { UsageError, openToolDatabase, readArgs, runTool, toolConfig } from './tool.js';
 
@@ -26,7 +26,7 @@ await runTool(IMPORT_BANK_TOOL, async (args) => {
   const path = isAbsolute(file) ? file : resolve(process.env.INIT_CWD ?? process.cwd(), file);
   const db = await openToolDatabase(toolConfig());
   try {
-    const counts = await importBankFile(new Repository(db), path);
+    const counts = await importBankFile(new BankStore(db), path);
     console.log(
       `imported ${counts.subjects} subjects, ${counts.papers} past papers and ${counts.questions} questions from ${path}`,
     );

@@ -1,6 +1,6 @@
 // npm run push -- --title T --body B: stores a notification in the configured database. The running
 // service notices it within PUSH_POLL_MS and sends it to its push streams and through FCM.
-import { Repository } from '../db/repository.js';
+import { NotificationStore } from '../db/stores/notifications.js';
 import { BODY_MAX, TITLE_MAX, checkPush } from '../routes/admin/index.js';
 import { UsageError, openToolDatabase, readArgs, runTool, toolConfig } from './tool.js';
 
@@ -30,7 +30,11 @@ await runTool(PUSH_TOOL, async (args) => {
   }
   const db = await openToolDatabase(toolConfig());
   try {
-    const id = await new Repository(db).insertNotification(message.title, message.body, Date.now());
+    const id = await new NotificationStore(db).insertNotification(
+      message.title,
+      message.body,
+      Date.now(),
+    );
     console.log(JSON.stringify({ id }));
   } finally {
     await db.close();

@@ -80,7 +80,7 @@ export function serviceChecks(db: Database, services: Services): Record<string, 
       await db.get('SELECT 1');
     },
     bank: async () => {
-      if ((await services.repo.bankRevision()) === null) {
+      if ((await services.repo.bank.bankRevision()) === null) {
         throw new NotReady('no question bank imported');
       }
     },

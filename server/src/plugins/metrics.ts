@@ -50,7 +50,7 @@ export function serviceMetrics(db: Database, services: Services): Registry {
     registers: [register],
     async collect() {
       // A database that cannot answer leaves the figure as it was; the scrape still succeeds.
-      const revision = await services.repo.bankRevision().catch(() => undefined);
+      const revision = await services.repo.bank.bankRevision().catch(() => undefined);
       if (revision !== undefined) this.set((revisionTime(revision) ?? 0) / 1000);
     },
   });
