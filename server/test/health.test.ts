@@ -136,6 +136,7 @@ describe.skipIf(typeof cluster === 'string')('readiness while PostgreSQL stops a
       APP_DIR: join(FIXTURES, 'app'),
       PG_CONNECT_TIMEOUT_MS: '1000',
       SHUTDOWN_GRACE_MS: '200',
+      ADMIN_KEY: 'health-admin-key-0123456789',
     });
     app = await buildApp({ config, logger: false });
     await app.listen({ port: 0, host: '127.0.0.1' });
@@ -158,6 +159,14 @@ describe.skipIf(typeof cluster === 'string')('readiness while PostgreSQL stops a
     expect(down.status).toBe(503);
     expect(down.body.failing).toContain('database');
     expect((await fetch(`${url}/healthz`)).status).toBe(200);
+    // The figures are still there when they matter most.
+    const metrics = await fetch(`${url}/metrics`, {
+      headers: { authorization: 'Bearer health-admin-key-0123456789' },
+    });
+    expect(metrics.status).toBe(200);
+    expect(await metrics.text()).toContain(
+      'http_requests_total{method="GET",route="/readyz",status_code="503"}',
+    );
     await db.start();
     await until('ready again', async () => (await readyz()).status === 200);
     expect((await readyz()).body).toEqual({

@@ -1,7 +1,7 @@
 import parsePrometheusTextFormat from 'parse-prometheus-text-format';
 import type { Family } from 'parse-prometheus-text-format';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { revisionTime } from '../src/plugins/metrics.js';
+import { WrongKeyLimit, revisionTime } from '../src/plugins/metrics.js';
 import { ENGINES, signIn, startService } from './helpers.js';
 import type { Service } from './helpers.js';
 
@@ -158,6 +158,25 @@ describe.each(ENGINES)('GET /metrics (%s)', (engine) => {
   });
 });
 
+describe('GET /metrics to an address that keeps guessing the key', () => {
+  it('refuses it for the rest of the minute, even with the right key', async () => {
+    const svc = await startService('sqlite', { ADMIN_KEY });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 33; i++) {
+        const res = await fetch(`${svc.url}/metrics`, { headers: { 'x-admin-key': `guess-${i}` } });
+        statuses.push(res.status);
+      }
+      expect(statuses.slice(0, 30).every((s) => s === 401)).toBe(true);
+      expect(statuses.slice(30)).toEqual([429, 429, 429]);
+      const right = await fetch(`${svc.url}/metrics`, { headers: { 'x-admin-key': ADMIN_KEY } });
+      expect(right.status).toBe(429);
+    } finally {
+      await svc.close();
+    }
+  });
+});
+
 describe('GET /metrics without ADMIN_KEY', () => {
   it('is off, and says so', async () => {
     const svc = await startService('sqlite');
@@ -178,5 +197,24 @@ describe('revisionTime', () => {
     ['empty', null],
   ])('%s gives %s', (revision, time) => {
     expect(revisionTime(revision)).toBe(time);
+  });
+});
+
+describe('WrongKeyLimit', () => {
+  it('blocks an address after its wrong tries for the rest of the minute, and no other', () => {
+    let now = 1_000_000;
+    const limit = new WrongKeyLimit(3, () => now);
+    for (let i = 0; i < 3; i++) {
+      expect(limit.blocked('10.0.0.1')).toBe(false);
+      limit.recordWrong('10.0.0.1');
+    }
+    expect(limit.blocked('10.0.0.1')).toBe(true);
+    expect(limit.blocked('10.0.0.2')).toBe(false);
+    now += 59_999;
+    expect(limit.blocked('10.0.0.1')).toBe(true);
+    now += 1;
+    expect(limit.blocked('10.0.0.1')).toBe(false);
+    limit.recordWrong('10.0.0.1');
+    expect(limit.blocked('10.0.0.1')).toBe(false);
   });
 });

@@ -17,6 +17,46 @@ export function revisionTime(revision: string | null): number | null {
   return m ? Number(m[1]) : null;
 }
 
+/**
+ * Wrong keys per address and minute: beyond the limit an address is refused (429) until the
+ * minute is over. Kept in memory, not in the database, so that scrapes go on while the database
+ * is down; requests with the right key are never counted.
+ */
+export class WrongKeyLimit {
+  private readonly counts = new Map<string, { count: number; resetAt: number }>();
+
+  constructor(
+    private readonly perMinute: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** True while `address` has used up its wrong tries. */
+  blocked(address: string): boolean {
+    const entry = this.counts.get(address);
+    if (!entry) return false;
+    if (entry.resetAt <= this.now()) {
+      this.counts.delete(address);
+      return false;
+    }
+    return entry.count >= this.perMinute;
+  }
+
+  recordWrong(address: string): void {
+    const now = this.now();
+    const entry = this.counts.get(address);
+    if (entry && entry.resetAt > now) {
+      entry.count++;
+      return;
+    }
+    // Many addresses guessing at once: forget the old minutes rather than grow without bound.
+    if (this.counts.size >= 10_000) {
+      for (const [key, e] of this.counts) if (e.resetAt <= now) this.counts.delete(key);
+      if (this.counts.size >= 10_000) this.counts.clear();
+    }
+    this.counts.set(address, { count: 1, resetAt: now + 60_000 });
+  }
+}
+
 /** The key from `x-admin-key` or `authorization: Bearer`, the form Prometheus sends. */
 function givenKey(request: FastifyRequest): string | undefined {
   const header = request.headers['x-admin-key'];
@@ -97,6 +137,7 @@ export const metricsPlugin = fp(
       return;
     }
     const register = serviceMetrics(options.db, options.services);
+    const wrongKeys = new WrongKeyLimit(ADMIN_RATE_LIMIT_PER_MINUTE);
     const labelNames = ['method', 'route', 'status_code'] as const;
     const requests = new Counter({
       name: 'http_requests_total',
@@ -125,11 +166,13 @@ export const metricsPlugin = fp(
       '/metrics',
       {
         logLevel: 'warn',
-        // Wrong keys are counted too, so the key cannot be guessed quickly.
-        config: { rateLimit: { max: ADMIN_RATE_LIMIT_PER_MINUTE, timeWindow: '1 minute' } },
         preHandler: async (request) => {
+          if (wrongKeys.blocked(request.ip)) {
+            throw new HttpError(429, 'too many wrong admin keys; try again in a minute');
+          }
           const key = givenKey(request);
           if (key === undefined || !sameSecret(key, adminKey)) {
+            wrongKeys.recordWrong(request.ip);
             throw new HttpError(
               401,
               'the admin key (x-admin-key or a bearer token) is missing or wrong',
