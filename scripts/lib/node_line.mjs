@@ -81,8 +81,10 @@ export function headersOf(binary) {
   return found;
 }
 
+// The app's tests use better-sqlite3 12, a native module compiled per ABI (the service runs 13,
+// a Node-API module that loads on every Node from 22 on, and 12 only on Node 20).
 function addonPackage() {
-  const require = createRequire(join(root, 'server', 'package.json'));
+  const require = createRequire(join(root, 'app', 'package.json'));
   return dirname(require.resolve('better-sqlite3/package.json'));
 }
 
@@ -92,8 +94,8 @@ function abiOf(binary) {
 
 /** True when `binary` can load the better-sqlite3 build in node_modules and open a database. */
 function addonWorks(binary) {
-  const probe = "new (require('better-sqlite3'))(':memory:').prepare('SELECT 1').get()";
-  return runQuiet(binary, ['-e', probe], { cwd: join(root, 'server') }).status === 0;
+  const probe = `new (require(${JSON.stringify(addonPackage())}))(':memory:').prepare('SELECT 1').get()`;
+  return runQuiet(binary, ['-e', probe]).status === 0;
 }
 
 /**
@@ -122,23 +124,23 @@ export function useNativeFor(binary, { nodeDir, log = console.log } = {}) {
     if (addonWorks(binary)) return;
   }
   log(`building better-sqlite3 for Node ${versionOf(binary)} (ABI ${abi})`);
-  const env = {
-    ...process.env,
-    PATH: `${dirname(binary)}:${process.env.PATH}`,
-    // No prebuilt binaries are fetched: the build uses the compiler and the headers here.
-    npm_config_build_from_source: 'true',
-    ...(nodeDir ? { npm_config_nodedir: nodeDir } : {}),
-  };
-  const r = runQuiet('npm', ['rebuild', 'better-sqlite3', '--foreground-scripts'], {
-    cwd: root,
-    env,
-  });
+  // node-gyp as npm carries it, run by the target Node in this one package's folder (npm rebuild
+  // would rebuild every copy of the package, the service's too).
+  const globalRoot = runQuiet('npm', ['root', '-g']).stdout.trim();
+  const gyp = join(globalRoot, 'npm', 'node_modules', 'node-gyp', 'bin', 'node-gyp.js');
+  if (!existsSync(gyp)) throw new Error(`node-gyp not found at ${gyp}`);
+  const env = { ...process.env, PATH: `${dirname(binary)}:${process.env.PATH}` };
+  const r = runQuiet(
+    binary,
+    [gyp, 'rebuild', '--release', ...(nodeDir ? [`--nodedir=${nodeDir}`] : [])],
+    { cwd: pkg, env },
+  );
   if (r.status !== 0 || !addonWorks(binary)) {
     const logFile = join(tmp, 'native', `build-${abi}.log`);
     mkdirSync(dirname(logFile), { recursive: true });
     writeFileSync(logFile, `${r.stdout}\n${r.stderr}`);
     throw new Error(
-      `better-sqlite3 could not be built for Node ${versionOf(binary)} (npm exit ${r.status}; see ${logFile})`,
+      `better-sqlite3 could not be built for Node ${versionOf(binary)} (node-gyp exit ${r.status}; see ${logFile})`,
     );
   }
   keep(abi);

@@ -72,7 +72,13 @@ describe.skipIf(!DATABASE_URL)('a rolling restart of WORKERS=3 on SIGHUP', () =>
   let url: string;
   beforeAll(async () => {
     db = await freshDatabase();
-    svc = startProcess({ DATABASE_URL: db.url, WORKERS: '3', SHUTDOWN_GRACE_MS: '2000' });
+    svc = startProcess({
+      DATABASE_URL: db.url,
+      WORKERS: '3',
+      SHUTDOWN_GRACE_MS: '2000',
+      // The supervisor's lines about the roll are at "info".
+      LOG_LEVEL: 'info',
+    });
     url = await svc.listening;
   }, 60_000);
   afterAll(async () => {

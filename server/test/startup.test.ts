@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import type { Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
+import { openSqlite } from '../src/db/sqlite_driver.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startProcess } from './process.js';
 
@@ -33,7 +33,7 @@ describe('a start that cannot go on', () => {
 
   it('ends with one line naming the setting: a SQLite file that is write-protected', async (ctx) => {
     const path = join(dir, 'protected.db');
-    new BetterSqlite3(path).close();
+    openSqlite(path).close();
     // Root writes through file modes: an immutable file stands in for a protected one there.
     const root = process.getuid?.() === 0;
     if (root) {
