@@ -4,6 +4,7 @@ import { errorText } from '../config.js';
 import type { Database } from '../db/database.js';
 import { PgBus } from '../services/bus.js';
 import type { Services } from '../services/context.js';
+import * as schemas from './operations_schemas.js';
 
 /** Longest a readiness check waits for its answer; a load balancer polls every few seconds. */
 export const READY_DEADLINE_MS = 2000;
@@ -107,19 +108,23 @@ export const healthPlugin = fp(
   async (
     app: FastifyInstance,
     options: {
-      db: Database;
-      services: Services;
       deadlineMs?: number;
       /** How long a closing process goes on answering before it stops listening. */
       drainMs?: number;
     },
   ) => {
-    const checks = serviceChecks(options.db, options.services);
+    const checks = serviceChecks(app.services.repo.db, app.services);
     const deadlineMs = options.deadlineMs ?? READY_DEADLINE_MS;
     const drainMs = options.drainMs ?? 0;
     let wasReady = true;
     let closing = false;
     const quiet = { logLevel: 'warn' } as const;
+    const notReady = (failing: string[], checks: Record<string, string>) => ({
+      error: `not ready: ${failing.join(', ')}`,
+      status: 'not ready',
+      failing,
+      checks,
+    });
 
     app.addHook('preClose', async () => {
       closing = true;
@@ -131,15 +136,15 @@ export const healthPlugin = fp(
       if (closing) reply.header('connection', 'close');
     });
 
-    app.get('/healthz', quiet, async (_request, reply) => {
+    app.get('/healthz', { ...quiet, schema: schemas.healthz }, async (_request, reply) => {
       reply.header('cache-control', 'no-store');
       return { status: 'ok' };
     });
 
-    app.get('/readyz', quiet, async (request, reply) => {
+    app.get('/readyz', { ...quiet, schema: schemas.readyz }, async (request, reply) => {
       reply.header('cache-control', 'no-store');
       if (closing) {
-        return reply.status(503).send({ status: 'not ready', failing: ['closing'], checks: {} });
+        return reply.status(503).send(notReady(['closing'], {}));
       }
       const r = await readiness(checks, deadlineMs, { bank: 'database' });
       if (r.ready !== wasReady) {
@@ -148,7 +153,7 @@ export const healthPlugin = fp(
         else request.log.warn({ failing: r.details }, `not ready: ${r.failing.join(', ')}`);
       }
       if (r.ready) return { status: 'ready', checks: r.checks };
-      return reply.status(503).send({ status: 'not ready', failing: r.failing, checks: r.checks });
+      return reply.status(503).send(notReady(r.failing, r.checks));
     });
   },
   { name: 'vantorix-health' },

@@ -7,6 +7,7 @@ import { PostgresDatabase } from '../db/postgres.js';
 import { ADMIN_RATE_LIMIT_PER_MINUTE } from '../routes/admin/index.js';
 import type { Services } from '../services/context.js';
 import { HttpError, sameSecret } from './http.js';
+import * as schemas from './operations_schemas.js';
 
 /** Requests that matched no route share one label, so that probing paths cannot grow the series. */
 export const UNMATCHED_ROUTE = '(unmatched)';
@@ -124,19 +125,16 @@ export function serviceMetrics(db: Database, services: Services): Registry {
  * to holders of the admin key; without ADMIN_KEY, /metrics is off (404).
  */
 export const metricsPlugin = fp(
-  async (
-    app: FastifyInstance,
-    options: { db: Database; services: Services; adminKey: string | null },
-  ) => {
+  async (app: FastifyInstance, options: { adminKey: string | null }) => {
     const { adminKey } = options;
     if (adminKey === null) {
       // Said plainly, rather than answered with the app's page by the fallback route.
-      app.get('/metrics', { logLevel: 'warn' }, async (_request, reply) =>
-        reply.status(404).send({ error: 'metrics are off: set ADMIN_KEY to serve them' }),
-      );
+      app.get('/metrics', { logLevel: 'warn', schema: schemas.metrics }, async () => {
+        throw new HttpError(404, 'metrics are off: set ADMIN_KEY to serve them');
+      });
       return;
     }
-    const register = serviceMetrics(options.db, options.services);
+    const register = serviceMetrics(app.services.repo.db, app.services);
     const wrongKeys = new WrongKeyLimit(ADMIN_RATE_LIMIT_PER_MINUTE);
     const labelNames = ['method', 'route', 'status_code'] as const;
     const requests = new Counter({
@@ -166,6 +164,7 @@ export const metricsPlugin = fp(
       '/metrics',
       {
         logLevel: 'warn',
+        schema: schemas.metrics,
         preHandler: async (request) => {
           if (wrongKeys.blocked(request.ip)) {
             throw new HttpError(429, 'too many wrong admin keys; try again in a minute');
