@@ -2,11 +2,11 @@ import { PreferenceKey } from '../../enums/pref_keys';
 import type { JsonMap } from '../../model/json_map';
 import { describeError, log } from '../../platform/log';
 import type { Preferences } from '../../platform/preferences/types';
-import { AssetUtils } from '../../utils/asset_utils';
-import { exclusiveBankWrite } from '../../utils/bank_writes';
-import { DBHelper } from '../../utils/db_helper';
+import { downloadBank } from '../../data/bank';
 import { HttpRequest } from '../../utils/requests';
-import type { BankAnswer } from '../../utils/requests';
+import type { BankReply } from '../../utils/requests';
+import { serviceStatus } from '../../utils/service_status';
+import type { ServiceState } from '../../utils/service_status';
 
 /** What the setup screen does once the stored login has been read. */
 export type SetupGate =
@@ -33,15 +33,82 @@ export interface SetupScreen {
   /** The bank is stored: the screen shows "Setup Complete !", closes, and replaces the screen below with "/home". */
   onComplete(): void;
   /** The download or the load failed: the screen shows the "Setup Failed" dialog ("Re-Try" runs performSetup again). */
-  onFailure(error: unknown): void;
+  onFailure(error: unknown, cause: SetupCause): void;
+  /** Where the run stands: the download, then the rows written group by group. */
+  onProgress?(progress: SetupProgress): void;
+  /** Whether the service answers after the request; the app's own record by default. */
+  serviceState?: () => ServiceState;
   /** The request for the bank, answering the decoded object only. */
   fetchAllQuestions?: (token: string) => Promise<JsonMap | null>;
   /** The request for the bank with its validator; the service client by default. */
-  fetchBank?: (token: string) => Promise<BankAnswer | null>;
+  fetchBank?: (token: string) => Promise<BankReply | null>;
+}
+
+/** What failed in a setup, for the line under the failure dialog's text. */
+export type SetupCause = 'network' | 'service' | 'device';
+
+/** A download with no reply tells the network from the service; a write that failed is the device's. */
+export function setupCause(kind: 'unreachable' | 'failed', state: ServiceState): SetupCause {
+  if (kind === 'failed') return 'device';
+  return state === 'offline' ? 'network' : 'service';
+}
+
+/** The line the failure dialog shows under its own text. */
+export function causeText(cause: SetupCause): string {
+  switch (cause) {
+    case 'network':
+      return 'No network: connect to the internet, then try again.';
+    case 'service':
+      return 'The service is not answering: try again in a few minutes.';
+    case 'device':
+      return 'The questions could not be stored on this device.';
+  }
+}
+
+/** Where a setup run stands. */
+export type SetupProgress =
+  { step: 'downloading' } | { step: 'writing'; done: number; total: number };
+
+/** The subjects and papers of a bank reply: the groups whose rows are written one after another. */
+export function groupCount(body: JsonMap): number {
+  let n = 0;
+  for (const key of ['subjects', 'old-questions']) {
+    const groups = body[key];
+    if (Array.isArray(groups)) n += groups.length;
+  }
+  return n;
+}
+
+/** A log line that ends one group's rows ("Physics setup complete"), not the whole setup's. */
+export function endsGroup(line: string): boolean {
+  return line.endsWith(' setup complete');
+}
+
+/**
+ * The setup bar: the screen's fixed fill and no announced value while the bank downloads (its
+ * size is not known), then the share of groups written, from that fill up to full.
+ */
+export function setupBar(
+  progress: SetupProgress,
+  baseFill = 0.2,
+): {
+  value: number;
+  indeterminate: boolean;
+  valueText: string;
+} {
+  if (progress.step === 'downloading' || progress.total <= 0) {
+    return { value: baseFill, indeterminate: true, valueText: 'Downloading the questions' };
+  }
+  const done = Math.min(progress.done, progress.total);
+  return {
+    value: baseFill + (1 - baseFill) * (done / progress.total),
+    indeterminate: false,
+    valueText: `Storing the questions: ${done} of ${progress.total} groups`,
+  };
 }
 
 /** The request a setup makes: nothing held yet, so no validator is sent. */
-function bankRequest(screen: SetupScreen): (token: string) => Promise<BankAnswer | null> {
+function bankRequest(screen: SetupScreen): (token: string) => Promise<BankReply | null> {
   if (screen.fetchBank) return screen.fetchBank;
   const fetchAll = screen.fetchAllQuestions;
   if (fetchAll)
@@ -59,78 +126,6 @@ function bankRequest(screen: SetupScreen): (token: string) => Promise<BankAnswer
  */
 export type SetupOutcome = 'stopped' | 'complete' | 'failed' | 'closed';
 
-/** What the download and load of the bank came to, before a screen acts on it. */
-type LoadResult =
-  | { kind: 'refused' }
-  | { kind: 'unreachable'; error: unknown }
-  | { kind: 'stored' }
-  | { kind: 'failed'; error: unknown };
-
-interface RunningLoad {
-  /** The log of every screen waiting for this load. */
-  listeners: Set<(line: string) => void>;
-  result: Promise<LoadResult>;
-}
-
-let running: RunningLoad | null = null;
-
-/**
- * Downloads the bank and stores it, unless a load is already under way: then the caller joins it
- * and sees its log lines from now on. Two setups at once (back on the setup screen, then a new
- * sign-in before the first download answered) would otherwise each empty and fill the tables, and
- * every past paper would hold its questions twice.
- */
-function loadBank(
-  token: string,
-  fetchBank: (token: string) => Promise<BankAnswer | null>,
-  addLine: (line: string) => void,
-): Promise<LoadResult> {
-  if (running) {
-    const joined = running;
-    joined.listeners.add(addLine);
-    return joined.result.finally(() => joined.listeners.delete(addLine));
-  }
-  const listeners = new Set([addLine]);
-  const broadcast = (line: string) => {
-    for (const listener of listeners) listener(line);
-  };
-  const result = (async (): Promise<LoadResult> => {
-    // The worker loads its engine and opens the file while the bank downloads; a failure shows
-    // again, and is handled, when the bank is stored.
-    new DBHelper().database.catch(() => undefined);
-    let answer: BankAnswer | null;
-    try {
-      answer = await fetchBank(token);
-    } catch (e) {
-      return { kind: 'unreachable', error: e };
-    }
-    if (answer === null)
-      return {
-        kind: 'unreachable',
-        error: new Error('fetch-all was not answered with status 200'),
-      };
-    // A setup sends no validator, so "unchanged" would be a service fault: nothing to store.
-    if (answer.unchanged || answer.body['success'] !== true) return { kind: 'refused' };
-    const { body, validator } = answer;
-    try {
-      // The decoded answer goes to the database as it is: no second encode and decode.
-      await exclusiveBankWrite(() =>
-        AssetUtils.storeBank(body['subjects'] ?? null, body['old-questions'] ?? null, broadcast, {
-          validator,
-          depth: 2,
-        }),
-      );
-      return { kind: 'stored' };
-    } catch (e) {
-      return { kind: 'failed', error: e };
-    }
-  })().finally(() => {
-    running = null;
-  });
-  running = { listeners, result };
-  return result;
-}
-
 /**
  * The setup screen's `_performSetup`. Every run (the first and each "Re-Try") writes the bank
  * beside whatever is stored and switches to it only once all of it is written, so a broken attempt
@@ -144,15 +139,37 @@ export async function performSetup(screen: SetupScreen): Promise<SetupOutcome> {
   const addLine = (line: string) => {
     if (!screen.isClosed()) screen.addLine(line);
   };
+  const progress = (p: SetupProgress) => {
+    if (!screen.isClosed()) screen.onProgress?.(p);
+  };
+  const stateNow = screen.serviceState ?? serviceStatus.state;
+  let written: SetupProgress = { step: 'downloading' };
+  progress(written);
+  const request = bankRequest(screen);
+  const counted = async (token: string) => {
+    const reply = await request(token);
+    if (reply && !reply.unchanged) {
+      written = { step: 'writing', done: 0, total: groupCount(reply.body) };
+      progress(written);
+    }
+    return reply;
+  };
+  const heard = (line: string) => {
+    addLine(line);
+    if (written.step === 'writing' && endsGroup(line)) {
+      written = { ...written, done: written.done + 1 };
+      progress(written);
+    }
+  };
   addLine('setting up resources...');
-  const result = await loadBank(screen.token, bankRequest(screen), addLine);
+  const result = await downloadBank(screen.token, counted, heard);
 
   if (result.kind === 'refused') return 'stopped';
   if (result.kind === 'unreachable') {
     log(`question bank request failed: ${describeError(result.error)}`);
     addLine('setup failed !');
     if (screen.isClosed()) return 'closed';
-    screen.onFailure(result.error);
+    screen.onFailure(result.error, setupCause('unreachable', stateNow()));
     return 'failed';
   }
   try {
@@ -175,7 +192,7 @@ export async function performSetup(screen: SetupScreen): Promise<SetupOutcome> {
     }
     addLine('setup failed !');
     if (screen.isClosed()) return 'closed';
-    screen.onFailure(e);
+    screen.onFailure(e, 'device');
     return 'failed';
   }
 }

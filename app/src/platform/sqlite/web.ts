@@ -1,4 +1,5 @@
 import { log } from '../log';
+import { memoryFallback } from './memory_fallback';
 import { OwnedDatabase, tabOwnership, type DatabaseOwnership } from './ownership';
 import type { OpenResult, WorkerRequest, WorkerResponse, WorkerResult } from './protocol';
 import { prepareDatabase } from './statements';
@@ -75,6 +76,10 @@ class WorkerDatabase implements SqliteDatabase {
     await this.channel.send({ op: 'execute', sql, args });
   }
 
+  async select(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
+    return (await this.channel.send({ op: 'select', sql, args })) as Row[];
+  }
+
   async query(table: string, options?: QueryOptions): Promise<Row[]> {
     return (await this.channel.send({ op: 'query', table, options })) as Row[];
   }
@@ -127,6 +132,7 @@ export class WebSqliteDriver implements SqliteDriver {
     }
     if (!opened.persistent) {
       log(`${name} kept in memory for this session: ${opened.reason ?? 'no persistent storage'}`);
+      memoryFallback.report(name);
     }
     return { db: new WorkerDatabase(channel), terminate: () => channel.terminate() };
   }

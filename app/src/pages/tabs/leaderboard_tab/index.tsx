@@ -1,35 +1,16 @@
-import { useEffect, useState } from 'react';
-import { log } from '../../../platform/log';
-import { preferences } from '../../../platform/preferences';
-import type { Leaderboard } from '../../../model/leaderboard';
-import { HttpRequest } from '../../../utils/requests';
+import { useLeaderboardWithStatus } from '../../../data/leaderboard';
+import { EmptyState, LoadingIndicator } from '../../../widgets/list_state';
+import { listFace } from '../../../widgets/list_state/logic';
+import { StoredCopyNote } from '../../../widgets/offline_banner';
 import { LeaderboardCard, TopRank } from './cards';
-import { EMPTY_BOARD, checkLoginAndFetch, initLeaderboard, showBoard } from './logic';
-import type { BoardDeps, BoardView } from './logic';
+import { BOARD_EMPTY, BOARD_LOADING, BOARD_UNAVAILABLE, EMPTY_BOARD, showBoard } from './logic';
+import type { BoardView } from './logic';
 import './style.css';
 
 /** The ranking of students: the stored copy at once, then the fresh board when signed in. */
 export function LeaderboardTab() {
-  const [view, setView] = useState<BoardView>(EMPTY_BOARD);
-
-  useEffect(() => {
-    // The tab is rebuilt on every visit; answers for a tab that was left are dropped.
-    let left = false;
-    const show = (rows: readonly Leaderboard[]) => setView((current) => showBoard(current, rows));
-
-    const deps: BoardDeps = {
-      prefs: preferences,
-      fetchBoard: (token) => HttpRequest.fetchLeaderboard(token),
-      show,
-      isLeft: () => left,
-      log,
-    };
-    void initLeaderboard(deps);
-    void checkLoginAndFetch(deps);
-    return () => {
-      left = true;
-    };
-  }, []);
+  const [view, status] = useLeaderboardWithStatus<BoardView>(showBoard, EMPTY_BOARD);
+  const face = listFace(status.rows, status.loading);
 
   return (
     <div className="leaderboard-tab" data-testid="leaderboard-tab">
@@ -43,15 +24,18 @@ export function LeaderboardTab() {
       </div>
       <div className="leaderboard-tab__scroll">
         <div className="leaderboard-tab__spacer" />
-        <div
-          className="leaderboard-tab__panel"
-          role="list"
-          aria-label="Ranking"
-          data-testid="leaderboard-rest"
-        >
-          {view.rest?.map((row, i) => (
-            <LeaderboardCard key={`${i}-${row.email ?? ''}`} row={row} />
-          ))}
+        <div className="leaderboard-tab__panel" data-testid="leaderboard-rest">
+          {face === 'list' ? <StoredCopyNote storedAt={status.storedAt} /> : null}
+          {face === 'loading' ? <LoadingIndicator label={BOARD_LOADING} /> : null}
+          {face === 'empty' ? <EmptyState text={BOARD_EMPTY} testId="leaderboard-empty" /> : null}
+          {face === 'unavailable' ? (
+            <EmptyState text={BOARD_UNAVAILABLE} testId="leaderboard-unavailable" />
+          ) : null}
+          <div className="leaderboard-tab__rows" role="list" aria-label="Ranking">
+            {view.rest?.map((row, i) => (
+              <LeaderboardCard key={`${i}-${row.email ?? ''}`} row={row} />
+            ))}
+          </div>
         </div>
       </div>
     </div>
