@@ -7,6 +7,9 @@ import type { Config } from './config.js';
 import { apiDocs } from './plugins/api_docs.js';
 import { errors } from './plugins/errors.js';
 import { headers } from './plugins/headers.js';
+import { healthPlugin } from './plugins/health.js';
+import { RequestLineLog, loggerOptions } from './plugins/logging.js';
+import { metricsPlugin } from './plugins/metrics.js';
 import { databaseRateStore } from './plugins/rate_store.js';
 import { services } from './plugins/services.js';
 import type { ServicesOptions } from './plugins/services.js';
@@ -22,33 +25,14 @@ export interface AppOptions extends ServicesOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
-/** Log settings: secrets never reach the log. */
-export function loggerOptions(
-  level: string,
-  stream?: NodeJS.WritableStream,
-): FastifyServerOptions['logger'] {
-  return {
-    level,
-    redact: {
-      paths: [
-        'req.headers.authorization',
-        'req.headers["x-admin-key"]',
-        'req.body.token',
-        'req.body.access_token',
-        'req.body.identity_token',
-        'req.body.nonce',
-        'headers.authorization',
-      ],
-      censor: '[redacted]',
-    },
-    ...(stream ? { stream } : {}),
-  } as FastifyServerOptions['logger'];
-}
+export { loggerOptions };
 
 /** The HTTP settings of the service's Fastify instance (the benchmark's bare route uses them too). */
 export function serverOptions(config: Config): FastifyHttpOptions<Server> {
   return {
     bodyLimit: config.bodyLimitBytes,
+    // A closing process still answers (see the health plugin), so that a rolling restart drops nothing.
+    return503OnClosing: false,
     trustProxy: config.trustProxy,
     // A client that sends slowly (or not at all) holds a connection no longer than these allow.
     requestTimeout: config.requestTimeoutMs,
@@ -68,6 +52,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options;
   const app = Fastify({
     logger: options.logger ?? loggerOptions(config.logLevel),
+    logController: new RequestLineLog(),
     ...serverOptions(config),
     ajv: validatorOptions,
     schemaErrorFormatter: refusalOf,
@@ -90,6 +75,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       }),
   });
   await app.register(apiDocs, { enabled: config.apiDocs });
+  await app.register(healthPlugin, { drainMs: config.drainMs });
+  await app.register(metricsPlugin, { adminKey: config.adminKey });
 
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(devIdentityRoutes);

@@ -29,6 +29,10 @@ export interface Config {
   /** Where Apple publishes the keys its identity tokens are signed with. */
   appleKeysUrl: string;
   logLevel: string;
+  /** "auto": readable lines on a terminal in development, else JSON lines. */
+  logFormat: 'auto' | 'json' | 'pretty';
+  /** NODE_ENV is production. */
+  production: boolean;
   bodyLimitBytes: number;
   loginRateLimitPerMinute: number;
   postRateLimitPerMinute: number;
@@ -39,6 +43,8 @@ export interface Config {
   authCacheMs: number;
   /** How long a shutdown waits for requests under way before it cuts their connections. */
   shutdownGraceMs: number;
+  /** How long a closing process goes on answering (each answer closing its connection) first. */
+  drainMs: number;
   /** Service processes `server.ts` runs on one port (more than one needs PostgreSQL). */
   workers: number;
   /** Longest time a client may take to send a whole request (headers and body). */
@@ -171,6 +177,22 @@ export function isLoopback(host: string): boolean {
   );
 }
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function choiceSetting<T extends string>(
+  env: Env,
+  name: string,
+  choices: readonly T[],
+  fallback: T,
+): T {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (!(choices as readonly string[]).includes(raw)) {
+    throw new Error(`${name} must be one of ${choices.join(', ')}, got "${env[name]!.trim()}"`);
+  }
+  return raw as T;
+}
+
 /** Reads the service's settings; throws with the setting's name when one is malformed. */
 export function loadConfig(env: Env = process.env): Config {
   // "Production" and " PRODUCTION " mean what they say: a typo of case must not switch guards off.
@@ -208,6 +230,18 @@ export function loadConfig(env: Env = process.env): Config {
       `HEADERS_TIMEOUT_MS (${headersTimeoutMs}) must not exceed REQUEST_TIMEOUT_MS (${requestTimeoutMs})`,
     );
   }
+  const shutdownGraceMs = intSetting(env, 'SHUTDOWN_GRACE_MS', 5000, 0, 600_000);
+  // The grace period starts with the drain: the drain must end well within it.
+  const drainMs = intSetting(
+    env,
+    'DRAIN_MS',
+    Math.min(1000, Math.floor(shutdownGraceMs / 2)),
+    0,
+    600_000,
+  );
+  if (drainMs > 0 && drainMs >= shutdownGraceMs) {
+    throw new Error(`DRAIN_MS (${drainMs}) must be below SHUTDOWN_GRACE_MS (${shutdownGraceMs})`);
+  }
   return {
     port: intSetting(env, 'PORT', 8080, 0, 65535),
     host,
@@ -225,14 +259,17 @@ export function loadConfig(env: Env = process.env): Config {
     googleClientIds,
     appleClientIds: listSetting(env, 'APPLE_CLIENT_IDS'),
     appleKeysUrl: urlSetting(env, 'APPLE_KEYS_URL', 'https://appleid.apple.com/auth/keys'),
-    logLevel: env.LOG_LEVEL?.trim() || 'info',
+    logLevel: choiceSetting(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
+    logFormat: choiceSetting(env, 'LOG_FORMAT', ['auto', 'json', 'pretty'] as const, 'auto'),
+    production,
     bodyLimitBytes: intSetting(env, 'BODY_LIMIT_BYTES', 128 * 1024, 1024, 64 * 1024 * 1024),
     loginRateLimitPerMinute: intSetting(env, 'RATE_LIMIT_LOGIN', 60, 1, 10_000_000),
     postRateLimitPerMinute: intSetting(env, 'RATE_LIMIT_POST', 60, 1, 10_000_000),
     trustProxy: trustProxySetting(env),
     pushPollMs: intSetting(env, 'PUSH_POLL_MS', 1000, 50, 60_000),
     authCacheMs: intSetting(env, 'AUTH_CACHE_MS', 5000, 0, 300_000),
-    shutdownGraceMs: intSetting(env, 'SHUTDOWN_GRACE_MS', 5000, 0, 600_000),
+    shutdownGraceMs,
+    drainMs,
     workers,
     requestTimeoutMs,
     headersTimeoutMs,

@@ -1,7 +1,7 @@
 import { mkdtempSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
+import { openSqlite } from '../src/db/sqlite_driver.js';
 import { describe, expect, it } from 'vitest';
 import { startProcess } from './process.js';
 
@@ -71,7 +71,7 @@ describe('SQLite on a full disk', () => {
     full.child.kill('SIGKILL');
     await full.exited;
 
-    const db = new BetterSqlite3(path);
+    const db = openSqlite(path);
     try {
       const posts = new Map(
         db

@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import type { Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
+import { openSqlite } from '../src/db/sqlite_driver.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/open.js';
 import { startProcess } from './process.js';
@@ -56,11 +56,11 @@ describe('a start that cannot go on', () => {
     await (
       await openDatabase({ databaseUrl: null, sqlitePath: path, sqliteSynchronous: 'FULL' })
     ).close();
-    const made = new BetterSqlite3(path);
+    const made = openSqlite(path);
     made.pragma(`journal_mode = ${journal === 'wal' ? 'WAL' : 'DELETE'}`);
     if (target === 'file') made.close();
     if (journal === 'wal') {
-      const check = new BetterSqlite3(path, { readonly: true });
+      const check = openSqlite(path, { readonly: true });
       expect(check.pragma('journal_mode', { simple: true })).toBe('wal');
       check.close();
     }

@@ -8,6 +8,13 @@ interface Job<T, E> {
   reject(error: unknown): void;
 }
 
+const batchObservers = new WeakMap<Database, (size: number) => void>();
+
+/** Calls `observer` with the number of writes of each transaction the group commits of `db` make. */
+export function observeBatches(db: Database, observer: (size: number) => void): void {
+  batchObservers.set(db, observer);
+}
+
 /** PostgreSQL's codes for a transaction that lost a deadlock or a serialisation race. */
 const RETRYABLE = new Set(['40P01', '40001']);
 
@@ -102,6 +109,7 @@ export class GroupCommit<E = never> {
       for (const job of jobs) job.reject(error);
       return;
     }
+    batchObservers.get(this.db)?.(jobs.length);
     outcomes.forEach((outcome, i) => {
       if (outcome.ok) jobs[i]!.resolve(outcome.value);
       else jobs[i]!.reject(outcome.error);

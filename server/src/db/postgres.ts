@@ -164,6 +164,12 @@ export class PostgresDatabase implements Database {
     }
   }
 
+  /** The pool's connections: open, idle, and the requests waiting for one. */
+  poolStats(): { max: number; total: number; idle: number; waiting: number } {
+    const { totalCount, idleCount, waitingCount, options } = this.pool;
+    return { max: options.max, total: totalCount, idle: idleCount, waiting: waitingCount };
+  }
+
   async close(): Promise<void> {
     await this.pool.end();
   }

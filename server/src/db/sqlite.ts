@@ -2,7 +2,8 @@ import { closeSync, mkdirSync, openSync, unlinkSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
+import type BetterSqlite3 from 'better-sqlite3';
+import { openSqlite } from './sqlite_driver.js';
 import type { Database, Queryable, SqlValue } from './database.js';
 
 /**
@@ -40,7 +41,7 @@ export class SqliteDatabase implements Database {
 
   constructor(path: string, synchronous: 'FULL' | 'NORMAL' = 'FULL') {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-    this.db = new BetterSqlite3(path);
+    this.db = openSqlite(path);
     this.walPath = synchronous === 'FULL' && path !== ':memory:' ? `${path}-wal` : null;
     try {
       this.db.pragma('journal_mode = WAL');

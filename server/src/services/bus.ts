@@ -112,6 +112,11 @@ export class PgBus implements Bus {
     return `${this.sessionPrefix}${this.sender}`;
   }
 
+  /** True while the listening connection is open (false while it is being opened again). */
+  get listening(): boolean {
+    return this.client !== null;
+  }
+
   /** Resolves once listening; a later loss of the connection is repaired in the background. */
   async start(): Promise<void> {
     await this.connect();
