@@ -1,10 +1,10 @@
-import { ArrowLeft } from 'lucide-react';
 import { useScreenTitle } from '../../platform/navigator';
 import { useState } from 'react';
 import type { ForumPost } from '../../model/forum';
 import { HttpRequest } from '../../utils/requests';
 import { ComposeBar, PostInfo, ReplyCard } from './cards';
 import { REPLY_RULES, replyCountLine, replyParent } from './logic';
+import { AppBar } from '../../widgets/app_bar';
 import { useComposer } from './use_composer';
 import './style.css';
 
@@ -29,18 +29,8 @@ export function ForumSingle({ post, token, onReplied }: ForumSingleProps) {
 
   return (
     <div className="forum-single" data-testid="forum-single">
-      <header className="forum-single__app-bar">
-        {/* The arrow leaves at once, without the discard question of the system back. */}
-        <button
-          type="button"
-          className="forum-single__back"
-          aria-label="Back"
-          onClick={() => close()}
-        >
-          <ArrowLeft size={24} aria-hidden />
-        </button>
-        <h1 className="forum-single__title">Forum Post</h1>
-      </header>
+      {/* The arrow leaves at once, without the discard question of the system back. */}
+      <AppBar title="Forum Post" onBack={() => close()} />
       <div className="forum-single__body">
         <div className="forum-single__band">
           <div className="forum-single__shade" />

@@ -1,4 +1,3 @@
-import { ArrowLeft } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { TestType } from '../../enums/test';
 import type { OldQuestion } from '../../model/old_questions';
@@ -6,6 +5,7 @@ import { describeError, log } from '../../platform/log';
 import { useIsClosed, useNavigator, useScreenTitle } from '../../platform/navigator';
 import { DBHelper } from '../../utils/db_helper';
 import { AppRoutes } from '../../utils/routes';
+import { AppBar } from '../../widgets/app_bar';
 import { fetchOldQuestions } from './logic';
 import './style.css';
 
@@ -27,17 +27,11 @@ export function OldQuestionListPage({ onComplete }: { onComplete: () => void }) 
 
   return (
     <div className="old-questions" data-testid="old-questions">
-      <header className="old-questions__bar">
-        <button
-          type="button"
-          className="old-questions__back"
-          aria-label="Back"
-          onClick={() => navigator.pop()}
-        >
-          <ArrowLeft size={24} />
-        </button>
-        <h1 className="old-questions__title">Old Questions</h1>
-      </header>
+      <AppBar
+        title="Old Questions"
+        onBack={() => navigator.pop()}
+        titleClassName="old-questions__title"
+      />
       <div className="old-questions__scroll">
         <div className="old-questions__picture" aria-hidden />
         <div className="old-questions__panel">
