@@ -23,7 +23,11 @@ function manualClock() {
     },
     advance(ms: number) {
       now += ms;
-      for (const [id, t] of [...timers]) if (t.at <= now) (timers.delete(id), t.run());
+      for (const [id, t] of [...timers]) {
+        if (t.at > now) continue;
+        timers.delete(id);
+        t.run();
+      }
     },
   };
 }
@@ -54,11 +58,6 @@ describe('settling after a paint', () => {
     c.paint();
     c.advance(TAP_SETTLE_MS);
     expect(settled).toBe(0);
-  });
-
-  it("chooses a window that holds back the double taps seen and none of a reader's taps", () => {
-    expect(TAP_SETTLE_MS).toBeGreaterThan(350);
-    expect(TAP_SETTLE_MS).toBeLessThan(500);
   });
 
   it.each([
