@@ -64,7 +64,12 @@ export function TestPage({
   if (!asked || !question) {
     return (
       <div className="test-page test-page--assembling" data-testid="test-assembling">
-        <AppBar title={title} titleTestId="test-title" onBack={back} />
+        <AppBar
+          title={title}
+          titleTestId="test-title"
+          titleClassName="test-page__title"
+          onBack={back}
+        />
         <div className="test-page__assembling">
           <LiquidGauge progress={progressOf(state)} label="Assembling questions" />
           {face === 'empty' ? (
