@@ -458,8 +458,10 @@ describe('the keyboard alone', () => {
       nodes: { role?: { value: string }; name?: { value: string } }[];
     };
     const names = nodes.filter((n) => n.role?.value === 'button').map((n) => n.name?.value ?? '');
-    const named = names.filter((n) => n.includes(mathText));
+    // Named by its structure, not by the loose run of its tokens.
+    const named = names.filter((n) => n.includes('2 m over s squared'));
     expect(named).toHaveLength(1);
+    expect(names.filter((n) => n.includes(mathText))).toEqual([]);
     expect(names.every((n) => !n.includes('$') && !n.includes('\\'))).toBe(true);
     expect(names.filter((n) => n === '')).toEqual([]);
     await context.close();

@@ -238,9 +238,14 @@ describe('app shell in a browser', () => {
     await page.getByTestId('home-body-tab-2').waitFor();
     await page.getByTestId('forum-fab').click();
     await page.getByTestId('home-body-tab-4').waitFor();
-    expect(await page.getByTestId('bottom-tab-2').getAttribute('aria-pressed')).toBe('true');
+    expect(await page.getByTestId('bottom-tab-2').getAttribute('data-selected')).toBe('true');
+    // Screen readers hear which screen is shown, not which button is drawn highlighted.
+    expect(await page.getByTestId('bottom-tab-2').getAttribute('aria-current')).toBeNull();
+    expect(await page.getByTestId('forum-fab').getAttribute('aria-current')).toBe('page');
     await page.getByTestId('bottom-tab-0').click();
     await page.getByTestId('home-body-tab-0').waitFor();
+    expect(await page.getByTestId('bottom-tab-0').getAttribute('aria-current')).toBe('page');
+    expect(await page.getByTestId('forum-fab').getAttribute('aria-current')).toBeNull();
   });
 
   it('goes straight from the sign-in screen to the home page on a second start', async () => {

@@ -92,18 +92,18 @@ async function main(): Promise<void> {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/api/fetch-all`;
     const { repo } = app.services;
-    const user = await repo.upsertUser(
+    const user = await repo.accounts.upsertUser(
       { provider: 'google', providerId: 'bench', name: 'Bench', email: 'bench@example.com' },
       Date.now(),
     );
     const token = newToken();
-    await repo.insertToken(hashToken(token), user.id, Date.now(), Date.now() + 86_400_000);
+    await repo.accounts.insertToken(hashToken(token), user.id, Date.now(), Date.now() + 86_400_000);
     const auth = { authorization: `Bearer ${token}` };
     const br = { ...auth, 'accept-encoding': 'gzip, deflate, br' };
 
     try {
       // A fresh import, as the command-line tool makes one; then the first request builds it.
-      await repo.replaceBank(validateBank(bank.body), Date.now());
+      await repo.bank.replaceBank(validateBank(bank.body), Date.now());
       collectGarbage();
       const loop = monitorEventLoopDelay({ resolution: 1 });
       loop.enable();

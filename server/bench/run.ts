@@ -167,7 +167,7 @@ async function seed(db: Database): Promise<string[]> {
        'Because gravity and inertia both scale with the mass, which cancels: ' || g, ${FORUM_QUESTIONS} + g, ${FORUM_QUESTIONS} + g
      FROM s`,
   );
-  await new Repository(db).rebuildRankCounts();
+  await new Repository(db).histories.rebuildRankCounts();
   // Settle the bulk load first, so that background vacuum and checkpoints do not run during the
   // measurement and take the CPU from it.
   if (db.engine === 'postgres') {
@@ -424,7 +424,7 @@ async function benchEngine(engine: 'sqlite' | 'postgres'): Promise<Row[]> {
   try {
     let t0 = performance.now();
     const tokens = await seed(db);
-    await new Repository(db).replaceBank(benchBank(), Date.now());
+    await new Repository(db).bank.replaceBank(benchBank(), Date.now());
     console.log(
       `${engine}: seeded ${STUDENTS} students, ${HISTORIES} history records and ${QUESTIONS} questions in ${ms(t0)}`,
     );

@@ -136,14 +136,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const repo = new Repository(db);
 
-  if (options.importSampleBank !== false && (await repo.bankRevision()) === null) {
+  if (options.importSampleBank !== false && (await repo.bank.bankRevision()) === null) {
     if (!existsSync(config.sampleBankPath)) {
       app.log.warn(
         `sample bank ${config.sampleBankPath} not found; the bank stays empty until npm run import-bank`,
       );
     } else {
       try {
-        const counts = await importBankFile(repo, config.sampleBankPath);
+        const counts = await importBankFile(repo.bank, config.sampleBankPath);
         app.log.info(counts, `sample bank imported from ${config.sampleBankPath}`);
       } catch (e) {
         app.log.error({ err: e }, `sample bank ${config.sampleBankPath} was not imported`);
@@ -192,11 +192,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     repo,
     tokenCache: new TokenCache(config.authCacheMs),
     // SQLite has one service process, which makes every write itself.
-    leaderboard: new LeaderboardCache(repo, undefined, db.engine === 'sqlite'),
-    bankCache: new BankCache(repo),
-    forum: new ForumCache(repo),
+    leaderboard: new LeaderboardCache(repo.histories, undefined, db.engine === 'sqlite'),
+    bankCache: new BankCache(repo.bank),
+    forum: new ForumCache(repo.forum),
     hub,
-    dispatcher: new PushDispatcher(repo, hub, fcm, app.log, config.pushPollMs),
+    dispatcher: new PushDispatcher(repo.notifications, hub, fcm, app.log, config.pushPollMs),
     verifier,
     devIdentity,
     bus,
@@ -234,7 +234,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const tokenSweep = setInterval(() => {
-    repo
+    repo.accounts
       .deleteExpiredTokens(Date.now())
       .then((n) => n > 0 && app.log.info(`${n} expired tokens deleted`))
       .catch((e: unknown) => app.log.error({ err: e }, 'expired token sweep failed'));

@@ -286,7 +286,7 @@ describe.each(ENGINES)('service API on %s', (engine) => {
         d: 'D',
         answer: 'a' as const,
       });
-      const before = await repo.readBank();
+      const before = await repo.bank.readBank();
       const long = {
         ...before,
         papers: [
@@ -298,7 +298,7 @@ describe.each(ENGINES)('service API on %s', (engine) => {
           },
         ],
       };
-      await repo.replaceBank(long, Date.now());
+      await repo.bank.replaceBank(long, Date.now());
       try {
         const token = await signIn(svc, 'Long', 'long@example.com');
         const answer = await json<{ stored: number; refused: { index: number }[] }>(
@@ -314,7 +314,7 @@ describe.each(ENGINES)('service API on %s', (engine) => {
         ]);
         expect(await totals(token, 'long@example.com')).toEqual([201, 150]);
       } finally {
-        await repo.replaceBank(before, Date.now());
+        await repo.bank.replaceBank(before, Date.now());
       }
     });
 
@@ -433,14 +433,14 @@ describe.each(ENGINES)('service API on %s', (engine) => {
       try {
         const token = await signIn(own, 'Prolific', 'prolific@example.com');
         const { repo } = own.app.services;
-        const me = (await repo.topUsers(1))[0]!;
+        const me = (await repo.histories.topUsers(1))[0]!;
         const base = Date.now() - 1_000_000;
         const ids: number[] = [];
         for (let i = 0; i < 104; i++)
-          ids.push(await repo.insertForumPost(me.id, null, `bulk question ${i}`, base + i));
+          ids.push(await repo.forum.insertForumPost(me.id, null, `bulk question ${i}`, base + i));
         const busy = ids[103]!;
         for (let i = 0; i < 105; i++)
-          await repo.insertForumPost(me.id, busy, `bulk reply ${i}`, base + 200 + i);
+          await repo.forum.insertForumPost(me.id, busy, `bulk reply ${i}`, base + 200 + i);
         // A post through the service brings the stored ones into its answer.
         const last = `bulk question last ${QUESTION}`;
         const answer = await json<{ success: Post[] }>(
@@ -465,7 +465,7 @@ describe.each(ENGINES)('service API on %s', (engine) => {
       const ben = await signIn(svc, 'Once Ben', 'once-ben@example.com');
       const { repo } = svc.app.services;
       await svc.post('/api/forum', { content: `Once: ${QUESTION}`, parent: '0' }, ann);
-      const reads = vi.spyOn(repo, 'forumThreads');
+      const reads = vi.spyOn(repo.forum, 'forumThreads');
       try {
         const texts: string[] = [];
         for (const token of [ann, ben, ann, ben])
@@ -491,7 +491,7 @@ describe.each(ENGINES)('service API on %s', (engine) => {
       const { repo } = svc.app.services;
       const content = `Unlucky: ${QUESTION}`;
       const reads = vi
-        .spyOn(repo, 'forumThreads')
+        .spyOn(repo.forum, 'forumThreads')
         .mockRejectedValueOnce(new Error('the read failed'));
       try {
         const res = await svc.post('/api/forum', { content, parent: '0' }, token);
@@ -530,7 +530,7 @@ describe.each(ENGINES)('service API on %s', (engine) => {
     it('marks a notification seen once, however often it is reported', async () => {
       const token = await signIn(svc, 'Viewer', 'viewer@example.com');
       const { repo } = svc.app.services;
-      const id = await repo.insertNotification('Hello', 'World', Date.now());
+      const id = await repo.notifications.insertNotification('Hello', 'World', Date.now());
       for (let i = 0; i < 2; i++) {
         expect(
           await json(
@@ -540,11 +540,11 @@ describe.each(ENGINES)('service API on %s', (engine) => {
           success: true,
         });
       }
-      const student = (await repo.userForToken(
+      const student = (await repo.accounts.userForToken(
         (await import('../src/auth/tokens.js')).hashToken(token),
         Date.now(),
       ))!;
-      expect(await repo.notificationViewers(id)).toEqual([student.id]);
+      expect(await repo.notifications.notificationViewers(id)).toEqual([student.id]);
     });
 
     it.each([

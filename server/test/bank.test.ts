@@ -120,7 +120,7 @@ describe.each(ENGINES)('bank import on %s', (engine) => {
     const next = fixture();
     next.subjects[0].name = 'Physics II';
     writeFileSync(join(dir, 'next.json'), JSON.stringify(next));
-    await importBankFile(svc.app.services.repo, join(dir, 'next.json'));
+    await importBankFile(svc.app.services.repo.bank, join(dir, 'next.json'));
     expect((await fetchAll()).subjects.map((s) => s.name)).toEqual(['Physics II', 'Mathematics']);
   });
 
@@ -129,7 +129,7 @@ describe.each(ENGINES)('bank import on %s', (engine) => {
     const bank = validateBank(fixture());
     // Passes the checks here but breaks the schema half-way through the replacement.
     bank.papers.push({ id: 7, title: 'Same id again', questions: [] });
-    await expect(svc.app.services.repo.replaceBank(bank, Date.now())).rejects.toThrow();
+    await expect(svc.app.services.repo.bank.replaceBank(bank, Date.now())).rejects.toThrow();
     expect(await fetchAll()).toEqual(before);
   });
 });

@@ -53,8 +53,8 @@ describe.each(ENGINES)('fetch-all answer on %s', (engine) => {
   it('built in slices, equals the whole bank written in one go, in bank order', async () => {
     const repo = new Repository(db);
     const bank = bigBank();
-    await repo.replaceBank(bank, 1);
-    const { identity } = await new BankCache(repo).bytes();
+    await repo.bank.replaceBank(bank, 1);
+    const { identity } = await new BankCache(repo.bank).bytes();
     expect(identity.toString()).toBe(JSON.stringify(fetchAllBody(bank)));
   });
 });

@@ -39,7 +39,7 @@ describe.each(ENGINES)('database on %s', (engine) => {
 
   it('rolls a failed transaction back whole', async () => {
     const repo = new Repository(db);
-    const user = await repo.upsertUser(
+    const user = await repo.accounts.upsertUser(
       { provider: 'google', providerId: 'tx', name: 'Tx', email: 'tx@example.com' },
       1,
     );
@@ -60,7 +60,7 @@ describe.each(ENGINES)('database on %s', (engine) => {
 
   it('keeps a statement issued during a transaction out of it', async () => {
     const repo = new Repository(db);
-    const user = await repo.upsertUser(
+    const user = await repo.accounts.upsertUser(
       { provider: 'google', providerId: 'iso', name: 'Iso', email: 'iso@example.com' },
       1,
     );
@@ -89,16 +89,16 @@ describe.each(ENGINES)('database on %s', (engine) => {
 
   it('adds concurrent posts of one student without losing any', async () => {
     const repo = new Repository(db);
-    const user = await repo.upsertUser(
+    const user = await repo.accounts.upsertUser(
       { provider: 'google', providerId: 'many', name: 'Many', email: 'm@example.com' },
       1,
     );
     await Promise.all(
       Array.from({ length: 20 }, () =>
-        repo.addHistories(user.id, [{ attempt: 10, correct: 3 }], 1),
+        repo.histories.addHistories(user.id, [{ attempt: 10, correct: 3 }], 1),
       ),
     );
-    const row = (await repo.standing(user.id))!;
+    const row = (await repo.histories.standing(user.id))!;
     expect([row.total, row.correct]).toEqual([200, 60]);
   });
 
@@ -121,12 +121,12 @@ describe.each(ENGINES)('database on %s', (engine) => {
   it('treats values as data, never as SQL', async () => {
     const repo = new Repository(db);
     const name = "Robert'); DROP TABLE users; --";
-    const user = await repo.upsertUser(
+    const user = await repo.accounts.upsertUser(
       { provider: 'google', providerId: 'bobby', name, email: 'b@example.com' },
       1,
     );
     expect(user.name).toBe(name);
-    expect((await repo.topUsers(1000)).length).toBeGreaterThan(0);
+    expect((await repo.histories.topUsers(1000)).length).toBeGreaterThan(0);
   });
 });
 
@@ -140,7 +140,7 @@ describe.each(ENGINES)('upgrading a database on %s', (engine) => {
     try {
       expect(await migrate(db, 1)).toEqual([1]);
       const repo = new Repository(db);
-      const user = await repo.upsertUser(
+      const user = await repo.accounts.upsertUser(
         { provider: 'google', providerId: 'old', name: 'Old', email: 'old@example.com' },
         1,
       );

@@ -58,7 +58,9 @@ describe.each(ENGINES)('"fetch-all" bytes on %s', (engine) => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(res.headers['content-encoding']).toBeUndefined();
-    expect(res.body).toBe(JSON.stringify(fetchAllBody(await svc.app.services.repo.readBank())));
+    expect(res.body).toBe(
+      JSON.stringify(fetchAllBody(await svc.app.services.repo.bank.readBank())),
+    );
     expect(res.json()).toMatchObject({ success: true, subjects: [{ name: 'Physics' }, {}] });
     expect(res.headers.etag).toMatch(/^"[^"]+"$/);
   });
@@ -89,7 +91,7 @@ describe.each(ENGINES)('"fetch-all" bytes on %s', (engine) => {
 
   it('answers 200 with the new revision after an import, then 304 to its own validator', async () => {
     const before = await fetchAll();
-    await svc.app.services.repo.replaceBank(largeBank(), Date.now());
+    await svc.app.services.repo.bank.replaceBank(largeBank(), Date.now());
     const after = await fetchAll({
       'if-none-match': before.headers.etag as string,
       'accept-encoding': 'gzip',
@@ -98,16 +100,16 @@ describe.each(ENGINES)('"fetch-all" bytes on %s', (engine) => {
     expect(after.headers.etag).not.toBe(before.headers.etag);
     const body = gunzipSync(after.rawPayload).toString('utf8');
     // Byte for byte the answer object serialised whole, though built a page at a time.
-    expect(body).toBe(JSON.stringify(fetchAllBody(await svc.app.services.repo.readBank())));
+    expect(body).toBe(JSON.stringify(fetchAllBody(await svc.app.services.repo.bank.readBank())));
     expect(JSON.parse(body)['old-questions'][0].title).toBe('Paper 7');
     expect((await fetchAll({ 'if-none-match': after.headers.etag as string })).statusCode).toBe(
       304,
     );
-    await svc.app.services.repo.replaceBank(fixture(), Date.now());
+    await svc.app.services.repo.bank.replaceBank(fixture(), Date.now());
   });
 
   it('serves one build to many requests at once', async () => {
-    await svc.app.services.repo.replaceBank(fixture(), Date.now());
+    await svc.app.services.repo.bank.replaceBank(fixture(), Date.now());
     const answers = await Promise.all(Array.from({ length: 6 }, () => fetchAll()));
     expect(new Set(answers.map((a) => a.headers.etag)).size).toBe(1);
     expect(new Set(answers.map((a) => a.body)).size).toBe(1);

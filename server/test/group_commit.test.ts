@@ -3,7 +3,7 @@ import type { Database } from '../src/db/database.js';
 import { GroupCommit } from '../src/db/group_commit.js';
 import { openDatabase } from '../src/db/open.js';
 import { Repository } from '../src/db/repository.js';
-import type { RankedUser } from '../src/db/repository.js';
+import type { RankedUser } from '../src/db/stores/accounts.js';
 import type { SqliteDatabase } from '../src/db/sqlite.js';
 import { ENGINES, freshStore } from './helpers.js';
 
@@ -19,7 +19,7 @@ async function open(engine: (typeof ENGINES)[number]) {
 }
 
 async function student(repo: Repository, i: number): Promise<RankedUser> {
-  return repo.upsertUser(
+  return repo.accounts.upsertUser(
     { provider: 'google', providerId: `g-${i}`, name: `S${i}`, email: `s${i}@example.com` },
     1,
   );
@@ -45,7 +45,7 @@ describe.each(ENGINES)('group commit on %s', (engine) => {
     try {
       const answers = await Promise.all(
         Array.from({ length: 40 }, (_, i) =>
-          repo.addHistories(users[i % 5]!.id, [{ attempt: 10, correct: i % 11 }], 1),
+          repo.histories.addHistories(users[i % 5]!.id, [{ attempt: 10, correct: i % 11 }], 1),
         ),
       );
       // The first post starts a commit alone (on PostgreSQL the first four, side by side); the
@@ -59,7 +59,7 @@ describe.each(ENGINES)('group commit on %s', (engine) => {
       const expected = Array.from({ length: 40 }, (_, i) => i)
         .filter((i) => i % 5 === n)
         .reduce((sum, i) => sum + (i % 11), 0);
-      expect(await repo.standing(u.id)).toMatchObject({ total: 80, correct: expected });
+      expect(await repo.histories.standing(u.id)).toMatchObject({ total: 80, correct: expected });
     }
   });
 
@@ -124,7 +124,7 @@ describe.skipIf(!ENGINES.includes('postgres'))('group commit from two processes'
       // Crossing figures: posts move students over each other's rank rows in both orders.
       await Promise.all(
         Array.from({ length: 240 }, (_, i) =>
-          (i % 2 ? a : b).addHistories(
+          (i % 2 ? a : b).histories.addHistories(
             users[(i * 5) % 12]!.id,
             [{ attempt: 150, correct: (i * 37) % 151 }],
             1,
@@ -136,7 +136,7 @@ describe.skipIf(!ENGINES.includes('postgres'))('group commit from two processes'
           'SELECT correct, SUM(students) AS n FROM rank_counts GROUP BY correct HAVING SUM(students) <> 0 ORDER BY correct',
         );
       const kept = await counts();
-      await a.rebuildRankCounts();
+      await a.histories.rebuildRankCounts();
       expect(await counts()).toEqual(kept);
       const total = await first.db.get<{ t: number }>('SELECT SUM(total) AS t FROM users');
       expect(Number(total!.t)).toBe(240 * 150);

@@ -72,14 +72,14 @@ describe('HTTP behaviour', () => {
       const limited = await local.post('/api/login', { access_token: 'dev.none' });
       expect((await json<{ error: string }>(limited)).error).toMatch(/too many requests/);
 
-      const user = await local.app.services.repo.upsertUser(
+      const user = await local.app.services.repo.accounts.upsertUser(
         { provider: 'google', providerId: 'p', name: 'Poster', email: 'poster@example.com' },
         Date.now(),
       );
       const { newToken, hashToken } = await import('../src/auth/tokens.js');
       const signInAgain = async () => {
         const t = newToken();
-        await local.app.services.repo.insertToken(
+        await local.app.services.repo.accounts.insertToken(
           hashToken(t),
           user.id,
           Date.now(),

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken, newToken } from '../src/auth/tokens.js';
 import { Repository } from '../src/db/repository.js';
-import type { RankedUser } from '../src/db/repository.js';
+import type { RankedUser } from '../src/db/stores/accounts.js';
+import type { HistoryStore } from '../src/db/stores/histories.js';
+import { compareRank } from '../src/db/stores/ranking.js';
 import { LeaderboardCache } from '../src/services/leaderboard.js';
 import { SCHEMA_VERSION, migrate } from '../src/db/migrations.js';
 import { PostgresDatabase } from '../src/db/postgres.js';
@@ -19,7 +21,7 @@ interface Row {
 
 /** A student straight in the database, with a token the service accepts. */
 async function seedStudent(repo: Repository, i: number, total: number, correct: number) {
-  const user = await repo.upsertUser(
+  const user = await repo.accounts.upsertUser(
     {
       provider: 'google',
       providerId: `seed-${i}`,
@@ -28,9 +30,10 @@ async function seedStudent(repo: Repository, i: number, total: number, correct: 
     },
     Date.now(),
   );
-  if (total > 0) await repo.addHistories(user.id, [{ attempt: total, correct }], Date.now());
+  if (total > 0)
+    await repo.histories.addHistories(user.id, [{ attempt: total, correct }], Date.now());
   const token = newToken();
-  await repo.insertToken(hashToken(token), user.id, Date.now(), Date.now() + 60_000);
+  await repo.accounts.insertToken(hashToken(token), user.id, Date.now(), Date.now() + 60_000);
   return { user, token };
 }
 
@@ -127,10 +130,10 @@ describe.each(ENGINES)('leaderboard ranking on %s', (engine) => {
     expect(posted.status).toBe(200);
     expect((await own()).rank).toBe(start + 1);
     // A write made straight through the repository counts as well.
-    await repo.addHistories(asker.user.id, [{ attempt: 10, correct: 10 }], Date.now());
+    await repo.histories.addHistories(asker.user.id, [{ attempt: 10, correct: 10 }], Date.now());
     expect(await own()).toMatchObject({ rank: start, total: '20', correct: '20' });
     // A new name is in the next answer.
-    await repo.upsertUser(
+    await repo.accounts.upsertUser(
       { provider: 'google', providerId: 'seed-2000', name: 'Renamed', email: 's2000@example.com' },
       Date.now(),
     );
@@ -158,7 +161,7 @@ describe.each(ENGINES)('ranks from the database on %s', (engine) => {
       const u = users[random(users.length)]!;
       // Few distinct figures, so ties are common; some figures cross a block of the rank counts.
       const attempt = 1 + random(step % 50 === 0 ? 150 : 4);
-      const posted = await repo.addHistories(
+      const posted = await repo.histories.addHistories(
         u.id,
         [{ attempt, correct: random(attempt + 1) }],
         Date.now(),
@@ -171,7 +174,7 @@ describe.each(ENGINES)('ranks from the database on %s', (engine) => {
       all.filter((o) => o.correct > u.correct || (o.correct === u.correct && o.total < u.total))
         .length;
     for (const u of users) {
-      const standing = (await repo.standing(u.id))!;
+      const standing = (await repo.histories.standing(u.id))!;
       expect([standing.total, standing.correct, standing.ahead + 1]).toEqual([
         u.total,
         u.correct,
@@ -181,16 +184,23 @@ describe.each(ENGINES)('ranks from the database on %s', (engine) => {
     const sorted = all
       .slice()
       .sort((a, b) => b.correct - a.correct || a.total - b.total || a.id - b.id);
-    expect((await repo.topUsers(100)).map((u) => u.id)).toEqual(
+    expect((await repo.histories.topUsers(100)).map((u) => u.id)).toEqual(
       sorted.slice(0, 100).map((u) => u.id),
     );
+    // The order the service sorts by in code is the same.
+    expect(
+      all
+        .slice()
+        .sort(compareRank)
+        .map((u) => u.id),
+    ).toEqual(sorted.map((u) => u.id));
     // The counts kept by each post equal counts made afresh.
     const counts = () =>
       repo.db.all(
         'SELECT correct, SUM(students) AS n FROM rank_counts GROUP BY correct HAVING SUM(students) <> 0 ORDER BY correct',
       );
     const kept = await counts();
-    await repo.rebuildRankCounts();
+    await repo.histories.rebuildRankCounts();
     expect(await counts()).toEqual(kept);
   });
 
@@ -205,7 +215,7 @@ describe.each(ENGINES)('ranks from the database on %s', (engine) => {
       { name: 'Student 9000', total: '1', correct: '0' },
     ]);
     // Written as another process would: this process's cache hears nothing of it.
-    await repo.addHistories(asker.user.id, [{ attempt: 200, correct: 200 }], Date.now());
+    await repo.histories.addHistories(asker.user.id, [{ attempt: 200, correct: 200 }], Date.now());
     const after = await answer();
     expect(after[0]).toMatchObject({
       rank: 1,
@@ -231,7 +241,7 @@ describe('LeaderboardCache under constant writes', () => {
         return [{ ...student }];
       },
       standing: async () => ({ ...student, ahead: 0 }),
-    } as unknown as Repository;
+    } as unknown as HistoryStore;
     const cache = new LeaderboardCache(repo);
     const writes = setInterval(() => cache.update({ ...student }), 1);
     try {
@@ -274,7 +284,8 @@ describe.each(ENGINES)('upgrading to rank counts on %s', (engine) => {
       await migrate(db);
       const repo = new Repository(db);
       const ranks = [];
-      for (let id = 1; id <= figures.length; id++) ranks.push((await repo.standing(id))!.ahead + 1);
+      for (let id = 1; id <= figures.length; id++)
+        ranks.push((await repo.histories.standing(id))!.ahead + 1);
       expect(ranks).toEqual([4, 2, 3, 1, 5]);
     } finally {
       await db.close();

@@ -106,7 +106,11 @@ describe.each(ENGINES)('push on %s', (engine) => {
     const kept = await openStream(svc, token);
     expect((await svc.post('/api/logout', { token: leaving }, leaving)).status).toBe(200);
     await expect(revoked.next()).rejects.toThrow('stream ended');
-    const id = await svc.app.services.repo.insertNotification('After', 'logout', Date.now());
+    const id = await svc.app.services.repo.notifications.insertNotification(
+      'After',
+      'logout',
+      Date.now(),
+    );
     await svc.app.services.dispatcher.poll();
     expect(await kept.next()).toEqual({
       notification: { title: 'After', body: 'logout' },
@@ -130,7 +134,7 @@ describe.each(ENGINES)('push on %s', (engine) => {
       expect([...statuses]).toEqual([401]);
       // The right key, once the guesses have used the minute up, waits like them.
       expect((await push(ADMIN_KEY)).status).toBe(429);
-      expect(await local.app.services.repo.lastNotificationId()).toBe(0);
+      expect(await local.app.services.repo.notifications.lastNotificationId()).toBe(0);
     } finally {
       await local.close();
     }
@@ -163,7 +167,7 @@ describe.each(ENGINES)('push on %s', (engine) => {
       engine === 'sqlite'
         ? new SqliteDatabase(svc.config.sqlitePath)
         : new PostgresDatabase(DATABASE_URL!, { schema: svc.pgSchema });
-    const id = await new Repository(other).insertNotification(
+    const id = await new Repository(other).notifications.insertNotification(
       'From afar',
       'Stored elsewhere',
       Date.now(),

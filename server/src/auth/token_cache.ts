@@ -1,4 +1,4 @@
-import type { User } from '../db/repository.js';
+import type { User } from '../db/stores/accounts.js';
 
 const MAX_ENTRIES = 50_000;
 

@@ -2,7 +2,7 @@
 import { isAbsolute, resolve } from 'node:path';
 import { loadConfig } from '../config.js';
 import { openDatabase } from '../db/open.js';
-import { Repository } from '../db/repository.js';
+import { BankStore } from '../db/stores/bank.js';
 import { BankError } from '../question_bank/bank.js';
 import { importBankFile } from '../question_bank/import.js';
 
@@ -15,7 +15,7 @@ const path = isAbsolute(file) ? file : resolve(process.env.INIT_CWD ?? process.c
 const config = loadConfig();
 const db = await openDatabase(config);
 try {
-  const counts = await importBankFile(new Repository(db), path);
+  const counts = await importBankFile(new BankStore(db), path);
   console.log(
     `imported ${counts.subjects} subjects, ${counts.papers} past papers and ${counts.questions} questions from ${path}`,
   );

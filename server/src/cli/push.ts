@@ -3,7 +3,7 @@
 import { parseArgs } from 'node:util';
 import { loadConfig } from '../config.js';
 import { openDatabase } from '../db/open.js';
-import { Repository } from '../db/repository.js';
+import { NotificationStore } from '../db/stores/notifications.js';
 import { checkPush } from '../routes/admin/index.js';
 
 let title: string;
@@ -23,7 +23,7 @@ try {
 const config = loadConfig();
 const db = await openDatabase(config);
 try {
-  const id = await new Repository(db).insertNotification(title, body, Date.now());
+  const id = await new NotificationStore(db).insertNotification(title, body, Date.now());
   console.log(JSON.stringify({ id }));
 } finally {
   await db.close();

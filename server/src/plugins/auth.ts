@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { TokenCache } from '../auth/token_cache.js';
-import type { Repository, User } from '../db/repository.js';
+import type { AccountStore, User } from '../db/stores/accounts.js';
 import { bearerToken, hashToken } from '../auth/tokens.js';
 import { HttpError } from './http.js';
 
@@ -21,7 +21,7 @@ export function studentOf(request: FastifyRequest): User {
  * A preHandler: the request needs a valid "authorization: Bearer <token>", or it is answered 401.
  * A token checked recently is answered from the cache without a promise: most requests are such.
  */
-export function requireStudent(repo: Repository, cache: TokenCache) {
+export function requireStudent(accounts: AccountStore, cache: TokenCache) {
   return (request: FastifyRequest, _reply: FastifyReply, done: (e?: Error) => void): void => {
     const token = bearerToken(request.headers.authorization);
     if (!token) {
@@ -45,7 +45,7 @@ export function requireStudent(repo: Repository, cache: TokenCache) {
       return;
     }
     cache
-      .resolve(tokenHash, now, () => repo.userForToken(tokenHash, now))
+      .resolve(tokenHash, now, () => accounts.userForToken(tokenHash, now))
       .then(admit, (e: unknown) => done(e as Error));
   };
 }

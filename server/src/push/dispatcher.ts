@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Repository } from '../db/repository.js';
+import type { NotificationStore } from '../db/stores/notifications.js';
 import type { PushHub } from './hub.js';
 import { pushMessage } from './message.js';
 import type { PushMessage } from './message.js';
@@ -19,7 +19,7 @@ export class PushDispatcher {
   private chain: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly repo: Repository,
+    private readonly store: NotificationStore,
     private readonly hub: PushHub,
     private readonly fcm: PushSender | null,
     private readonly log: FastifyBaseLogger,
@@ -28,7 +28,7 @@ export class PushDispatcher {
 
   /** Starts after the notifications already stored: those went out before this start. */
   async start(): Promise<void> {
-    this.lastId = await this.repo.lastNotificationId();
+    this.lastId = await this.store.lastNotificationId();
     this.timer = setInterval(() => {
       this.poll().catch((e: unknown) => this.log.error({ err: e }, 'push poll failed'));
     }, this.intervalMs);
@@ -48,7 +48,7 @@ export class PushDispatcher {
   }
 
   private async deliverNew(): Promise<void> {
-    const rows = await this.repo.notificationsAfter(this.lastId);
+    const rows = await this.store.notificationsAfter(this.lastId);
     for (const row of rows) {
       this.lastId = row.id;
       const message = pushMessage(row);
@@ -57,7 +57,7 @@ export class PushDispatcher {
         { notification: row.id, streams: this.hub.size },
         'push message sent to streams',
       );
-      if (this.fcm && (await this.repo.claimFcmSend(row.id, Date.now()))) {
+      if (this.fcm && (await this.store.claimFcmSend(row.id, Date.now()))) {
         this.fcm
           .send(message)
           .then(() => this.log.info({ notification: row.id }, 'push message sent through FCM'))

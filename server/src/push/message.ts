@@ -1,4 +1,4 @@
-import type { NotificationRow } from '../db/repository.js';
+import type { NotificationRow } from '../db/stores/notifications.js';
 
 /** The push message the app reads: "notification" for the banner, "data" → "id" for the view report. */
 export interface PushMessage {

@@ -1,10 +1,10 @@
 import { readFile } from 'node:fs/promises';
-import type { Repository } from '../db/repository.js';
+import type { BankStore } from '../db/stores/bank.js';
 import { BankError, validateBank } from './bank.js';
 
 /** Reads, checks and stores a bank file in one transaction; the first fault rejects the whole file. */
 export async function importBankFile(
-  repo: Repository,
+  store: BankStore,
   path: string,
 ): Promise<{ subjects: number; papers: number; questions: number }> {
   const text = await readFile(path, 'utf8');
@@ -15,7 +15,7 @@ export async function importBankFile(
     throw new BankError(path, `is not JSON (${(e as Error).message})`);
   }
   const bank = validateBank(json);
-  await repo.replaceBank(bank, Date.now());
+  await store.replaceBank(bank, Date.now());
   const questions =
     bank.subjects.reduce((n, s) => n + s.questions.length, 0) +
     bank.papers.reduce((n, p) => n + p.questions.length, 0);

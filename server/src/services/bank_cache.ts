@@ -1,7 +1,7 @@
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Repository } from '../db/repository.js';
+import type { BankStore } from '../db/stores/bank.js';
 
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
@@ -71,14 +71,14 @@ export const MIN_LONGEST_TEST = 200;
  * gives, built in short steps: questions are read along the primary key a page at a time and
  * serialised as they come, with a turn of the event loop between pages.
  */
-export async function buildBankBody(repo: Repository): Promise<Buffer> {
-  const { subjects, papers } = await repo.bankOwners();
+export async function buildBankBody(store: BankStore): Promise<Buffer> {
+  const { subjects, papers } = await store.bankOwners();
   type Entry = [position: number, id: number, json: string];
   const bySubject = new Map<number, Entry[]>(subjects.map((s) => [s.id, []]));
   const byPaper = new Map<number, Entry[]>(papers.map((p) => [p.id, []]));
   // Ids are any safe integers, zero and below included: the first page starts below them all.
   for (let after = Number.MIN_SAFE_INTEGER; ;) {
-    const rows = await repo.bankQuestionPage(after, PAGE);
+    const rows = await store.bankQuestionPage(after, PAGE);
     for (const r of rows) {
       const json = JSON.stringify({
         id: r.id,
@@ -165,13 +165,13 @@ export class BankCache {
 
   private longest: { revision: string; questions: number } | null = null;
 
-  constructor(private readonly repo: Repository) {}
+  constructor(private readonly store: BankStore) {}
 
   /** The most questions one test of the current bank can have: the bound of a record's "attempt". */
   async longestTest(): Promise<number> {
-    const revision = (await this.repo.bankRevision()) ?? 'empty';
+    const revision = (await this.store.bankRevision()) ?? 'empty';
     if (this.longest?.revision !== revision) {
-      const paper = await this.repo.longestPaper();
+      const paper = await this.store.longestPaper();
       this.longest = {
         revision,
         questions: Math.max(MIN_LONGEST_TEST, MODEL_TEST_QUESTIONS, paper),
@@ -182,7 +182,7 @@ export class BankCache {
 
   /** The validator of the stored bank, without building anything. */
   async etag(): Promise<string> {
-    return etagOf(await this.repo.bankRevision());
+    return etagOf(await this.store.bankRevision());
   }
 
   /** The bytes of the stored revision; built once per revision, shared by concurrent requests. */
@@ -192,7 +192,7 @@ export class BankCache {
       if (this.ready?.etag === etag) return this.ready;
       let job = this.building;
       if (job?.etag !== etag) {
-        const bytes = buildBankBody(this.repo).then((body) => ({
+        const bytes = buildBankBody(this.store).then((body) => ({
           etag,
           identity: body,
           ...compressed(body),

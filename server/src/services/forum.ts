@@ -1,4 +1,4 @@
-import type { ForumRow, Repository } from '../db/repository.js';
+import type { ForumRow, ForumStore } from '../db/stores/forum.js';
 
 export const QUESTION_MIN = 80;
 export const REPLY_MIN = 50;
@@ -89,13 +89,13 @@ export class ForumCache {
   private building: Promise<ForumAnswer> | null = null;
   private generation = 0;
 
-  constructor(private readonly repo: Repository) {}
+  constructor(private readonly store: ForumStore) {}
 
   async answerFor(viewerId: number): Promise<Buffer | string> {
     while (!this.answer) {
       if (!this.building) {
         const generation = this.generation;
-        this.building = this.repo
+        this.building = this.store
           .forumThreads(FORUM_QUESTIONS, FORUM_REPLIES)
           .then(({ questions, replies }) => {
             const answer = new ForumAnswer(questions, replies);
@@ -123,8 +123,8 @@ export class ForumCache {
     now: number,
   ): Promise<Buffer | string> {
     // Posts arriving together share one commit (and one disk sync).
-    const answer = await this.repo.postForum(userId, parentId, content, now, async (tx) => {
-      const { questions, replies } = await this.repo.forumThreads(
+    const answer = await this.store.postForum(userId, parentId, content, now, async (tx) => {
+      const { questions, replies } = await this.store.forumThreads(
         FORUM_QUESTIONS,
         FORUM_REPLIES,
         tx,

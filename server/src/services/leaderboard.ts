@@ -1,4 +1,6 @@
-import type { RankedUser, Repository, Standing } from '../db/repository.js';
+import type { RankedUser } from '../db/stores/accounts.js';
+import type { HistoryStore, Standing } from '../db/stores/histories.js';
+import { compareRank, sharesRank } from '../db/stores/ranking.js';
 
 export const TOP_ROWS = 100;
 /** Longest a process keeps the top rows without news from the database (messages can be lost). */
@@ -17,15 +19,8 @@ interface Top {
   builtAt: number;
 }
 
-/** Orders the board: correct descending, then total ascending, then sign-up order. */
-function before(a: RankedUser, b: RankedUser): boolean {
-  if (a.correct !== b.correct) return a.correct > b.correct;
-  if (a.total !== b.total) return a.total < b.total;
-  return a.id < b.id;
-}
-
-const sameFigures = (a: RankedUser, b: RankedUser) =>
-  a.correct === b.correct && a.total === b.total && a.name === b.name;
+/** The row as the top rows show it: same rank, same name. */
+const sameRow = (a: RankedUser, b: RankedUser) => sharesRank(a, b) && a.name === b.name;
 
 function rowJson(rank: number, user: RankedUser, withEmail: boolean): string {
   return JSON.stringify(
@@ -53,8 +48,6 @@ export class LeaderboardCache {
   private last: Top | null = null;
   private building: Promise<Top> | null = null;
   private epoch = 0;
-  /** Moves on at every write of anyone's figures: a rank may have changed with it. */
-  private figures = 0;
   /**
    * Answers by student, for a process that makes every write itself (see constructor): for a
    * student below the top rows only their own row's bytes (the answer is the top rows' bytes and
@@ -62,7 +55,7 @@ export class LeaderboardCache {
    */
   private readonly answers = new Map<
     number,
-    { figures: number; writes: number; top: Top; bytes: Buffer; belowTop: boolean }
+    { writes: number; top: Top; bytes: Buffer; belowTop: boolean }
   >();
 
   /** Called when this process's write may have changed the top rows (to tell the others). */
@@ -70,11 +63,11 @@ export class LeaderboardCache {
 
   /**
    * soleWriter: this process makes every write of the figures (SQLite's one service process), all
-   * through this repository, which counts them; so whole answers are kept until the next write
+   * through this store, which counts them; so whole answers are kept until the next write
    * anywhere on the board. With several processes the asker's own row is read on every request.
    */
   constructor(
-    private readonly repo: Repository,
+    private readonly histories: HistoryStore,
     private readonly ttlMs = TOP_TTL_MS,
     private readonly soleWriter = false,
   ) {}
@@ -83,24 +76,18 @@ export class LeaderboardCache {
   async answerFor(userId: number): Promise<Buffer> {
     const kept = this.keptAnswer(userId);
     if (kept) return kept;
-    const figures = this.figures;
-    const writes = this.repo.figureWrites;
+    if (!this.soleWriter) return (await this.answerFromDatabase(userId)).bytes;
+    const writes = this.histories.boardWrites.count;
     const answer = await this.answerFromDatabase(userId);
-    // Kept only if no write came while it was made and it was composed from the current top rows.
-    if (
-      this.soleWriter &&
-      figures === this.figures &&
-      writes === this.repo.figureWrites &&
-      this.top &&
-      answer.top === this.top
-    ) {
+    // Kept only if no write came while it was made and it was composed from the current top rows
+    // (an invalidation drops those).
+    if (writes === this.histories.boardWrites.count && this.top && answer.top === this.top) {
       if (this.answers.size >= ANSWERS_MAX) this.answers.clear();
       const head = this.top.head;
       const belowTop =
         answer.bytes.length > head.length &&
         answer.bytes.compare(head, 0, head.length, 0, head.length) === 0;
       this.answers.set(userId, {
-        figures,
         writes,
         top: this.top,
         // A copy: a slice would keep the whole answer alive.
@@ -118,8 +105,7 @@ export class LeaderboardCache {
     const top = this.top;
     if (
       kept &&
-      kept.figures === this.figures &&
-      kept.writes === this.repo.figureWrites &&
+      kept.writes === this.histories.boardWrites.count &&
       kept.top === top &&
       this.fresh(top)
     ) {
@@ -130,7 +116,7 @@ export class LeaderboardCache {
 
   private async answerFromDatabase(userId: number): Promise<{ top: Top; bytes: Buffer }> {
     const arrived = this.epoch;
-    const [top, own] = await Promise.all([this.ensure(arrived), this.repo.standing(userId)]);
+    const [top, own] = await Promise.all([this.ensure(arrived), this.histories.standing(userId)]);
     const answer = own && this.compose(top, own);
     if (answer) return { top, bytes: answer };
     if (!own) return { top, bytes: Buffer.concat([top.head, Buffer.from(']}')]) };
@@ -149,11 +135,10 @@ export class LeaderboardCache {
    * be among them. Answers whether it did, so the caller can tell the other processes.
    */
   update(user: RankedUser): boolean {
-    this.figures++;
     const top = this.top ?? this.last;
     if (top && top.rows.length >= TOP_ROWS && !top.byId.has(user.id)) {
       const lastRow = top.rows[top.rows.length - 1]!;
-      if (!before(user, lastRow)) return false;
+      if (compareRank(user, lastRow) > 0) return false;
     }
     this.invalidate();
     this.onTopChange?.();
@@ -162,7 +147,6 @@ export class LeaderboardCache {
 
   /** Forgets the top rows; the next request builds them again. */
   invalidate(): void {
-    this.figures++;
     this.epoch++;
     this.top = null;
   }
@@ -171,13 +155,13 @@ export class LeaderboardCache {
   private compose(top: Top, own: Standing): Buffer | null {
     const index = top.byId.get(own.id);
     if (index !== undefined) {
-      if (!sameFigures(top.rows[index]!, own)) return null;
+      if (!sameRow(top.rows[index]!, own)) return null;
       const lines = top.lines.slice();
       lines[index] = rowJson(own.ahead + 1, own, true);
       return Buffer.from(`{"success":[${lines.join(',')}]}`);
     }
     const lastRow = top.rows[top.rows.length - 1];
-    if (top.rows.length < TOP_ROWS || (lastRow && before(own, lastRow))) return null;
+    if (top.rows.length < TOP_ROWS || (lastRow && compareRank(own, lastRow) < 0)) return null;
     return this.appendOwn(top, own);
   }
 
@@ -208,14 +192,14 @@ export class LeaderboardCache {
   }
 
   private async build(epoch: number): Promise<Top> {
-    const rows = await this.repo.topUsers(TOP_ROWS);
+    const rows = await this.histories.topUsers(TOP_ROWS);
     const lines: string[] = [];
     let rank = 1;
     for (let i = 0; i < rows.length; i++) {
       const row = rows[i]!;
       const prev = rows[i - 1];
-      // Equal figures share the rank of the first of them (1, 1, 3).
-      if (!prev || prev.correct !== row.correct || prev.total !== row.total) rank = i + 1;
+      // Students who share a rank show the place of the first of them (1, 1, 3).
+      if (!prev || !sharesRank(prev, row)) rank = i + 1;
       lines.push(rowJson(rank, row, false));
     }
     const top: Top = {

@@ -162,11 +162,13 @@ export function HomePage() {
           height={50}
           iconSize={24}
           notched
+          currentIndex={currentIndex}
         />
         <button
           type="button"
           className="home-page__fab"
           aria-label="Forum"
+          aria-current={currentIndex === FORUM_TAB ? 'page' : undefined}
           data-testid="forum-fab"
           onClick={() => _switchTabs(FORUM_TAB)}
         >

@@ -1,11 +1,14 @@
 import { useEffect } from 'react';
 import { describeError, log } from '../../platform/log';
 import { useNavigator } from '../../platform/navigator';
-import { SPLASH_MS } from './logic';
+import { firstPaintTime, splashDelay } from './logic';
 // No style sheet import: style.css is inlined into index.html, which paints this same markup
 // before the app has loaded (see web_build.ts).
 
-/** The first screen of every start: logo, title and tagline for four seconds, then "/login". */
+/**
+ * The first screen of every start: logo, title and tagline for four seconds from the page's first
+ * paint, then "/login".
+ */
 export function SplashScreen() {
   const navigator = useNavigator();
 
@@ -14,7 +17,8 @@ export function SplashScreen() {
       (m) => m.startServices(),
       (e: unknown) => log(`push, notifications and ads not started: ${describeError(e)}`),
     );
-    const timer = setTimeout(() => navigator.replace('/login'), SPLASH_MS);
+    const wait = splashDelay(performance.now(), firstPaintTime(performance));
+    const timer = setTimeout(() => navigator.replace('/login'), wait);
     return () => clearTimeout(timer);
   }, [navigator]);
 

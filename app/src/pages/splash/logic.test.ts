@@ -3,7 +3,13 @@ import { PreferenceKey } from '../../enums/pref_keys';
 import { logLines } from '../../platform/log';
 import { MemoryLocalNotifications } from '../../platform/notifications/memory';
 import { MemoryPreferences } from '../../platform/preferences/memory';
-import { createPushHandlers, deviceTokenLine, messageId } from './logic';
+import {
+  createPushHandlers,
+  deviceTokenLine,
+  firstPaintTime,
+  messageId,
+  splashDelay,
+} from './logic';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -118,5 +124,30 @@ describe('device token line', () => {
   it('is written in development builds only', () => {
     expect(deviceTokenLine('fcm-123', true)).toBe('Device token fcm-123');
     expect(deviceTokenLine('fcm-123', false)).toBeNull();
+  });
+});
+
+describe('splash length', () => {
+  it.each([
+    ['painted just now', 1000, 1000, 4000],
+    ['the app came 1.5 s after the paint', 2500, 1000, 2500],
+    ['the app came after the four seconds', 6000, 1000, 0],
+    ['no paint time known', 2500, null, 4000],
+    ['a paint time ahead of the clock', 1000, 5000, 4000],
+  ])('%s', (_, now, paintedAt, wait) => {
+    expect(splashDelay(now, paintedAt)).toBe(wait);
+  });
+
+  it('takes the first paint, else the first contentful paint, else none', () => {
+    const entries = (names: Record<string, number>) => ({
+      getEntriesByName: (name: string) =>
+        name in names ? [{ startTime: names[name] } as PerformanceEntry] : [],
+    });
+    expect(firstPaintTime(entries({ 'first-paint': 120, 'first-contentful-paint': 180 }))).toBe(
+      120,
+    );
+    expect(firstPaintTime(entries({ 'first-contentful-paint': 180 }))).toBe(180);
+    expect(firstPaintTime(entries({}))).toBeNull();
+    expect(firstPaintTime(undefined)).toBeNull();
   });
 });

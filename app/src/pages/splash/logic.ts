@@ -9,6 +9,26 @@ export const SPLASH_MS = 4000;
 export const PUSH_TOPIC = 'all';
 
 /**
+ * How long the splash stays from now: its four seconds count from the first paint of the page
+ * (index.html draws it before the app has loaded), so a slow network or CPU does not lengthen
+ * it. Without a paint time (a browser without paint timing, a phone's web view) they count from now.
+ */
+export function splashDelay(now: number, paintedAt: number | null): number {
+  if (paintedAt === null || paintedAt > now) return SPLASH_MS;
+  return Math.max(0, SPLASH_MS - (now - paintedAt));
+}
+
+/** When the page first painted, on the clock of `performance.now()`, if the browser says. */
+export function firstPaintTime(
+  perf: Pick<Performance, 'getEntriesByName'> | undefined,
+): number | null {
+  const entry =
+    perf?.getEntriesByName?.('first-paint')[0] ??
+    perf?.getEntriesByName?.('first-contentful-paint')[0];
+  return entry ? entry.startTime : null;
+}
+
+/**
  * `_getToken`'s debug line. The push token lets anyone holding it reach this device, so only a
  * development build writes it down.
  */

@@ -23,9 +23,9 @@ describe('TeX engine', () => {
   });
 
   it.each([
-    ['a formula alone', '$2\\ \\text{m/s}^2$', '2 m/s 2'],
-    ['text around a formula', 'It is $x < y$ here', 'It is x < y here'],
-    ['a fraction', '$\\frac{1}{2}$', '1 2'],
+    ['a formula alone', '$2\\ \\text{m/s}^2$', '2 m over s squared'],
+    ['text around a formula', 'It is $x < y$ here', 'It is x is less than y here'],
+    ['a fraction', '$\\frac{1}{2}$', '1 over 2'],
     ['plain text', 'Newton & Leibniz', 'Newton & Leibniz'],
     ['a formula that fails', 'bad $x^$', 'bad $x^$'],
   ])('names %s in words for screen readers', (_, src, label) => {

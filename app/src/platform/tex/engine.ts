@@ -1,6 +1,7 @@
 import type katex from 'katex';
 import { describeError, log } from '../log';
 import { splitTex } from './parse';
+import { mathmlSpeech } from './speech';
 
 type Katex = typeof katex;
 
@@ -8,8 +9,8 @@ type Katex = typeof katex;
 export interface TexEngine {
   toHtml(source: string): string;
   /**
-   * The text a screen reader gets for the whole source: the plain text, and each formula as the
-   * words and symbols of its MathML ("2 m/s 2"). For controls, which browsers name without MathML.
+   * The text a screen reader gets for the whole source: the plain text, and each formula in words
+   * that keep its structure ("2 m over s squared"). For controls, which browsers name without MathML.
    */
   toLabel(source: string): string;
 }
@@ -21,33 +22,6 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) =>
     c === '&' ? '&amp;' : c === '<' ? '&lt;' : c === '>' ? '&gt;' : c === '"' ? '&quot;' : '&#39;',
   );
-}
-
-const ENTITIES: Record<string, string> = {
-  amp: '&',
-  lt: '<',
-  gt: '>',
-  quot: '"',
-  '#39': "'",
-  '#x27': "'",
-  nbsp: ' ',
-};
-
-function decodeEntities(text: string): string {
-  return text.replace(/&(#x[0-9a-f]+|#\d+|\w+);/gi, (whole, name: string) => {
-    if (name in ENTITIES) return ENTITIES[name]!;
-    if (name.startsWith('#x') || name.startsWith('#X'))
-      return String.fromCodePoint(parseInt(name.slice(2), 16));
-    if (name.startsWith('#')) return String.fromCodePoint(parseInt(name.slice(1), 10));
-    return whole;
-  });
-}
-
-/** The text of a MathML fragment's tokens, one after the other, without its TeX annotation. */
-export function mathmlText(mathml: string): string {
-  const body = mathml.replace(/<annotation[\s\S]*?<\/annotation>/g, '');
-  const tokens = [...body.matchAll(/>([^<]+)</g)].map((m) => decodeEntities(m[1]!).trim());
-  return tokens.filter((t) => t !== '').join(' ');
 }
 
 export function createTexEngine(k: Katex): TexEngine {
@@ -89,7 +63,7 @@ export function createTexEngine(k: Katex): TexEngine {
       }
       try {
         parts.push(
-          mathmlText(
+          mathmlSpeech(
             k.renderToString(seg.tex, {
               displayMode: seg.display,
               throwOnError: true,

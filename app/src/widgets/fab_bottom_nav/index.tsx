@@ -20,6 +20,11 @@ interface FABBottomAppBarProps {
   iconSize?: number;
   /** Cuts a circular notch for the centre button into the top edge. */
   notched?: boolean;
+  /**
+   * The index of the screen the owner shows, told to screen readers as the current page. It may
+   * differ from the highlighted button (the owner can show a screen by other means) or name none.
+   */
+  currentIndex?: number;
 }
 
 /**
@@ -35,6 +40,7 @@ export function FABBottomAppBar({
   height = 50,
   iconSize = 24,
   notched = true,
+  currentIndex,
 }: FABBottomAppBarProps) {
   const [selectedIndex, setSelectedIndex] = useState(0);
 
@@ -57,7 +63,8 @@ export function FABBottomAppBar({
         className="fab-bottom-nav__item"
         style={{ height }}
         aria-label={item.label}
-        aria-pressed={selected}
+        aria-current={index === currentIndex ? 'page' : undefined}
+        data-selected={selected}
         data-testid={`bottom-tab-${index}`}
         onClick={() => onPressed(index)}
       >

@@ -38,7 +38,7 @@ export async function adminRoutes(
       requiredField(request.body, 'title'),
       requiredField(request.body, 'body'),
     );
-    const id = await services.repo.insertNotification(title, body, Date.now());
+    const id = await services.repo.notifications.insertNotification(title, body, Date.now());
     await services.dispatcher.poll();
     return { id };
   });

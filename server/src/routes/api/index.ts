@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hashToken, newToken } from '../../auth/tokens.js';
-import type { HistoryRecord } from '../../db/repository.js';
+import type { HistoryRecord } from '../../db/stores/histories.js';
 import { requireStudent, studentOf } from '../../plugins/auth.js';
 import { HttpError, badRequest, field, requiredField, textLength } from '../../plugins/http.js';
 import type { Services } from '../../services/context.js';
@@ -84,7 +84,7 @@ export function parseHistories(
 
 export async function apiRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const { config, repo, leaderboard, bankCache, forum, verifier } = services;
-  const auth = requireStudent(repo, services.tokenCache);
+  const auth = requireStudent(repo.accounts, services.tokenCache);
   const postLimit = {
     max: config.postRateLimitPerMinute,
     timeWindow: '1 minute',
@@ -111,7 +111,7 @@ export async function apiRoutes(app: FastifyInstance, services: Services): Promi
       if (!identity)
         throw new HttpError(401, 'the identity provider did not accept the access token');
       const now = Date.now();
-      const user = await repo.upsertUser(
+      const user = await repo.accounts.upsertUser(
         {
           provider,
           providerId: identity.id,
@@ -122,7 +122,12 @@ export async function apiRoutes(app: FastifyInstance, services: Services): Promi
       );
       leaderboard.update(user);
       const token = newToken();
-      await repo.insertToken(hashToken(token), user.id, now, now + config.tokenTtlDays * DAY_MS);
+      await repo.accounts.insertToken(
+        hashToken(token),
+        user.id,
+        now,
+        now + config.tokenTtlDays * DAY_MS,
+      );
       request.log.info({ student: user.id }, 'student signed in');
       return { success: { token } };
     },
@@ -133,7 +138,7 @@ export async function apiRoutes(app: FastifyInstance, services: Services): Promi
     if (given !== undefined && hashToken(given) !== request.tokenHash) {
       throw badRequest('"token" differs from the token in the authorization header');
     }
-    await repo.deleteToken(request.tokenHash!);
+    await repo.accounts.deleteToken(request.tokenHash!);
     services.tokenCache.delete(request.tokenHash!);
     // A push stream opened with the token does not outlive it.
     services.hub.endToken(request.tokenHash!);
@@ -153,7 +158,7 @@ export async function apiRoutes(app: FastifyInstance, services: Services): Promi
     async (request) => {
       const text = requiredField(request.body, 'histories');
       const { records, refused } = parseHistories(text, await bankCache.longestTest());
-      const { user, stored, duplicates } = await repo.addHistories(
+      const { user, stored, duplicates } = await repo.histories.addHistories(
         studentOf(request).id,
         records,
         Date.now(),
@@ -208,7 +213,7 @@ export async function apiRoutes(app: FastifyInstance, services: Services): Promi
         if (textLength(content) > POST_MAX)
           throw badRequest(`${kind} may hold at most ${POST_MAX} characters`);
         if (parent !== 0) {
-          const question = await repo.forumPost(parent);
+          const question = await repo.forum.forumPost(parent);
           if (!question) throw new HttpError(404, `no forum question has the id ${parent}`);
           if (question.parent_id !== null)
             throw badRequest(`post ${parent} is a reply; replies answer questions`);
@@ -228,7 +233,13 @@ export async function apiRoutes(app: FastifyInstance, services: Services): Promi
   app.post('/view-notification', { preHandler: auth }, async (request) => {
     const id = requiredField(request.body, 'notification_id').trim();
     if (!/^\d{1,15}$/.test(id)) throw badRequest('"notification_id" must be a notification id');
-    if (!(await repo.markNotificationViewed(Number(id), studentOf(request).id, Date.now()))) {
+    if (
+      !(await repo.notifications.markNotificationViewed(
+        Number(id),
+        studentOf(request).id,
+        Date.now(),
+      ))
+    ) {
       throw new HttpError(404, `no notification has the id ${id}`);
     }
     return { success: true };
@@ -238,7 +249,7 @@ export async function apiRoutes(app: FastifyInstance, services: Services): Promi
     const topic = (request.query as Record<string, unknown>).topic;
     if (topic !== 'all') throw badRequest('"topic" must be "all"');
     // The stream ends when its token expires, as any other request with it would then fail.
-    const live = await repo.userForToken(request.tokenHash!, Date.now());
+    const live = await repo.accounts.userForToken(request.tokenHash!, Date.now());
     if (!live) throw new HttpError(401, 'the token is unknown, expired or revoked; sign in again');
     // Headers set by hooks (CORS) go out with the stream, which bypasses Fastify's reply.
     const headers: Record<string, string | string[] | number> = {};
