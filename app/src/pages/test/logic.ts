@@ -4,9 +4,6 @@ import type { Question } from '../../model/question';
 import type { Subject } from '../../model/subject';
 import type { AlertOptions } from '../../platform/dialogs/types';
 
-export { LETTERS } from '../../widgets/question_card/logic';
-export type { Letter } from '../../widgets/question_card/logic';
-
 /** The queries a test draws its questions with (DBHelper answers them). */
 export interface QuestionSource {
   getSubjectByName(name: string): Promise<Subject | null>;
