@@ -125,6 +125,27 @@ export async function layoutFaults(
           }
         }
       }
+      // A word broken inside ("ATTEMPT" / "S"): its letters lie on more than one line. Words
+      // longer than the screen (a web address) may break, and so may anything on a layout
+      // narrower than the narrowest phone (a zoomed page); nothing else a student reads does.
+      for (const el of textElements) {
+        // Names students chose may be one long run of letters; those wrap where they must.
+        if (el.closest('bdi, [data-user-text]') || vw < 320) continue;
+        for (const node of el.childNodes) {
+          if (node.nodeType !== 3) continue;
+          const text = node.textContent ?? '';
+          for (const m of text.matchAll(/[\p{L}\p{N}]{2,}/gu)) {
+            const range = document.createRange();
+            range.setStart(node, m.index);
+            range.setEnd(node, m.index + m[0].length);
+            const parts = [...range.getClientRects()].filter((r) => r.width > 0);
+            const lines = new Set(parts.map((r) => Math.round(r.top)));
+            const width = parts.reduce((sum, r) => sum + r.width, 0);
+            if (lines.size > 1 && width < vw * 0.9)
+              faults.push(`word broken inside: ${name(el)} "${m[0]}"`);
+          }
+        }
+      }
       // A control whose text spills out of it (a label taller than a fixed-height pill).
       for (const el of scope.querySelectorAll<HTMLElement>('button, [role="button"], a[href]')) {
         if (!checkText || skip(el) || !visible(el)) continue;

@@ -478,6 +478,15 @@ describe('large text and zoom', () => {
       if (f.length > 0) faults[name] = f;
     };
     await record('home');
+    for (const [tab, screen] of [
+      [1, 'subjects'],
+      [2, 'leaderboard'],
+    ] as const) {
+      await page.getByTestId(`bottom-tab-${tab}`).click();
+      await page.getByTestId(`home-body-tab-${tab}`).waitFor();
+      await record(screen);
+    }
+    await page.getByTestId('bottom-tab-0').click();
     await page.getByTestId('quick-test').click();
     await skipAssembling(page);
     // A question with a formula, when the draw has one among its first few.
@@ -513,10 +522,107 @@ describe('large text and zoom', () => {
     await context.close();
   });
 
+  it('at twice the text size on a 320-pixel screen nothing is cut off or covered', async () => {
+    const { page, context } = await signedInPage({ viewport: { width: 320, height: 700 } });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+    expect(await screens(page, 'text-2x-320')).toEqual({});
+    await context.close();
+  });
+
   it('at 200 % zoom on a 390-pixel screen nothing is cut off or covered', async () => {
     // 200 % zoom of a 390 by 844 window lays the page out on 195 by 422 CSS pixels.
     const { page, context } = await signedInPage({ viewport: { width: 195, height: 422 } });
     expect(await screens(page, 'zoom-200')).toEqual({});
+    await context.close();
+  });
+});
+
+describe('header bands', () => {
+  it('stay put while the list or panel scrolls up over them', async () => {
+    const { page, context } = await signedInPage({ viewport: { width: 390, height: 600 } });
+    for (const [tab, band, panel] of [
+      [0, '.home-tab__header', '[data-testid="quick-test"]'],
+      [1, '.subject-tab__header', '.subject-tab__card'],
+      [2, '.leaderboard-tab__header', '.leaderboard-tab__panel'],
+    ] as const) {
+      await page.getByTestId(`bottom-tab-${tab}`).click();
+      await page.getByTestId(`home-body-tab-${tab}`).waitFor();
+      await page.locator(panel).waitFor();
+      const tops = () =>
+        page.evaluate(
+          ([b, p]) => [b, p].map((sel) => document.querySelector(sel)!.getBoundingClientRect().top),
+          [band, panel],
+        );
+      const [bandBefore, panelBefore] = await tops();
+      const scrolled = await page.evaluate(() => {
+        const body = document.querySelector('.home-page__body')!;
+        body.scrollTop = 120;
+        return body.scrollTop;
+      });
+      expect(scrolled, `tab ${tab} scrolls`).toBeGreaterThan(0);
+      const [bandAfter, panelAfter] = await tops();
+      expect(bandAfter, `tab ${tab}: the band`).toBeCloseTo(bandBefore!, 0);
+      expect(panelAfter, `tab ${tab}: the panel`).toBeCloseTo(panelBefore! - scrolled, 0);
+      await page.evaluate(() => (document.querySelector('.home-page__body')!.scrollTop = 0));
+    }
+    await context.close();
+  });
+});
+
+describe('contrast measured from pixels', () => {
+  it("keeps the leaderboard's top names at 4.5:1 against every pixel behind them", async () => {
+    const { page, context } = await signedInPage();
+    await page.getByTestId('bottom-tab-2').click();
+    const names = page.getByTestId('leaderboard-top-row').getByTestId('leaderboard-name');
+    await names.first().waitFor();
+    // The text made transparent: what remains in the name's box is what the letters sit on.
+    await page.addStyleTag({
+      content: '.leaderboard-tab__top-name { color: transparent !important; }',
+    });
+    const count = await names.count();
+    expect(count).toBeGreaterThan(0);
+    for (let i = 0; i < count; i++) {
+      // The content box: where the letters are drawn, inside the scrim's rounded padding.
+      const box = await names.nth(i).evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const st = getComputedStyle(el);
+        const [top, right, bottom, left] = [
+          st.paddingTop,
+          st.paddingRight,
+          st.paddingBottom,
+          st.paddingLeft,
+        ].map(parseFloat) as [number, number, number, number];
+        return {
+          x: r.left + left,
+          y: r.top + top,
+          width: r.width - left - right,
+          height: r.height - top - bottom,
+        };
+      });
+      const png = (await page.screenshot({ clip: box })).toString('base64');
+      const lightest = await page.evaluate(async (data) => {
+        const blob = await (await fetch(`data:image/png;base64,${data}`)).blob();
+        const bitmap = await createImageBitmap(blob);
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(bitmap, 0, 0);
+        const px = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+        const linear = (c: number) => {
+          const v = c / 255;
+          return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+        };
+        let max = 0;
+        for (let k = 0; k < px.length; k += 4) {
+          const l =
+            0.2126 * linear(px[k]!) + 0.7152 * linear(px[k + 1]!) + 0.0722 * linear(px[k + 2]!);
+          if (l > max) max = l;
+        }
+        return max;
+      }, png);
+      // White text: (1 + 0.05) / (L + 0.05) for the lightest pixel behind it.
+      expect(1.05 / (lightest + 0.05), `top name ${i + 1}`).toBeGreaterThanOrEqual(4.5);
+    }
     await context.close();
   });
 });
@@ -609,6 +715,9 @@ describe('phones drawn edge to edge', () => {
     const barBox = (await bar.boundingBox())!;
     expect(toastBox.y + toastBox.height).toBeLessThanOrEqual(barBox.y);
     await shot(page, 'a11y-insets-home');
+    // Toasts float over whatever is below them for a few seconds; the screens are measured
+    // without them (on a busy machine the welcome toast may still be up here).
+    await expect.poll(() => page.locator('.vx-toast').count(), { timeout: 15_000 }).toBe(0);
     await check('home tab');
     for (const [button, tab] of [
       ['bottom-tab-1', 'subject-tab'],

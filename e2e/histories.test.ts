@@ -230,6 +230,25 @@ describe('test records under faults', () => {
     await context.close();
   });
 
+  it('signs out within its upload deadline when the record upload stalls, keeping the records', async () => {
+    const { page, context, student } = await signedInPage();
+    // Uploads reach the service but their answers never come back.
+    await page.route('**/api/histories', () => undefined);
+    await quickTest(page);
+    await page.getByTestId('bottom-tab-3').click();
+    await page.getByTestId('account-tab').getByRole('button', { name: 'Logout' }).click();
+    await page.getByText('Logging out...').waitFor();
+    await page.clock.runFor(4900);
+    expect(await page.getByTestId('login-screen').count()).toBe(0);
+    // Five seconds, not the thirty of a request's own timeout.
+    await page.clock.runFor(200);
+    await page.getByTestId('login-screen').waitFor({ timeout: 10_000 });
+    expect(JSON.parse((await pending(page))!)).toEqual([
+      expect.objectContaining({ attempt: 10, owner: student.email }),
+    ]);
+    await context.close();
+  });
+
   it('keeps records whose post was refused at sign-out for their own student, not the next one', async () => {
     const { page, context, student: asha } = await signedInPage();
     // The service refuses every upload while Asha takes her test and signs out.

@@ -47,6 +47,16 @@ export const REQUEST_TIMEOUT_MS: number = readTimeout(
 );
 
 /**
+ * How long the upload of pending records may hold a sign-out: `VITE_LOGOUT_UPLOAD_TIMEOUT_MS`,
+ * 5 000 ms by default. Past it the sign-out goes on and the records stay stored as the student's.
+ */
+export const DEFAULT_LOGOUT_UPLOAD_TIMEOUT_MS = 5_000;
+export const LOGOUT_UPLOAD_TIMEOUT_MS: number = readTimeout(
+  env.VITE_LOGOUT_UPLOAD_TIMEOUT_MS,
+  DEFAULT_LOGOUT_UPLOAD_TIMEOUT_MS,
+);
+
+/**
  * The push stream in browsers stays open; it is dropped and opened again after this long without a
  * byte: `VITE_PUSH_IDLE_TIMEOUT_MS`, 60 000 ms by default (the service writes a keep-alive line
  * every 25 seconds).

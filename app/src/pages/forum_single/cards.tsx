@@ -9,7 +9,7 @@ export function PostInfo({ post }: { post: ForumPost }) {
       <div className="forum-single__question-head">
         <img className="forum-single__avatar" src="/assets/logo.png" alt="" />
         <div className="forum-single__question-name" data-testid="forum-question-name">
-          {capitalize(post.username)}
+          <bdi>{capitalize(post.username)}</bdi>
         </div>
         <Bookmark className="forum-single__bookmark" size={22} aria-hidden />
       </div>
@@ -28,7 +28,7 @@ export function ReplyCard({ reply }: { reply: ForumPost }) {
         <img className="forum-single__avatar" src="/assets/logo.png" alt="" />
         <div>
           <div className="forum-single__reply-name" data-testid="forum-reply-name">
-            {capitalize(reply.username)}
+            <bdi>{capitalize(reply.username)}</bdi>
           </div>
           <div className="forum-single__reply-date" data-testid="forum-reply-date">
             {reply.date}

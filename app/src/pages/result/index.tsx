@@ -124,7 +124,9 @@ export function ResultWidget({ questions, answers, timeDuration }: ResultWidgetP
         </div>
         <div>
           <span className="vx-sr-only">Time </span>
-          <span data-testid="result-time">{timeDuration}</span>
+          <span className="vx-nowrap" data-testid="result-time">
+            {timeDuration}
+          </span>
         </div>
       </div>
       <div className="vx-sr-only" role="status" aria-live="polite" data-testid="result-announcer">

@@ -100,7 +100,9 @@ export function TestPage({
         </div>
         <div>
           <span className="vx-sr-only">Time </span>
-          <span data-testid="test-time">{getTimeDuration(secondsOf(state))}</span>
+          <span className="vx-nowrap" data-testid="test-time">
+            {getTimeDuration(secondsOf(state))}
+          </span>
         </div>
       </div>
       <div className="vx-sr-only" role="status" aria-live="polite" data-testid="test-announcer">

@@ -143,6 +143,8 @@ export class WebDialogs implements Dialogs {
         setText(confirm, options.confirmText);
         if (confirm && options.confirmIcon === 'video') confirm.prepend(videoIcon());
         setText(Swal.getCancelButton(), options.cancelText);
+        // The icon's drawn letter ("i", "!") is no word of the dialog's text.
+        Swal.getIcon()?.setAttribute('aria-hidden', 'true');
         holdTaps(Swal.getPopup(), [confirm, Swal.getCancelButton()]);
       },
     });

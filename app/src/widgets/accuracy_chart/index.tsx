@@ -11,7 +11,7 @@ export interface ChartPoint {
 const WIDTH = 300;
 const HEIGHT = 120;
 const TOP = 8;
-const BOTTOM = 20;
+const BOTTOM = 4;
 
 /**
  * A small bar chart of percentages, oldest to newest. The picture is for the eye; the same figures
@@ -52,13 +52,24 @@ export function AccuracyChart({ title, points }: { title: string; points: readon
                 height={Math.max(h, 1)}
                 className="accuracy-chart__bar"
               />
-              <text x={x + bar / 2} y={HEIGHT - 6} className="accuracy-chart__tick">
-                {`${pt.percent}%`}
-              </text>
             </g>
           );
         })}
       </svg>
+      {/* Under each bar its figure and its date, as text that grows with the reader's text size
+          (text inside the drawing would scale with the drawing instead). */}
+      <ol
+        className="accuracy-chart__ticks"
+        style={{ gridTemplateColumns: `repeat(${Math.max(points.length, 1)}, minmax(0, 1fr))` }}
+        aria-hidden="true"
+      >
+        {points.map((pt) => (
+          <li key={pt.key} className="accuracy-chart__tick">
+            <span className="accuracy-chart__tick-percent">{`${pt.percent}%`}</span>
+            <span className="accuracy-chart__tick-label">{pt.label}</span>
+          </li>
+        ))}
+      </ol>
       {/* The table is there for screen readers; the chart above says the same to the eye. */}
       <table className="vx-sr-only">
         <caption>{title}</caption>

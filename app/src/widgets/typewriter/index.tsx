@@ -12,8 +12,10 @@ export function Typewriter({ texts, testId }: { texts: readonly string[]; testId
     let current: TypewriterState = { textIndex: 0, shown: 0 };
     let timer: ReturnType<typeof setTimeout>;
     const list = key.split('\u0000');
+    const reduced =
+      typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
     const step = () => {
-      const { state: next, delayMs } = typewriterNext(current, list);
+      const { state: next, delayMs } = typewriterNext(current, list, reduced);
       current = next;
       setState(next);
       timer = setTimeout(step, delayMs);

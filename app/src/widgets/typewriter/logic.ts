@@ -14,8 +14,15 @@ export const PAUSE_MS = 500;
 export function typewriterNext(
   state: TypewriterState,
   texts: readonly string[],
+  reducedMotion = false,
 ): { state: TypewriterState; delayMs: number } {
   const text = texts[state.textIndex] ?? '';
+  // Less motion: the whole text at once, kept as long as its typing and pause would have taken.
+  if (reducedMotion && state.shown < text.length)
+    return {
+      state: { ...state, shown: text.length },
+      delayMs: (text.length - state.shown - 1) * LETTER_MS + PAUSE_MS,
+    };
   if (state.shown < text.length) {
     const shown = state.shown + 1;
     return { state: { ...state, shown }, delayMs: shown < text.length ? LETTER_MS : PAUSE_MS };

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PreferenceKey } from '../../../enums/pref_keys';
 import { MemoryPreferences } from '../../../platform/preferences/memory';
 import { processLogout, readAccountLogin, type LogoutDeps } from './logic';
@@ -27,6 +27,7 @@ function deps(prefs: MemoryPreferences, over: Partial<LogoutDeps> = {}) {
     ),
     failed: () => seen.push('toast Logout Failed !'),
     signedOut: () => seen.push('check'),
+    uploadDeadlineMs: 5000,
     ...over,
   };
   return { d, seen, open: () => open };
@@ -65,6 +66,48 @@ describe('processLogout', () => {
     await expect(processLogout(await readAccountLogin(prefs), d)).resolves.toBe('signed-out');
     expect(seen).toContain('logout tok-asha');
     expect(await prefs.getString(PreferenceKey.HISTORIES)).toBe('[{"attempt":10,"correct":7}]');
+  });
+
+  describe('a stalled record upload', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('holds the sign-out no longer than its deadline, and the records stay', async () => {
+      vi.useFakeTimers();
+      const prefs = await signedIn();
+      const { d, seen, open } = deps(prefs, {
+        // An upload whose answer never comes.
+        postPending: () => new Promise<boolean>(() => undefined),
+        uploadDeadlineMs: 3000,
+      });
+      const outcome = processLogout(await readAccountLogin(prefs), d);
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(seen).toEqual(['progress Logging out...']);
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(outcome).resolves.toBe('signed-out');
+      expect(seen).toEqual(['progress Logging out...', 'logout tok-asha', 'close', 'check']);
+      expect(open()).toBe(0);
+      expect(await prefs.getString(PreferenceKey.HISTORIES)).toBe('[{"attempt":10,"correct":7}]');
+    });
+
+    it('waits for an upload that answers within the deadline', async () => {
+      vi.useFakeTimers();
+      const prefs = await signedIn();
+      const { d, seen } = deps(prefs, {
+        postPending: () =>
+          new Promise<boolean>((resolve) =>
+            setTimeout(() => (seen.push('histories answered'), resolve(true)), 2000),
+          ),
+        uploadDeadlineMs: 3000,
+      });
+      const outcome = processLogout(await readAccountLogin(prefs), d);
+      await vi.advanceTimersByTimeAsync(2000);
+      await expect(outcome).resolves.toBe('signed-out');
+      expect(seen.slice(0, 3)).toEqual([
+        'progress Logging out...',
+        'histories answered',
+        'logout tok-asha',
+      ]);
+    });
   });
 
   it('keeps the login and shows the red toast when the logout request gets no answer', async () => {

@@ -1,3 +1,4 @@
+import { LOGOUT_UPLOAD_TIMEOUT_MS } from '../../../config/settings';
 import { PreferenceKey } from '../../../enums/pref_keys';
 import type { ProgressHandle } from '../../../platform/dialogs/types';
 import { describeError, log } from '../../../platform/log';
@@ -37,6 +38,13 @@ export interface LogoutDeps {
   failed: () => void;
   /** The login is gone: run the login check again (which sends the student to "/login"). */
   signedOut: () => void;
+  /**
+   * How long the record upload may hold the sign-out. A stalled upload would otherwise keep the
+   * "Logging out..." dialog up for a whole request timeout; past this the sign-out goes on and
+   * whatever was not accepted stays stored as the leaving student's. The build's setting unless
+   * given.
+   */
+  uploadDeadlineMs?: number;
 }
 
 /**
@@ -52,10 +60,25 @@ export async function processLogout(
   const { name, token } = login;
   if (name === null || token === null) return 'nothing';
   const progress = deps.showProgress('Logging out...');
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), deps.uploadDeadlineMs ?? LOGOUT_UPLOAD_TIMEOUT_MS);
+  });
   try {
-    await deps.postPending(deps.prefs, token);
+    const upload = deps.postPending(deps.prefs, token);
+    if ((await Promise.race([upload, deadline])) === 'late') {
+      log(
+        'history upload before sign-out still running at its deadline; signing out, records kept',
+      );
+      // It may still finish or fail on its own: the records it did not send stay stored.
+      upload.catch((e: unknown) =>
+        log(`history upload after sign-out failed, kept: ${describeError(e)}`),
+      );
+    }
   } catch (e) {
     log(`history upload before sign-out failed, kept: ${describeError(e)}`);
+  } finally {
+    clearTimeout(timer);
   }
   try {
     await deps.logout(token);

@@ -23,7 +23,7 @@ export function ForumPostCard({ post, onOpen }: { post: ForumPost; onOpen: () =>
         <img className="forum-tab__avatar" src="/assets/logo.png" alt="" />
         <div className="forum-tab__author">
           <div className="forum-tab__name" data-testid="forum-post-name">
-            {capitalize(post.username)}
+            <bdi>{capitalize(post.username)}</bdi>
           </div>
           <div className="forum-tab__date" data-testid="forum-post-date">
             {post.date}

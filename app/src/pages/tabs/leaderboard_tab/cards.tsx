@@ -9,9 +9,10 @@ export function TopRank({ row }: { row: Leaderboard }) {
       <span className="leaderboard-tab__place" data-testid="leaderboard-place">
         {placeLabel(row.rank)}
       </span>
-      <span className="leaderboard-tab__top-name" data-testid="leaderboard-name">
+      {/* A name is the student's own text: isolated, so its direction marks stay inside it. */}
+      <bdi className="leaderboard-tab__top-name" data-testid="leaderboard-name">
         {capitalize(row.name)}
-      </span>
+      </bdi>
     </div>
   );
 }
@@ -23,9 +24,9 @@ export function LeaderboardCard({ row }: { row: Leaderboard }) {
       <span className="leaderboard-tab__rank" data-testid="leaderboard-rank">
         {row.rank == null ? '' : String(row.rank)}
       </span>
-      <span className="leaderboard-tab__name" data-testid="leaderboard-name">
+      <bdi className="leaderboard-tab__name" data-testid="leaderboard-name">
         {capitalize(row.name)}
-      </span>
+      </bdi>
     </div>
   );
 }
