@@ -18,7 +18,7 @@ import {
   FACEBOOK_PAGE_ID,
   FACEBOOK_PAGE_NAME,
   SERVICE_ORIGIN,
-  STORE_PAGE_URL,
+  STORE_PAGE_URLS,
 } from '../../config/settings';
 import { useFocusTrap } from '../../platform/focus';
 import { describeError, log } from '../../platform/log';
@@ -47,6 +47,7 @@ import {
   pageForMenuTitle,
   SHARE_SUBJECT,
   shareText,
+  storePageFor,
   tabIndexFor,
 } from './logic';
 import './style.css';
@@ -63,6 +64,9 @@ const BAR_ITEMS: FABBottomAppBarItem[] = [
 
 /** The document title while each tab is shown. */
 const TAB_TITLES = ['Home', 'Subjects', 'Leaderboard', 'Account', 'Forum'];
+
+const facebookPageId = FACEBOOK_PAGE_ID;
+const STORE_PAGE_URL = storePageFor(Capacitor.getPlatform(), STORE_PAGE_URLS, SERVICE_ORIGIN);
 
 const failed = (what: string) => (e: unknown) => log(`${what} failed: ${describeError(e)}`);
 
@@ -93,8 +97,8 @@ export function HomePage() {
   const _launchPlayStore = () => launchUrl(urlOpener, STORE_PAGE_URL);
   const _launchShare = () =>
     shareSheet.share({ text: shareText(STORE_PAGE_URL), subject: SHARE_SUBJECT });
-  const _launchFacebookPage = () =>
-    launchFacebookPage(urlOpener, Capacitor.getPlatform(), FACEBOOK_PAGE_ID, FACEBOOK_PAGE_NAME);
+  const _launchFacebookPage = (pageId: string) =>
+    launchFacebookPage(urlOpener, Capacitor.getPlatform(), pageId, FACEBOOK_PAGE_NAME);
 
   const _handlePopup = (title: string) => {
     const page = pageForMenuTitle(title, SERVICE_ORIGIN);
@@ -213,11 +217,15 @@ export function HomePage() {
           label="Share"
           onTap={() => void _launchShare().catch(failed('sharing'))}
         />
-        <DrawerEntry
-          icon={ThumbsUp}
-          label="Facebook"
-          onTap={() => void _launchFacebookPage().catch(failed('opening the Facebook page'))}
-        />
+        {facebookPageId !== null && (
+          <DrawerEntry
+            icon={ThumbsUp}
+            label="Facebook"
+            onTap={() =>
+              void _launchFacebookPage(facebookPageId).catch(failed('opening the Facebook page'))
+            }
+          />
+        )}
         <hr className="home-page__divider" />
         <DrawerEntry
           icon={LogOut}

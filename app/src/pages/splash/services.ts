@@ -42,10 +42,11 @@ export function startServices(): void {
     (e: unknown) => log(`push token unavailable: ${describeError(e)}`),
   );
 
-  // _initAdMob: the identifier read throws "Unsupported platform" in a browser.
+  // _initAdMob: the identifier read throws "Unsupported platform" in a browser, where only a
+  // simulated network (bringing its own id) starts; starting runs the ad consent step.
   try {
     rewardedAds
-      .initialize(AdManager.appId)
+      .initialize(rewardedAds.ownAppId ?? AdManager.appId)
       .catch((e: unknown) => log(`ad service not started: ${describeError(e)}`));
   } catch (e) {
     log(`ad service not started: ${describeError(e)}`);
