@@ -1,5 +1,5 @@
 import { useScreenTitle } from '../../platform/navigator';
-import { HttpRequest } from '../../utils/requests';
+import { submitForumPost } from '../../data/forum';
 import { ComposeBar } from '../forum_single/cards';
 import { useComposer } from '../forum_single/use_composer';
 import { AppBar } from '../../widgets/app_bar';
@@ -21,11 +21,7 @@ export function AskQuestion({ token, onSuccess }: AskQuestionProps) {
     change,
     backGuard: _onBackPressed,
     send,
-  } = useComposer(
-    QUESTION_RULES,
-    (content) => HttpRequest.submitForumPost(content, token),
-    onSuccess,
-  );
+  } = useComposer(QUESTION_RULES, (content) => submitForumPost(content, token), onSuccess);
 
   return (
     <div className="forum-single" data-testid="ask-question-screen">

@@ -22,11 +22,12 @@ import {
 } from '../../config/settings';
 import { useFocusTrap } from '../../platform/focus';
 import { describeError, log } from '../../platform/log';
-import { useBackGuard, useIsClosed, useNavigator, useScreenTitle } from '../../platform/navigator';
+import { useBackGuard, useNavigator, useScreenTitle } from '../../platform/navigator';
 import { shareSheet } from '../../platform/share';
 import { urlOpener } from '../../platform/url_opener';
 import { PRIMARY } from '../../theme';
 import { AppRoutes } from '../../utils/routes';
+import { colorToast, TOAST_BLUE } from '../../utils/utils';
 import {
   CustomPopupMenu,
   CustomPopupMenuController,
@@ -38,6 +39,7 @@ import { ForumTab } from '../tabs/forum_tab';
 import { HomeTab } from '../tabs/home_tab';
 import { LeaderboardTab } from '../tabs/leaderboard_tab';
 import { SubjectTab } from '../tabs/subject_tab';
+import { registerScreens } from '../screens';
 import {
   ACCOUNT_TAB,
   FORUM_TAB,
@@ -53,6 +55,9 @@ import {
 import './style.css';
 
 /** The five tabs by index; the forum is last although its button sits in the middle. */
+// The tests, past papers and My tests open above this page through AppRoutes.
+registerScreens();
+
 const TABS: readonly ComponentType[] = [HomeTab, SubjectTab, LeaderboardTab, AccountTab, ForumTab];
 
 const BAR_ITEMS: FABBottomAppBarItem[] = [
@@ -73,7 +78,6 @@ const failed = (what: string) => (e: unknown) => log(`${what} failed: ${describe
 /** The main screen: app bar with the header menu, drawer, the current tab and the bottom bar. */
 export function HomePage() {
   const navigator = useNavigator();
-  const isClosed = useIsClosed();
   const [currentIndex, setCurrentIndex] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [controller] = useState(() => new CustomPopupMenuController());
@@ -89,14 +93,19 @@ export function HomePage() {
   });
 
   const _switchTabs = (index: number) => {
-    if (isClosed()) return;
     setCurrentIndex(tabIndexFor(index));
   };
 
   const _launchUrl = (url: string) => launchUrl(urlOpener, url);
   const _launchPlayStore = () => launchUrl(urlOpener, STORE_PAGE_URL);
-  const _launchShare = () =>
-    shareSheet.share({ text: shareText(STORE_PAGE_URL), subject: SHARE_SUBJECT });
+  const _launchShare = async () => {
+    const outcome = await shareSheet.share({
+      text: shareText(STORE_PAGE_URL),
+      subject: SHARE_SUBJECT,
+    });
+    // Without a share sheet (most desktop browsers) the text went to the clipboard.
+    if (outcome === 'copied') colorToast('Share text copied to the clipboard', TOAST_BLUE);
+  };
   const _launchFacebookPage = (pageId: string) =>
     launchFacebookPage(urlOpener, Capacitor.getPlatform(), pageId, FACEBOOK_PAGE_NAME);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryUrlOpener } from '../../platform/url_opener/memory';
+import { MemoryUrlOpener } from '#test/platform/url_opener/memory';
 import {
   facebookAppLink,
   HEADER_MENU,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PreferenceKey } from '../../enums/pref_keys';
 import { History } from '../../model/history';
-import { MemoryPreferences } from '../../platform/preferences/memory';
+import { MemoryPreferences } from '#test/platform/preferences/memory';
 import { appendHistory } from '../../utils/history_store';
 import { recordCompletion } from './effects';
 

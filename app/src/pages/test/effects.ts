@@ -7,7 +7,7 @@ import type { Subject } from '../../model/subject';
 import type { TestInProgress } from '../../model/test_in_progress';
 import { rewardedAds } from '../../platform/ads';
 import { describeError, log } from '../../platform/log';
-import { preferences } from '../../platform/preferences';
+import { preferences } from '../../data/preferences';
 import { AdManager } from '../../utils/ad_manager';
 import { DBHelper } from '../../utils/db_helper';
 import { appendHistory } from '../../utils/history_store';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { describeError, log } from '../../../platform/log';
 import { useIsClosed, useNavigator } from '../../../platform/navigator';
-import { preferences } from '../../../platform/preferences';
+import { preferences } from '../../../data/preferences';
 import { postPendingBeforeLogout } from '../../../utils/history_store';
 import { logoutRequest } from '../../../utils/requests';
 import { colorToast, showDialogWithMessage, TOAST_RED } from '../../../utils/utils';

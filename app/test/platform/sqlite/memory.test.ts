@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemorySqliteDriver } from './memory';
-import { buildInsert, buildSelect, prepareDatabase } from './statements';
-import type { SqliteDatabase } from './types';
+import { buildInsert, buildSelect, prepareDatabase } from '../../../src/platform/sqlite/statements';
+import type { SqliteDatabase } from '../../../src/platform/sqlite/types';
 
 const CREATE = 'CREATE TABLE items(id INTEGER PRIMARY KEY, name TEXT, kind INTEGER)';
 

@@ -1,32 +1,25 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppConfig } from '../../../config/app_config';
-import { PreferenceKey } from '../../../enums/pref_keys';
-import type { JsonMap } from '../../../model/json_map';
-import { OldQuestion } from '../../../model/old_questions';
-import { Question } from '../../../model/question';
-import { Subject } from '../../../model/subject';
-import { logLines } from '../../../platform/log';
-import { MemoryPreferences } from '../../../platform/preferences/memory';
-import { sqlite } from '../../../platform/sqlite';
-import type { SqliteDriver, TransactionStep } from '../../../platform/sqlite';
-import { DBHelper } from '../../../utils/db_helper';
-import { HttpRequest, loginRequest } from '../../../utils/requests';
-import type { BankAnswer } from '../../../utils/requests';
-import { createDevAccount, startReferenceService } from '../../../utils/service_fixtures';
-import type { ReferenceService } from '../../../utils/service_fixtures';
-import { performSetup } from '../../loader/logic';
-import { refreshQuestions } from './refresh_questions';
+import { AppConfig } from '../config/app_config';
+import { PreferenceKey } from '../enums/pref_keys';
+import type { JsonMap } from '../model/json_map';
+import { OldQuestion } from '../model/old_questions';
+import { Question } from '../model/question';
+import { Subject } from '../model/subject';
+import { logLines } from '../platform/log';
+import { MemoryPreferences } from '#test/platform/preferences/memory';
+import { sqlite } from '../platform/sqlite';
+import type { SqliteDriver, TransactionStep } from '../platform/sqlite';
+import { DBHelper } from '../utils/db_helper';
+import { HttpRequest, loginRequest } from '../utils/requests';
+import type { BankReply } from '../utils/requests';
+import { questionMap } from '#test/fixtures';
+import { wrappedDriver } from '#test/platform/sqlite/wrapped';
+import { createDevAccount, startReferenceService } from '#test/service_fixtures';
+import type { ReferenceService } from '#test/service_fixtures';
+import { performSetup } from '../pages/loader/logic';
+import { refreshQuestions } from './bank';
 
-const q = (id: number, subjectId: number) => ({
-  id,
-  question: `Q${id}`,
-  a: 'A',
-  b: 'B',
-  c: 'C',
-  d: 'D',
-  answer: 'b',
-  subject_id: subjectId,
-});
+const q = (id: number, subjectId: number) => questionMap(id, subjectId, { key: 'b' });
 
 function newBank(): JsonMap {
   return {
@@ -67,7 +60,7 @@ async function snapshot(db: DBHelper) {
 }
 
 /** The service's answer as the client hands it on: the bank, without a validator. */
-function served(body: JsonMap | null): BankAnswer | null {
+function served(body: JsonMap | null): BankReply | null {
   return body && { unchanged: false, body, validator: null };
 }
 
@@ -140,26 +133,16 @@ describe('refreshQuestions', () => {
 
   it('keeps the earlier bank whole when the database fails half-way through the swap', async () => {
     // The real in-memory SQLite, with one statement that SQLite refuses slipped into the middle of the swap.
-    const failingMidway: SqliteDriver = {
-      async open(name, options) {
-        const db = await sqlite.open(name, options);
-        return {
-          ...db,
-          execute: db.execute.bind(db),
-          query: db.query.bind(db),
-          insertBatch: db.insertBatch.bind(db),
-          close: db.close.bind(db),
-          transaction(steps) {
-            const middle = Math.floor(steps.length / 2);
-            const poisoned: TransactionStep = {
-              kind: 'execute',
-              sql: 'INSERT INTO no_such_table VALUES (1)',
-            };
-            return db.transaction([...steps.slice(0, middle), poisoned, ...steps.slice(middle)]);
-          },
+    const failingMidway = wrappedDriver(sqlite, (db) => ({
+      transaction(steps) {
+        const middle = Math.floor(steps.length / 2);
+        const poisoned: TransactionStep = {
+          kind: 'execute',
+          sql: 'INSERT INTO no_such_table VALUES (1)',
         };
+        return db.transaction([...steps.slice(0, middle), poisoned, ...steps.slice(middle)]);
       },
-    };
+    }));
     DBHelper.resetForTests({ driver: failingMidway });
     const db = new DBHelper();
     await storeOldBank(db);
@@ -201,27 +184,20 @@ describe('refreshQuestions with a validator', () => {
   /** The in-memory SQLite, counting every statement that could change the file. */
   function countingWrites(): { driver: SqliteDriver; writes: string[] } {
     const writes: string[] = [];
-    const driver: SqliteDriver = {
-      async open(name, options) {
-        const db = await sqlite.open(name, options);
-        return {
-          query: db.query.bind(db),
-          close: db.close.bind(db),
-          execute(sql, args) {
-            writes.push(sql);
-            return db.execute(sql, args);
-          },
-          insertBatch(rows) {
-            writes.push(`batch of ${rows.length}`);
-            return db.insertBatch(rows);
-          },
-          transaction(steps) {
-            writes.push(`transaction of ${steps.length}`);
-            return db.transaction(steps);
-          },
-        };
+    const driver = wrappedDriver(sqlite, (db) => ({
+      execute(sql, args) {
+        writes.push(sql);
+        return db.execute(sql, args);
       },
-    };
+      insertBatch(rows) {
+        writes.push(`batch of ${rows.length}`);
+        return db.insertBatch(rows);
+      },
+      transaction(steps) {
+        writes.push(`transaction of ${steps.length}`);
+        return db.transaction(steps);
+      },
+    }));
     return { driver, writes };
   }
 

@@ -1,4 +1,4 @@
-import type { PushHandlers, PushMessage, PushService } from './types';
+import type { PushHandlers, PushMessage, PushService } from '../../../src/platform/push/types';
 
 /** The test fake: deliver() plays a message to the registered handlers. */
 export class MemoryPush implements PushService {

@@ -1,4 +1,9 @@
-import type { AlertOptions, AlertOutcome, Dialogs, ProgressHandle } from './types';
+import type {
+  AlertOptions,
+  AlertOutcome,
+  Dialogs,
+  ProgressHandle,
+} from '../../../src/platform/dialogs/types';
 
 /** The test fake: records what would have been shown and answers alerts from a queue. */
 export class MemoryDialogs implements Dialogs {

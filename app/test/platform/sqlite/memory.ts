@@ -1,4 +1,4 @@
-import { prepareDatabase } from './statements';
+import { prepareDatabase } from '../../../src/platform/sqlite/statements';
 import type {
   InsertRow,
   OpenOptions,
@@ -8,8 +8,8 @@ import type {
   SqliteDatabase,
   SqliteDriver,
   TransactionStep,
-} from './types';
-import { WasmConnection, loadSqliteWasm } from './wasm_connection';
+} from '../../../src/platform/sqlite/types';
+import { WasmConnection, loadSqliteWasm } from '../../../src/platform/sqlite/wasm_connection';
 
 /**
  * An asynchronous face over a WasmConnection. Each call starts after the caller's current turn,
@@ -23,6 +23,11 @@ export class MemoryDatabase implements SqliteDatabase {
   async execute(sql: string, args?: readonly SqlValue[]): Promise<void> {
     await this.turn();
     this.connection.execute(sql, args);
+  }
+
+  async select(sql: string, args?: readonly SqlValue[]): Promise<Row[]> {
+    await this.turn();
+    return this.connection.select(sql, args);
   }
 
   async query(table: string, options?: QueryOptions): Promise<Row[]> {

@@ -1,4 +1,4 @@
-import type { UrlOpener } from './types';
+import type { UrlOpener } from '../../../src/platform/url_opener/types';
 
 /** The test fake: records what was opened; `openable` decides what can be. */
 export class MemoryUrlOpener implements UrlOpener {

@@ -1,4 +1,4 @@
-import type { LocalNotice, LocalNotifications } from './types';
+import type { LocalNotice, LocalNotifications } from '../../../src/platform/notifications/types';
 
 /** The test fake: the tray holds at most one notice, as id 0 does. */
 export class MemoryLocalNotifications implements LocalNotifications {

@@ -1,9 +1,9 @@
 // A page for the browser check of the question database: it drives the real DBHelper on the
 // browser's SQLite (worker + OPFS) and lets the test store and read rows across reloads.
-import { Subject } from '../../model/subject';
-import { DBHelper } from '../../utils/db_helper';
-import { logLines } from '../log';
-import { tabOwnership, type TabState } from './ownership';
+import { Subject } from '../../src/model/subject';
+import { logLines } from '../../src/platform/log';
+import { tabOwnership, type TabState } from '../../src/platform/sqlite/ownership';
+import { DBHelper } from '../../src/utils/db_helper';
 
 export interface SqliteCheck {
   subjectNames(): Promise<(string | null)[]>;
