@@ -5,6 +5,7 @@ import { describeError, log } from './platform/log';
 import { NavigatorProvider, type RouteTable } from './platform/navigator';
 import { SplashScreen } from './pages/splash';
 import { OtherTabNotice } from './platform/sqlite/other_tab_notice';
+import { StorageNotice } from './platform/sqlite/storage_notice';
 import { OfflineBanner } from './widgets/offline_banner';
 
 /**
@@ -99,6 +100,7 @@ export function MyApp() {
       </Suspense>
       <OtherTabNotice />
       <OfflineBanner />
+      <StorageNotice />
     </>
   );
 }

@@ -6,6 +6,7 @@ import { HttpRequest } from '../utils/requests';
 import { readLogin } from './login';
 import { preferences } from './preferences';
 import { Store, useStore } from './store';
+import { keepWithTime, readStoredAt } from './stored_at';
 
 /** Reads a cached forum text; throws when it is not an array of readable posts. */
 export function parsePosts(text: string): ForumPost[] {
@@ -47,6 +48,10 @@ export interface ForumDeps {
   /** True once the tab has been left; late answers are then dropped. */
   isLeft(): boolean;
   log(line: string): void;
+  /** Called once with the time of the cached copy that is now shown (null when unknown). */
+  showedCached?(storedAt: number | null): void;
+  /** Called once the fresh list has arrived, been refused, or cannot come (signed out, failed). */
+  settled?(fetched: boolean): void;
 }
 
 /** `_loadForumPosts`: the cached list; an unreadable cache shows nothing and is logged. */
@@ -58,7 +63,12 @@ export async function loadForumPosts(deps: ForumDeps): Promise<void> {
     deps.log(`cached forum posts unreadable: ${describeError(e)}`);
     return;
   }
-  if (!deps.isLeft()) deps.update((shown) => showCached(shown, cached));
+  if (deps.isLeft()) return;
+  deps.update((shown) => showCached(shown, cached));
+  if (cached != null && cached.length > 0 && deps.showedCached) {
+    const storedAt = await readStoredAt(deps.prefs, PreferenceKey.FORUM_POSTS);
+    if (!deps.isLeft()) deps.showedCached(storedAt);
+  }
 }
 
 /** `_loginChecker` with `_fetchForumPosts`: the fresh list only when signed in. */
@@ -67,11 +77,14 @@ export async function checkLoginAndFetch(deps: ForumDeps): Promise<void> {
     const login = await readLogin(deps.prefs);
     if (deps.isLeft()) return;
     deps.setToken(login.token);
-    if (!login.signedIn || login.token == null) return;
+    if (!login.signedIn || login.token == null) return deps.settled?.(false);
     const fetched = await deps.fetchPosts(login.token);
-    if (!deps.isLeft()) deps.update((shown) => showFetched(shown, fetched));
+    if (deps.isLeft()) return;
+    deps.update((shown) => showFetched(shown, fetched));
+    deps.settled?.(fetched != null);
   } catch (e) {
     deps.log(`forum fetch failed: ${describeError(e)}`);
+    if (!deps.isLeft()) deps.settled?.(false);
   }
 }
 
@@ -84,7 +97,7 @@ export function fetchForumPosts(
   prefs: Preferences = preferences,
 ): Promise<ForumPost[] | null> {
   return HttpRequest.fetchForumPosts(token, (text) =>
-    prefs.setString(PreferenceKey.FORUM_POSTS, text),
+    keepWithTime(prefs, PreferenceKey.FORUM_POSTS, text),
   );
 }
 
@@ -100,7 +113,7 @@ export function submitForumPost(
 ): Promise<boolean> {
   return HttpRequest.submitForumPost(content, token, {
     parent,
-    keep: (text) => prefs.setString(PreferenceKey.FORUM_POSTS, text),
+    keep: (text) => keepWithTime(prefs, PreferenceKey.FORUM_POSTS, text),
   });
 }
 
@@ -109,6 +122,10 @@ export interface ForumState {
   posts: readonly ForumPost[] | null;
   /** The token the tab hands to the thread and ask screens. */
   token: string | null;
+  /** True until the fresh list has arrived or cannot come: with no list shown, the tab shows it loads. */
+  loading: boolean;
+  /** When the list shown was kept, while it is the stored copy; null for a fresh list or unknown. */
+  storedAt: number | null;
 }
 
 /** The forum tab's data: the cached list at once, then the fresh one when signed in. */
@@ -119,7 +136,7 @@ export class ForumStore extends Store<ForumState> {
     prefs: Preferences = preferences,
     fetchPosts: ForumDeps['fetchPosts'] = (token) => fetchForumPosts(token, prefs),
   ) {
-    super({ posts: null, token: null });
+    super({ posts: null, token: null, loading: true, storedAt: null });
     this.deps = {
       prefs,
       fetchPosts,
@@ -127,6 +144,13 @@ export class ForumStore extends Store<ForumState> {
       setToken: (token) => this.update((state) => ({ ...state, token })),
       isLeft: () => !this.isOpen,
       log,
+      showedCached: (storedAt) => this.update((state) => ({ ...state, storedAt })),
+      settled: (fetched) =>
+        this.update((state) => ({
+          ...state,
+          loading: false,
+          storedAt: fetched ? null : state.storedAt,
+        })),
     };
   }
 

@@ -70,6 +70,11 @@ export const resumeOffer = { asked: false };
 export interface HomeState {
   /** The student's row of the ranking: the stored one at once, the fresh one once it arrives. */
   row: Leaderboard | null;
+  /**
+   * True once the row is known: stored, fetched, or known to be absent (signed out, or the fetch
+   * ended without one). Until then the figures are not shown as zeros.
+   */
+  rowKnown: boolean;
   /** Finished tests the service has not accepted yet. */
   pending: number;
   /** Open mistakes and the exam countdown; null until read. */
@@ -117,7 +122,7 @@ export class HomeStore extends Store<HomeState> {
   private unsubscribe: (() => void) | null = null;
 
   constructor(private readonly sources: HomeSources = appSources()) {
-    super({ row: null, pending: 0, study: null, resumable: null });
+    super({ row: null, rowKnown: false, pending: 0, study: null, resumable: null });
   }
 
   protected started(): void {
@@ -166,7 +171,7 @@ export class HomeStore extends Store<HomeState> {
       if (!this.isOpen) return;
       this.login = login;
       const cached = await cachedOwnRow(this.sources.prefs, login);
-      if (cached) this.update((state) => ({ ...state, row: cached }));
+      if (cached) this.update((state) => ({ ...state, row: cached, rowKnown: true }));
       if (!isSignedIn(login) || !this.isOpen) return;
       void this.loadStudy();
       void this.offerResume();
@@ -174,6 +179,9 @@ export class HomeStore extends Store<HomeState> {
       if (!AppConfig.QUESTIONS_FETCHED) void this.sources.refresh(this.sources.prefs, login.token);
     } catch (e) {
       log(`home tab start-up stopped: ${describeError(e)}`);
+    } finally {
+      // Whatever came of it, nothing more will: the figures show what is known, zeros included.
+      this.update((state) => (state.rowKnown ? state : { ...state, rowKnown: true }));
     }
   }
 
@@ -181,7 +189,7 @@ export class HomeStore extends Store<HomeState> {
     const login = this.login;
     if (login.token === null) return;
     const own = findOwnRow(await this.sources.fetchBoard(login.token), login);
-    if (own) this.update((state) => ({ ...state, row: own }));
+    if (own) this.update((state) => ({ ...state, row: own, rowKnown: true }));
   }
 
   private countPending(): void {

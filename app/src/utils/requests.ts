@@ -151,7 +151,7 @@ async function post(
     serviceStatus.report(false);
     throw e;
   }
-  serviceStatus.report(true);
+  serviceStatus.report(true, response.status);
   return { status: response.status, response };
 }
 

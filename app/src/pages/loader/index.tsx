@@ -7,6 +7,7 @@ import { useNavigator, useScreenTitle } from '../../platform/navigator';
 import { CustomProgressBar } from '../../widgets/progress_bar';
 import { LineStream, TerminalWindow } from '../../widgets/terminal_window';
 import { colorToast, TOAST_BLUE } from '../../utils/utils';
+import { causeText, setupBar } from './logic';
 import { SetupStore } from './setup_store';
 import './style.css';
 
@@ -15,7 +16,7 @@ export function QuestionsLoader() {
   useScreenTitle('Assets Setup');
   const navigator = useNavigator();
   const [stream] = useState(() => new LineStream());
-  const [{ phase, runs }, setup] = useStore(
+  const [{ phase, runs, progress, cause }, setup] = useStore(
     () => new SetupStore(preferences, (line) => stream.add(line)),
   );
 
@@ -39,6 +40,7 @@ export function QuestionsLoader() {
           kind: 'error',
           title: 'Setup Failed',
           text: 'Something Went Wrong  !',
+          detail: cause === null ? undefined : causeText(cause),
           confirmText: 'Re-Try',
           cancelText: 'Cancel',
           dismissible: false,
@@ -52,7 +54,8 @@ export function QuestionsLoader() {
           (e: unknown) => log(`setup failure dialog failed: ${describeError(e)}`),
         );
     }
-  }, [phase, runs, navigator, setup]);
+  }, [phase, runs, cause, navigator, setup]);
+  const bar = setupBar(progress);
 
   return (
     <div className="loader" data-testid="loader-screen">
@@ -60,7 +63,12 @@ export function QuestionsLoader() {
         <h1 className="loader__title">Assets Setup</h1>
         <div className="loader__bar" />
         <div className="loader__scroll">
-          <CustomProgressBar value={0.2} label="Setup progress" />
+          <CustomProgressBar
+            value={bar.value}
+            indeterminate={bar.indeterminate}
+            valueText={bar.valueText}
+            label="Setup progress"
+          />
           <TerminalWindow stream={stream} />
           <div className="loader__note">Note: Please wait while performing the setup.</div>
         </div>

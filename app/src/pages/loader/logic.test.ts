@@ -5,8 +5,9 @@ import { logLines } from '../../platform/log';
 import { MemoryPreferences } from '#test/platform/preferences/memory';
 import { DBHelper } from '../../utils/db_helper';
 import { questionMap } from '#test/fixtures';
-import { checkSetup, performSetup } from './logic';
-import type { SetupScreen } from './logic';
+import { causeText, checkSetup, performSetup, setupBar, setupCause } from './logic';
+import type { SetupCause, SetupProgress, SetupScreen } from './logic';
+import type { ServiceState } from '../../utils/service_status';
 
 function questions(subjectId: number, firstId: number, count: number) {
   return Array.from({ length: count }, (_, i) =>
@@ -207,6 +208,91 @@ describe('performSetup', () => {
     expect(prefs.values.has(PreferenceKey.QUESTIONS_LOADED)).toBe(false);
     // The rows are stored all the same.
     expect(await new DBHelper().getAllSubjects()).toHaveLength(2);
+  });
+});
+
+describe('setup progress and failure causes', () => {
+  it('reports the download, then one step per subject or paper written', async () => {
+    const seen: SetupProgress[] = [];
+    const { s } = screen([bank()], { onProgress: (p) => seen.push(p) });
+    expect(await performSetup(s)).toBe('complete');
+    expect(seen).toEqual([
+      { step: 'downloading' },
+      { step: 'writing', done: 0, total: 3 },
+      { step: 'writing', done: 1, total: 3 },
+      { step: 'writing', done: 2, total: 3 },
+      { step: 'writing', done: 3, total: 3 },
+    ]);
+  });
+
+  it.each<[string, Partial<SetupScreen>, ServiceState, SetupCause]>([
+    [
+      'no reply, no network',
+      { fetchBank: () => Promise.reject(new TypeError('fetch failed')) },
+      'offline',
+      'network',
+    ],
+    [
+      'no reply, network up',
+      { fetchBank: () => Promise.reject(new TypeError('fetch failed')) },
+      'unanswering',
+      'service',
+    ],
+    ['a refusal status', { fetchBank: async () => null }, 'reachable', 'service'],
+    ['a 503', { fetchBank: async () => null }, 'unanswering', 'service'],
+    [
+      'a bank that cannot be stored',
+      {
+        fetchBank: async () => ({
+          unchanged: false,
+          body: { ...bank(), subjects: [{ id: 1, name: 'P', questions: [{ id: 'x' }] }] },
+          validator: null,
+        }),
+      },
+      'offline',
+      'device',
+    ],
+  ])('names the cause of %s', async (_, request, state, cause) => {
+    const causes: SetupCause[] = [];
+    const { s } = screen([], {
+      ...request,
+      serviceState: () => state,
+      onFailure: (_e, c) => causes.push(c),
+    });
+    expect(await performSetup(s)).toBe('failed');
+    expect(causes).toEqual([cause]);
+  });
+
+  it('tells every cause in its own words', () => {
+    const causes: SetupCause[] = ['network', 'service', 'device'];
+    expect(new Set(causes.map(causeText)).size).toBe(3);
+    expect(causeText(setupCause('unreachable', 'offline'))).toMatch(/network/i);
+    expect(causeText(setupCause('unreachable', 'unanswering'))).toMatch(/service is not answering/);
+  });
+
+  it.each<[string, SetupProgress, ReturnType<typeof setupBar>]>([
+    [
+      'the download',
+      { step: 'downloading' },
+      { value: 0.2, indeterminate: true, valueText: 'Downloading the questions' },
+    ],
+    [
+      'a bank without groups',
+      { step: 'writing', done: 0, total: 0 },
+      { value: 0.2, indeterminate: true, valueText: 'Downloading the questions' },
+    ],
+    [
+      'the first of four groups',
+      { step: 'writing', done: 1, total: 4 },
+      { value: 0.4, indeterminate: false, valueText: 'Storing the questions: 1 of 4 groups' },
+    ],
+    [
+      'all groups, and no more',
+      { step: 'writing', done: 5, total: 4 },
+      { value: 1, indeterminate: false, valueText: 'Storing the questions: 4 of 4 groups' },
+    ],
+  ])('draws the bar during %s', (_, progress, bar) => {
+    expect(setupBar(progress)).toEqual(bar);
   });
 });
 

@@ -5,6 +5,8 @@ import type { Preferences } from '../../platform/preferences/types';
 import { downloadBank } from '../../data/bank';
 import { HttpRequest } from '../../utils/requests';
 import type { BankReply } from '../../utils/requests';
+import { serviceStatus } from '../../utils/service_status';
+import type { ServiceState } from '../../utils/service_status';
 
 /** What the setup screen does once the stored login has been read. */
 export type SetupGate =
@@ -31,11 +33,78 @@ export interface SetupScreen {
   /** The bank is stored: the screen shows "Setup Complete !", closes, and replaces the screen below with "/home". */
   onComplete(): void;
   /** The download or the load failed: the screen shows the "Setup Failed" dialog ("Re-Try" runs performSetup again). */
-  onFailure(error: unknown): void;
+  onFailure(error: unknown, cause: SetupCause): void;
+  /** Where the run stands: the download, then the rows written group by group. */
+  onProgress?(progress: SetupProgress): void;
+  /** Whether the service answers after the request; the app's own record by default. */
+  serviceState?: () => ServiceState;
   /** The request for the bank, answering the decoded object only. */
   fetchAllQuestions?: (token: string) => Promise<JsonMap | null>;
   /** The request for the bank with its validator; the service client by default. */
   fetchBank?: (token: string) => Promise<BankReply | null>;
+}
+
+/** What failed in a setup, for the line under the failure dialog's text. */
+export type SetupCause = 'network' | 'service' | 'device';
+
+/** A download with no reply tells the network from the service; a write that failed is the device's. */
+export function setupCause(kind: 'unreachable' | 'failed', state: ServiceState): SetupCause {
+  if (kind === 'failed') return 'device';
+  return state === 'offline' ? 'network' : 'service';
+}
+
+/** The line the failure dialog shows under its own text. */
+export function causeText(cause: SetupCause): string {
+  switch (cause) {
+    case 'network':
+      return 'No network: connect to the internet, then try again.';
+    case 'service':
+      return 'The service is not answering: try again in a few minutes.';
+    case 'device':
+      return 'The questions could not be stored on this device.';
+  }
+}
+
+/** Where a setup run stands. */
+export type SetupProgress =
+  { step: 'downloading' } | { step: 'writing'; done: number; total: number };
+
+/** The subjects and papers of a bank reply: the groups whose rows are written one after another. */
+export function groupCount(body: JsonMap): number {
+  let n = 0;
+  for (const key of ['subjects', 'old-questions']) {
+    const groups = body[key];
+    if (Array.isArray(groups)) n += groups.length;
+  }
+  return n;
+}
+
+/** A log line that ends one group's rows ("Physics setup complete"), not the whole setup's. */
+export function endsGroup(line: string): boolean {
+  return line.endsWith(' setup complete');
+}
+
+/**
+ * The setup bar: the screen's fixed fill and no announced value while the bank downloads (its
+ * size is not known), then the share of groups written, from that fill up to full.
+ */
+export function setupBar(
+  progress: SetupProgress,
+  baseFill = 0.2,
+): {
+  value: number;
+  indeterminate: boolean;
+  valueText: string;
+} {
+  if (progress.step === 'downloading' || progress.total <= 0) {
+    return { value: baseFill, indeterminate: true, valueText: 'Downloading the questions' };
+  }
+  const done = Math.min(progress.done, progress.total);
+  return {
+    value: baseFill + (1 - baseFill) * (done / progress.total),
+    indeterminate: false,
+    valueText: `Storing the questions: ${done} of ${progress.total} groups`,
+  };
 }
 
 /** The request a setup makes: nothing held yet, so no validator is sent. */
@@ -70,15 +139,37 @@ export async function performSetup(screen: SetupScreen): Promise<SetupOutcome> {
   const addLine = (line: string) => {
     if (!screen.isClosed()) screen.addLine(line);
   };
+  const progress = (p: SetupProgress) => {
+    if (!screen.isClosed()) screen.onProgress?.(p);
+  };
+  const stateNow = screen.serviceState ?? serviceStatus.state;
+  let written: SetupProgress = { step: 'downloading' };
+  progress(written);
+  const request = bankRequest(screen);
+  const counted = async (token: string) => {
+    const reply = await request(token);
+    if (reply && !reply.unchanged) {
+      written = { step: 'writing', done: 0, total: groupCount(reply.body) };
+      progress(written);
+    }
+    return reply;
+  };
+  const heard = (line: string) => {
+    addLine(line);
+    if (written.step === 'writing' && endsGroup(line)) {
+      written = { ...written, done: written.done + 1 };
+      progress(written);
+    }
+  };
   addLine('setting up resources...');
-  const result = await downloadBank(screen.token, bankRequest(screen), addLine);
+  const result = await downloadBank(screen.token, counted, heard);
 
   if (result.kind === 'refused') return 'stopped';
   if (result.kind === 'unreachable') {
     log(`question bank request failed: ${describeError(result.error)}`);
     addLine('setup failed !');
     if (screen.isClosed()) return 'closed';
-    screen.onFailure(result.error);
+    screen.onFailure(result.error, setupCause('unreachable', stateNow()));
     return 'failed';
   }
   try {
@@ -101,7 +192,7 @@ export async function performSetup(screen: SetupScreen): Promise<SetupOutcome> {
     }
     addLine('setup failed !');
     if (screen.isClosed()) return 'closed';
-    screen.onFailure(e);
+    screen.onFailure(e, 'device');
     return 'failed';
   }
 }

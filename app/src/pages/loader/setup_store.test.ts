@@ -29,9 +29,24 @@ describe('SetupStore', () => {
       fetchAllQuestions: async () => answers.shift() ?? null,
     });
     store.start();
-    await vi.waitFor(() => expect(store.snapshot).toEqual({ phase: 'failed', runs: 1 }));
+    // A refusal status is the service's failure; the second run's bank has no group to write.
+    await vi.waitFor(() =>
+      expect(store.snapshot).toEqual({
+        phase: 'failed',
+        runs: 1,
+        progress: { step: 'downloading' },
+        cause: 'service',
+      }),
+    );
     expect(store.decideFailure(true)).toBe('retrying');
-    await vi.waitFor(() => expect(store.snapshot).toEqual({ phase: 'complete', runs: 2 }));
+    await vi.waitFor(() =>
+      expect(store.snapshot).toEqual({
+        phase: 'complete',
+        runs: 2,
+        progress: { step: 'writing', done: 0, total: 0 },
+        cause: 'service',
+      }),
+    );
     expect(lines).toEqual([
       'setting up resources...',
       'setup failed !',

@@ -2,7 +2,7 @@ import { Store } from '../../data/store';
 import { describeError, log } from '../../platform/log';
 import type { Preferences } from '../../platform/preferences/types';
 import { checkSetup, performSetup } from './logic';
-import type { SetupScreen } from './logic';
+import type { SetupCause, SetupProgress, SetupScreen } from './logic';
 
 /** Where the setup screen stands: what it shows, or where it goes next. */
 export type SetupPhase =
@@ -17,6 +17,10 @@ export type SetupPhase =
 export interface SetupState {
   phase: SetupPhase;
   runs: number;
+  /** The current run's download, then its rows written. */
+  progress: SetupProgress;
+  /** What failed in the last failed run; null before any failure. */
+  cause: SetupCause | null;
 }
 
 /** The setup screen's data: the login check, then `_performSetup` with its log lines. */
@@ -28,7 +32,7 @@ export class SetupStore extends Store<SetupState> {
     private readonly addLine: (line: string) => void,
     private readonly setup: Partial<SetupScreen> = {},
   ) {
-    super({ phase: 'checking', runs: 0 });
+    super({ phase: 'checking', runs: 0, progress: { step: 'downloading' }, cause: null });
   }
 
   protected started(): void {
@@ -57,14 +61,20 @@ export class SetupStore extends Store<SetupState> {
   private run(): void {
     const token = this.token;
     if (token === null) return;
-    this.update((state) => ({ phase: 'loading', runs: state.runs + 1 }));
+    this.update((state) => ({
+      ...state,
+      phase: 'loading',
+      runs: state.runs + 1,
+      progress: { step: 'downloading' },
+    }));
     performSetup({
       prefs: this.prefs,
       token,
       addLine: this.addLine,
       isClosed: () => !this.isOpen,
       onComplete: () => this.update((state) => ({ ...state, phase: 'complete' })),
-      onFailure: () => this.update((state) => ({ ...state, phase: 'failed' })),
+      onFailure: (_error, cause) => this.update((state) => ({ ...state, phase: 'failed', cause })),
+      onProgress: (progress) => this.update((state) => ({ ...state, progress })),
       ...this.setup,
     }).catch((e: unknown) => log(`setup ended with an error: ${describeError(e)}`));
   }

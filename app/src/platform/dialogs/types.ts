@@ -5,6 +5,8 @@ export interface AlertOptions {
   kind: DialogKind;
   title: string;
   text: string;
+  /** A line under the text, told apart from it (the cause of a failure, say). */
+  detail?: string;
   confirmText: string;
   /** An icon drawn before the confirm label. */
   confirmIcon?: 'video';

@@ -143,6 +143,18 @@ export class WebDialogs implements Dialogs {
         setText(confirm, options.confirmText);
         if (confirm && options.confirmIcon === 'video') confirm.prepend(videoIcon());
         setText(Swal.getCancelButton(), options.cancelText);
+        if (options.detail) {
+          const detail = document.createElement('p');
+          detail.className = 'vx-dialog__detail';
+          detail.id = `vx-dialog-detail-${id}`;
+          detail.textContent = options.detail;
+          // Read as part of the dialog's description, after its text.
+          const popup = Swal.getPopup();
+          const described = popup?.getAttribute('aria-describedby');
+          popup?.setAttribute('aria-describedby', `${described ?? ''} ${detail.id}`.trim());
+          // Beside the text, not in it: the text stays the dialog's own words, whole.
+          Swal.getHtmlContainer()?.after(detail);
+        }
         // The icon's drawn letter ("i", "!") is no word of the dialog's text.
         Swal.getIcon()?.setAttribute('aria-hidden', 'true');
         holdTaps(Swal.getPopup(), [confirm, Swal.getCancelButton()]);

@@ -1,4 +1,5 @@
 import { log } from '../log';
+import { memoryFallback } from './memory_fallback';
 import { OwnedDatabase, tabOwnership, type DatabaseOwnership } from './ownership';
 import type { OpenResult, WorkerRequest, WorkerResponse, WorkerResult } from './protocol';
 import { prepareDatabase } from './statements';
@@ -131,6 +132,7 @@ export class WebSqliteDriver implements SqliteDriver {
     }
     if (!opened.persistent) {
       log(`${name} kept in memory for this session: ${opened.reason ?? 'no persistent storage'}`);
+      memoryFallback.report(name);
     }
     return { db: new WorkerDatabase(channel), terminate: () => channel.terminate() };
   }

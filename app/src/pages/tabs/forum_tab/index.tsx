@@ -5,13 +5,18 @@ import { useNavigator } from '../../../platform/navigator';
 import { useForum } from '../../../data/forum';
 import { AskQuestion } from '../../ask';
 import { ForumSingle } from '../../forum_single';
+import { EmptyState, LoadingIndicator } from '../../../widgets/list_state';
+import { listFace } from '../../../widgets/list_state/logic';
+import { StoredCopyNote } from '../../../widgets/offline_banner';
 import { ForumPostCard } from './cards';
+import { FORUM_EMPTY, FORUM_LOADING, FORUM_UNAVAILABLE } from './logic';
 import './style.css';
 
 /** The forum's questions: the cached list at once, then the fresh one when signed in. */
 export function ForumTab() {
   const navigator = useNavigator();
-  const [{ posts, token }, forum] = useForum();
+  const [{ posts, token, loading, storedAt }, forum] = useForum();
+  const face = listFace(posts?.length ?? null, loading);
   const _loadForumPosts = () => forum.reload();
 
   const openAsk = () => {
@@ -56,6 +61,23 @@ export function ForumTab() {
           </button>
         </div>
         <div className="forum-tab__panel" data-testid="forum-posts">
+          {face === 'list' ? <StoredCopyNote storedAt={storedAt} /> : null}
+          {face === 'loading' ? <LoadingIndicator label={FORUM_LOADING} /> : null}
+          {face === 'empty' ? (
+            <EmptyState text={FORUM_EMPTY} testId="forum-empty">
+              <button
+                type="button"
+                className="forum-tab__ask forum-tab__ask--empty"
+                onClick={openAsk}
+              >
+                <SquarePen size={18} aria-hidden />
+                <span>Ask Question</span>
+              </button>
+            </EmptyState>
+          ) : null}
+          {face === 'unavailable' ? (
+            <EmptyState text={FORUM_UNAVAILABLE} testId="forum-unavailable" />
+          ) : null}
           {posts?.map((post, i) => (
             <ForumPostCard
               key={`${post.id ?? 'x'}-${i}`}

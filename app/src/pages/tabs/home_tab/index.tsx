@@ -6,7 +6,13 @@ import { dialogs } from '../../../platform/dialogs';
 import { describeError, log } from '../../../platform/log';
 import { useNavigator } from '../../../platform/navigator';
 import { AppRoutes } from '../../../utils/routes';
-import { pendingText, statValues, testCardSubtitle } from './logic';
+import {
+  FIGURE_UNKNOWN,
+  FIGURE_UNKNOWN_SPOKEN,
+  pendingText,
+  shownFigures,
+  testCardSubtitle,
+} from './logic';
 import { resumeDialog } from './study';
 import { StudyPanel } from './study_panel';
 import './style.css';
@@ -33,7 +39,7 @@ function TestCard({ testType, onOpen }: { testType: TestType; onOpen: () => void
 /** The home tab: the student's statistics, the quick test and the model and past-paper cards. */
 export function HomeTab() {
   const navigator = useNavigator();
-  const [{ row, pending, study, resumable }, home] = useHome();
+  const [{ row, rowKnown, pending, study, resumable }, home] = useHome();
   const handleHistories = home._handleHistories;
 
   // A test left under way is offered once; the choice goes back to the data layer.
@@ -55,7 +61,7 @@ export function HomeTab() {
     })();
   }, [resumable, home, navigator, handleHistories]);
 
-  const stats = statValues(row);
+  const stats = shownFigures(row, rowKnown);
   const pendingNote = pendingText(pending);
   return (
     <div className="home-tab" data-testid="home-tab">
@@ -69,7 +75,12 @@ export function HomeTab() {
         ).map(([label, value]) => (
           <div key={label} className="home-tab__stat">
             <div className="home-tab__stat-value" data-testid={`stat-${label.toLowerCase()}`}>
-              {value}
+              {value ?? (
+                <>
+                  <span aria-hidden>{FIGURE_UNKNOWN}</span>
+                  <span className="vx-sr-only">{FIGURE_UNKNOWN_SPOKEN}</span>
+                </>
+              )}
             </div>
             <div className="home-tab__stat-label">{label}</div>
           </div>

@@ -10,6 +10,19 @@ export function statValues(row: Leaderboard | null): {
   return { attempts: String(row.total), correct: String(row.correct), rank: String(row.rank ?? 0) };
 }
 
+/** What a figure shows before it is known: a dash, never a zero that reads as a result. */
+export const FIGURE_UNKNOWN = '–';
+export const FIGURE_UNKNOWN_SPOKEN = 'not known yet';
+
+/** The figures as shown: null (the placeholder) for each while the row is not known yet. */
+export function shownFigures(
+  row: Leaderboard | null,
+  known: boolean,
+): { attempts: string | null; correct: string | null; rank: string | null } {
+  if (!known && !row) return { attempts: null, correct: null, rank: null };
+  return statValues(row);
+}
+
 /** The model and past-paper cards' subtitle. */
 export function testCardSubtitle(isModelTest: boolean): string {
   return isModelTest ? 'Randomly shuffled questions' : 'Questions asked in entrances';

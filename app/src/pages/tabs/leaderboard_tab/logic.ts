@@ -6,6 +6,11 @@ export interface BoardView<T = Leaderboard> {
   rest: readonly T[] | null;
 }
 
+export const BOARD_LOADING = 'Loading the ranking…';
+export const BOARD_EMPTY = 'Take a test to appear on the board';
+export const BOARD_UNAVAILABLE =
+  'The ranking could not be fetched. It shows here once the service answers.';
+
 export const EMPTY_BOARD: BoardView<never> = { top: null, rest: null };
 
 /** Positions 1 to 3 go on top, 4 onward to the panel; the service's order is kept. */
