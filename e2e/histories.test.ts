@@ -288,18 +288,23 @@ describe('test records under faults', () => {
     expect(await pending(page)).toBe(ashaRecords);
     expect(await counted(asha)).toBe(0);
 
-    // Asha's next sign-in here sends her kept record with her own new token.
+    // Asha's next sign-in here sends her kept record with her own new token, at once (records
+    // waiting go out when the app starts on the home page), and her next test's after it.
     await page.getByTestId('bottom-tab-3').click();
     await page.getByTestId('account-tab').getByRole('button', { name: 'Logout' }).click();
     await page.getByTestId('login-screen').waitFor();
+    const before = posts.length;
     await signInThroughChooser(page, asha);
     await page.getByTestId('home-tab').waitFor({ timeout: 60_000 });
-    await quickTest(page);
     await expect.poll(() => pending(page), { timeout: 15_000 }).toBeNull();
-    expect(await counted(asha)).toBe(20);
+    expect(await counted(asha)).toBe(10);
+    await quickTest(page);
+    await expect.poll(() => counted(asha), { timeout: 15_000 }).toBe(20);
+    expect(await pending(page)).toBeNull();
     expect(await counted(bo)).toBe(10);
-    expect(posts.at(-1)?.records).toBe(2);
-    expect(posts.at(-1)?.authorization).not.toBe(`Bearer ${boToken}`);
+    const ashas = posts.slice(before);
+    expect(ashas.map((p) => p.records)).toEqual([1, 1]);
+    expect(ashas.filter((p) => p.authorization === `Bearer ${boToken}`)).toEqual([]);
     await context.close();
   });
 });

@@ -28,6 +28,9 @@ await bench('Question database (Node, in-memory sqlite-wasm)', 'app/bench/db_ben
 const pg = await ensurePostgres({ durable: true });
 try {
   await bench('Service', 'server/bench/run.ts', pg ? { DATABASE_URL: pg.url } : {});
+  await bench('Logout across three processes', 'server/bench/logout_race.ts', {
+    ...(pg ? { DATABASE_URL: pg.url } : {}),
+  });
 } finally {
   await pg?.stop();
 }

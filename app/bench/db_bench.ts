@@ -12,6 +12,7 @@ import { runInNewContext } from 'node:vm';
 import { OldQuestion } from '../src/model/old_questions';
 import { Question } from '../src/model/question';
 import { Subject } from '../src/model/subject';
+import { checkIntact } from '../src/platform/sqlite/statements';
 import { loadSqliteWasm } from '../src/platform/sqlite/wasm_connection';
 import { MemorySqliteDriver } from '#test/platform/sqlite/memory';
 import { DBHelper } from '../src/utils/db_helper';
@@ -82,7 +83,7 @@ function bankFromFile(path: string): Bank {
 }
 
 /** A made-up bank with the shared bank's text lengths (questions ~400 characters, options ~25). */
-function generatedBank(): Bank {
+function generatedBank(total = TOTAL_QUESTIONS): Bank {
   let seed = 42;
   const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
   const words =
@@ -105,7 +106,7 @@ function generatedBank(): Bank {
       subjectId,
     });
   const names = ['Physics', 'Chemistry', 'Mathematics', 'English', 'Engineering Aptitude'];
-  const perSubject = (TOTAL_QUESTIONS - PAPER_COUNT * PAPER_SIZE) / SUBJECT_COUNT;
+  const perSubject = (total - PAPER_COUNT * PAPER_SIZE) / SUBJECT_COUNT;
   return {
     source: 'generated',
     subjects: names.map((name, i) => ({
@@ -336,6 +337,37 @@ async function measure(engines: Engine[], bank: Bank): Promise<Map<Engine, Figur
   );
 }
 
+/** Questions in the bank the check at open is measured on. */
+const CHECK_QUESTIONS = 100_000;
+const CHECK_RUNS = 5;
+
+/**
+ * What every start pays to find a damaged bank: SQLite's quick check over the whole file and the
+ * list of tables, on a bank of CHECK_QUESTIONS questions. Answers its median and the file's size.
+ */
+async function checkAtOpen(): Promise<{ ms: number; megabytes: number }> {
+  DBHelper.resetForTests();
+  const helper = new DBHelper();
+  const bank = generatedBank(CHECK_QUESTIONS);
+  await helper.replaceBank(
+    bank.subjects.map(({ subject, questions }) => ({ subject, questions })),
+    bank.papers.map(({ oldQuestion, questions }) => ({ oldQuestion, questions })),
+  );
+  const db = await helper.database;
+  const [pages] = await db.query('pragma_page_count');
+  const [size] = await db.query('pragma_page_size');
+  const times: number[] = [];
+  for (let run = 0; run < CHECK_RUNS; run++) {
+    times.push(
+      await timed(() =>
+        checkIntact(db, ['subjects', 'old_questions_meta', 'old_questions', 'questions']),
+      ),
+    );
+  }
+  const megabytes = (Number(Object.values(pages!)[0]) * Number(Object.values(size!)[0])) / 2 ** 20;
+  return { ms: median(times), megabytes };
+}
+
 async function main(): Promise<void> {
   const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
   const shared = join(root, '..', 'shared', 'data', 'question-bank.json');
@@ -389,6 +421,11 @@ async function main(): Promise<void> {
   print(row(lines[0]!));
   print(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
   for (const l of lines.slice(1)) print(row(l));
+  const check = await checkAtOpen();
+  const checkGoalMs = 500;
+  print(
+    `Check at open (quick check and tables) on ${CHECK_QUESTIONS.toLocaleString('en-US')} questions (${check.megabytes.toFixed(1)} MB): median ${fmt(check.ms, 1)} ms of ${CHECK_RUNS}; goal at most ${checkGoalMs} ms: ${check.ms <= checkGoalMs ? 'met' : 'missed'}.`,
+  );
   const goal = 1.3;
   const worst = Math.max(o.loadMs / w.loadMs, o.randomMs / w.randomMs, o.subjectMs / w.subjectMs);
   print(

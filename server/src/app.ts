@@ -71,7 +71,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(services, options);
   await app.register(errors);
-  await app.register(headers, { corsOrigins: config.corsOrigins });
+  await app.register(headers, { corsOrigins: config.corsOrigins, appDir: config.appDir });
   registerCompression(app);
   await app.register(formbody, { bodyLimit: config.bodyLimitBytes });
   await app.register(formBodies);

@@ -49,11 +49,16 @@ export interface Config {
   pgConnectTimeoutMs: number;
   /** PostgreSQL: longest run of one statement. */
   pgStatementTimeoutMs: number;
+  /** Push streams this process holds open at most; beyond it a new one is answered 503. */
+  maxPushStreams: number;
   /** The API description at /docs/json and its page at /docs. */
   apiDocs: boolean;
 }
 
 type Env = Record<string, string | undefined>;
+
+/** Push streams per process unless MAX_PUSH_STREAMS says otherwise (kept below the descriptor limit). */
+export const DEFAULT_MAX_PUSH_STREAMS = 5000;
 
 /** A setting that stops the start: its message names the setting and says what is wrong. */
 export class SettingError extends Error {
@@ -138,7 +143,8 @@ export function isLoopback(host: string): boolean {
 
 /** Reads the service's settings; throws with the setting's name when one is malformed. */
 export function loadConfig(env: Env = process.env): Config {
-  const production = env.NODE_ENV === 'production';
+  // "Production" and " PRODUCTION " mean what they say: a typo of case must not switch guards off.
+  const production = env.NODE_ENV?.trim().toLowerCase() === 'production';
   const synchronous = (env.SQLITE_SYNCHRONOUS?.trim().toUpperCase() ||
     'FULL') as Config['sqliteSynchronous'];
   if (synchronous !== 'FULL' && synchronous !== 'NORMAL') {
@@ -203,6 +209,7 @@ export function loadConfig(env: Env = process.env): Config {
     idleTimeoutMs: intSetting(env, 'IDLE_TIMEOUT_MS', 60_000, 30_000, 3_600_000),
     pgConnectTimeoutMs: intSetting(env, 'PG_CONNECT_TIMEOUT_MS', 5000, 100, 600_000),
     pgStatementTimeoutMs: intSetting(env, 'PG_STATEMENT_TIMEOUT_MS', 10_000, 100, 3_600_000),
+    maxPushStreams: intSetting(env, 'MAX_PUSH_STREAMS', DEFAULT_MAX_PUSH_STREAMS, 0, 1_000_000),
     apiDocs: boolSetting(env, 'API_DOCS', !production),
   };
 }

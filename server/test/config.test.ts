@@ -54,6 +54,21 @@ describe('loadConfig', () => {
     ])('refuses to start when %s', (_, env, setting) => {
       expect(() => loadConfig(env)).toThrow(setting);
     });
+
+    it.each(['Production', 'PRODUCTION', ' production '])(
+      'takes NODE_ENV %j as production, whatever its case',
+      (value) => {
+        expect(() => loadConfig({ NODE_ENV: value })).toThrow('GOOGLE_CLIENT_IDS');
+        expect(loadConfig({ ...production, NODE_ENV: value }).devIdentity).toBe(false);
+      },
+    );
+
+    it.each(['development', 'test', 'productive'])(
+      'takes NODE_ENV %j as not production',
+      (value) => {
+        expect(loadConfig({ NODE_ENV: value }).devIdentity).toBe(true);
+      },
+    );
   });
 
   it.each([
@@ -90,6 +105,8 @@ describe('loadConfig', () => {
     ['IDLE_TIMEOUT_MS', '1000'],
     ['PG_STATEMENT_TIMEOUT_MS', 'soon'],
     ['WORKERS', '0'],
+    ['MAX_PUSH_STREAMS', 'many'],
+    ['MAX_PUSH_STREAMS', '-1'],
   ])('names the setting when %s is %s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GoogleVerifier } from '../src/auth/identity.js';
+import { GoogleVerifier, IdentityProviderUnreachable } from '../src/auth/identity.js';
 import type { Fetch } from '../src/auth/identity.js';
 
 const CLIENT = 'vantorix.apps.googleusercontent.com';
@@ -63,5 +63,28 @@ describe('GoogleVerifier', () => {
     // A token for another app never reaches the profile request.
     if (info.status !== 200 || !('aud' in info.body) || info.body.aud !== CLIENT)
       expect(calls).toHaveLength(1);
+  });
+});
+
+describe('GoogleVerifier when Google cannot be reached', () => {
+  const refused = Object.assign(new TypeError('fetch failed'), {
+    cause: { code: 'ECONNREFUSED' },
+  });
+  it.each([
+    ['a refused connection', () => Promise.reject(refused), 'ECONNREFUSED'],
+    [
+      'a timeout',
+      () => Promise.reject(new DOMException('timed out', 'TimeoutError')),
+      'TimeoutError',
+    ],
+    ['a 503 from Google', async () => new Response('{}', { status: 503 }), 'status 503'],
+  ])('fails as unreachable (503), not as a refusal: %s', async (_, answer, cause) => {
+    const fetchImpl = answer as unknown as Fetch;
+    for (const clients of [[CLIENT], []]) {
+      const failure = new GoogleVerifier(clients, fetchImpl).verify('ya29.token');
+      await expect(failure).rejects.toBeInstanceOf(IdentityProviderUnreachable);
+      await expect(failure).rejects.toMatchObject({ statusCode: 503 });
+      await expect(failure).rejects.toThrow(cause);
+    }
   });
 });

@@ -5,7 +5,7 @@ import type { RankedUser } from '../src/db/stores/accounts.js';
 import type { HistoryStore } from '../src/db/stores/histories.js';
 import { compareRank } from '../src/db/stores/ranking.js';
 import { LeaderboardCache } from '../src/services/leaderboard.js';
-import { SCHEMA_VERSION, migrate } from '../src/db/migrations.js';
+import { migrate } from '../src/db/migrations.js';
 import { PostgresDatabase } from '../src/db/postgres.js';
 import { SqliteDatabase } from '../src/db/sqlite.js';
 import { DATABASE_URL, ENGINES, freshStore, json, startService } from './helpers.js';
@@ -265,7 +265,8 @@ describe.each(ENGINES)('upgrading to rank counts on %s', (engine) => {
         ? new SqliteDatabase(store.env.SQLITE_PATH!, 'NORMAL')
         : new PostgresDatabase(DATABASE_URL!, { schema: store.pgSchema });
     try {
-      await migrate(db, SCHEMA_VERSION - 1);
+      // Version 2: the schema before the rank counts came.
+      await migrate(db, 2);
       // Figures written as the older service wrote them: no rank counts yet. [total, correct]
       const figures: [number, number][] = [
         [10, 3],

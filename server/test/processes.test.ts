@@ -4,9 +4,9 @@ import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashToken, newToken } from '../src/auth/tokens.js';
 import { ADMIN_RATE_LIMIT_PER_MINUTE } from '../src/routes/admin/index.js';
 import { DATABASE_URL, FIXTURES } from './helpers.js';
+import { POSTS_PER_ROUND, logoutRace, stallOthersListeners } from './logout_race.js';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const ADMIN_KEY = 'test-admin-key-0123456789';
@@ -280,6 +280,35 @@ describe.skipIf(!DATABASE_URL)('three service processes on one PostgreSQL', () =
     expect((await c.post('/api/leaderboard', null, token)).status).toBe(401);
   });
 
+  // The stress run (`npm run bench`) repeats it 60 times; a few rounds here already catch a race.
+  const rounds = Number(process.env.LOGOUT_ROUNDS ?? 4);
+  it(
+    `accepts none of ${POSTS_PER_ROUND} posts sent right after a logout over 9 warm connections, ${rounds} times`,
+    async () => {
+      for (let round = 0; round < rounds; round++) {
+        const result = await logoutRace([a.url, b.url, c.url], db.url, round);
+        expect(result, `round ${round}`).toEqual({
+          accepted: 0,
+          storedAfter: 0,
+          statuses: { 401: POSTS_PER_ROUND },
+        });
+      }
+    },
+    60_000 + rounds * 10_000,
+  );
+
+  it('accepts none of them either while the other processes hear no messages', async (ctx) => {
+    const stalled: { resume?: () => void } = {};
+    const result = await logoutRace([a.url, b.url, c.url], db.url, rounds, async () => {
+      const resume = await stallOthersListeners(db.url);
+      if (typeof resume === 'string') ctx.skip(resume);
+      else stalled.resume = resume;
+    }).finally(() => stalled.resume?.());
+    expect(result).toEqual({ accepted: 0, storedAfter: 0, statuses: { 401: POSTS_PER_ROUND } });
+    // Once they hear again, they trust their caches again: the others' tokens keep working.
+    expect((await b.post('/api/leaderboard', null, students[3]!.token)).status).toBe(200);
+  }, 30_000);
+
   it('delivers a push stored on one process to a stream on another, once', async () => {
     const stream = await openStream(a, students[1]!.token);
     try {
@@ -397,23 +426,32 @@ describe.skipIf(!DATABASE_URL)('WORKERS=N', () => {
     const db = await freshDatabase();
     try {
       const proc = await startProcess({ DATABASE_URL: db.url, WORKERS: '3' });
-      // Straight into the database: the dev identity's accounts live in one process's memory.
-      const token = newToken();
-      const client = new pg.Client({ connectionString: db.url });
-      await client.connect();
-      await client.query(
-        `WITH u AS (INSERT INTO users (provider, provider_id, name, email, created_at, last_login_at)
-           VALUES ('google', 'c1', 'Clustered', 'c@example.com', 0, 0) RETURNING id)
-         INSERT INTO auth_tokens (token_hash, user_id, created_at, expires_at)
-         SELECT $1, id, 0, $2 FROM u`,
-        [hashToken(token), Date.now() + 60_000],
-      );
-      await client.end();
-      // Each new connection may reach another process; all of them know the token.
+      // Every step on a new connection, which may reach another process: the development
+      // identity's accounts and access tokens are in the database, so each one knows them.
+      const form = (path: string, fields: Record<string, string>) =>
+        fetch(`${proc.url}${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', connection: 'close' },
+          body: new URLSearchParams(fields).toString(),
+        });
+      const tokens: string[] = [];
+      for (let i = 0; i < 4; i++) {
+        const email = `c${i}@example.com`;
+        expect(
+          (await form('/dev-identity/accounts', { name: `Clustered ${i}`, email })).status,
+        ).toBe(200);
+        const { access_token } = (await (await form('/dev-identity/token', { email })).json()) as {
+          access_token: string;
+        };
+        const login = await form('/api/login', { provider: 'google', access_token });
+        expect(login.status).toBe(200);
+        tokens.push(((await login.json()) as { success: { token: string } }).success.token);
+      }
+      // Each new connection may reach another process; all of them know the tokens.
       for (let i = 0; i < 6; i++) {
         const res = await fetch(`${proc.url}/api/leaderboard`, {
           method: 'POST',
-          headers: { authorization: `Bearer ${token}`, connection: 'close' },
+          headers: { authorization: `Bearer ${tokens[i % 4]}`, connection: 'close' },
         });
         expect(res.status).toBe(200);
       }

@@ -14,7 +14,7 @@ import {
   readServiceAccount,
   serviceAccountJwt,
 } from '../src/push/fcm.js';
-import { PushHub, STREAMS_PER_TOKEN } from '../src/push/hub.js';
+import { PushHub, STREAMS_PER_STUDENT, STREAMS_PER_TOKEN } from '../src/push/hub.js';
 import { ADMIN_RATE_LIMIT_PER_MINUTE } from '../src/routes/admin/index.js';
 import { DATABASE_URL, ENGINES, json, signIn, startService } from './helpers.js';
 import type { Service } from './helpers.js';
@@ -216,6 +216,25 @@ describe.skipIf(!ENGINES.includes('sqlite'))('npm run push', () => {
   });
 });
 
+const owner = (tokenHash: string, studentId: number, tokenExpiresAt: number) => ({
+  tokenHash,
+  studentId,
+  tokenExpiresAt,
+});
+
+/** A stream that ends as Node's does: 'close' follows end(). */
+function fakeStream() {
+  const stream = Object.assign(new EventEmitter(), {
+    writableEnded: false,
+    write: () => true,
+    end: () => {
+      stream.writableEnded = true;
+      stream.emit('close');
+    },
+  });
+  return stream;
+}
+
 describe('PushHub', () => {
   it('ends a stream once its token has expired, and keeps the others', async () => {
     const hub = new PushHub(20);
@@ -232,8 +251,8 @@ describe('PushHub', () => {
     };
     const expiring = fake();
     const lasting = fake();
-    hub.add(expiring.stream as unknown as ServerResponse, 'a', Date.now() + 30);
-    hub.add(lasting.stream as unknown as ServerResponse, 'b', Date.now() + 60_000);
+    hub.add(expiring.stream as unknown as ServerResponse, owner('a', 1, Date.now() + 30));
+    hub.add(lasting.stream as unknown as ServerResponse, owner('b', 2, Date.now() + 60_000));
     await new Promise((r) => setTimeout(r, 120));
     expect([expiring.stream.writableEnded, lasting.stream.writableEnded]).toEqual([true, false]);
     hub.close();
@@ -256,8 +275,9 @@ describe('PushHub', () => {
     };
     const mine = Array.from({ length: STREAMS_PER_TOKEN + 2 }, fake);
     const other = fake();
-    hub.add(other as unknown as ServerResponse, 'other', Date.now() + 60_000);
-    for (const s of mine) hub.add(s as unknown as ServerResponse, 'mine', Date.now() + 60_000);
+    hub.add(other as unknown as ServerResponse, owner('other', 2, Date.now() + 60_000));
+    for (const s of mine)
+      hub.add(s as unknown as ServerResponse, owner('mine', 1, Date.now() + 60_000));
     expect(mine.map((s) => s.writableEnded)).toEqual([
       true,
       true,
@@ -266,6 +286,41 @@ describe('PushHub', () => {
     expect(other.writableEnded).toBe(false);
     expect(hub.size).toBe(STREAMS_PER_TOKEN + 1);
     hub.close();
+  });
+
+  it('keeps a few streams per student over all their tokens, ending the oldest', () => {
+    const hub = new PushHub(60_000);
+    const later = Date.now() + 60_000;
+    // One token per sign-in: each stream of the student comes with a token of its own.
+    const mine = Array.from({ length: STREAMS_PER_STUDENT + 3 }, fakeStream);
+    const other = fakeStream();
+    hub.add(other as unknown as ServerResponse, owner('other', 2, later));
+    mine.forEach((s, i) => hub.add(s as unknown as ServerResponse, owner(`t${i}`, 1, later)));
+    expect(mine.map((s) => s.writableEnded)).toEqual([
+      ...new Array(3).fill(true),
+      ...new Array(STREAMS_PER_STUDENT).fill(false),
+    ]);
+    expect(other.writableEnded).toBe(false);
+    expect(hub.size).toBe(STREAMS_PER_STUDENT + 1);
+    // Revoking one of the kept tokens ends its stream only.
+    hub.endToken('t5');
+    expect(mine.map((s) => s.writableEnded).slice(3)).toEqual([false, false, true, false]);
+    hub.close();
+  });
+
+  it('is full at its limit for a new student, but not for one who replaces their own', () => {
+    const hub = new PushHub(60_000, 3);
+    const later = Date.now() + 60_000;
+    expect(hub.isFull(1)).toBe(false);
+    for (let i = 0; i < 2; i++) hub.add(fakeStream() as never, owner(`a${i}`, 1, later));
+    hub.add(fakeStream() as never, owner('b', 2, later));
+    expect([hub.isFull(1), hub.isFull(2), hub.isFull(3)]).toEqual([true, true, true]);
+    for (let i = 2; i < STREAMS_PER_STUDENT; i++)
+      hub.add(fakeStream() as never, owner(`a${i}`, 1, later));
+    // Student 1 holds the most a student may: a new stream of theirs ends their oldest.
+    expect([hub.isFull(1), hub.isFull(2)]).toEqual([false, true]);
+    hub.close();
+    expect([hub.size, hub.isFull(2)]).toEqual([0, false]);
   });
 
   it('writes a keep-alive comment to every open stream', async () => {

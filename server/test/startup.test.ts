@@ -1,11 +1,12 @@
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/open.js';
 import { startProcess } from './process.js';
 
 describe('a start that cannot go on', () => {
@@ -31,17 +32,44 @@ describe('a start that cannot go on', () => {
   });
   afterAll(() => new Promise((r) => taken?.close(r)));
 
-  it('ends with one line naming the setting: a SQLite file that is write-protected', async (ctx) => {
-    const path = join(dir, 'protected.db');
-    new BetterSqlite3(path).close();
+  /** Write-protects a path for this user; false when that cannot be done here. */
+  function protect(path: string): boolean {
     // Root writes through file modes: an immutable file stands in for a protected one there.
-    const root = process.getuid?.() === 0;
-    if (root) {
-      if (spawnSync('chattr', ['+i', path]).status !== 0) {
-        ctx.skip('running as root, and chattr +i is not available here');
-      }
-    } else {
-      chmodSync(path, 0o444);
+    if (process.getuid?.() === 0) return spawnSync('chattr', ['+i', path]).status === 0;
+    chmodSync(path, statSync(path).isDirectory() ? 0o555 : 0o444);
+    return true;
+  }
+  function unprotect(path: string): void {
+    if (process.getuid?.() === 0) spawnSync('chattr', ['-i', path]);
+    else chmodSync(path, statSync(path).isDirectory() ? 0o755 : 0o644);
+  }
+
+  it.for([
+    ['a SQLite file that is write-protected', 'rollback', 'file'],
+    ['a write-protected SQLite file already in WAL mode', 'wal', 'file'],
+    // Another connection keeps the log and shared-memory files there, so SQLite needs no new file.
+    ['a SQLite file in WAL mode, its log open, in a write-protected folder', 'wal', 'folder'],
+  ] as const)('ends with one line naming the setting: %s', async ([name, journal, target], ctx) => {
+    const folder = mkdtempSync(join(dir, 'protected-'));
+    const path = join(folder, 'protected.db');
+    // A service's own file, its schema up to date: the start then writes nothing of its own.
+    await (
+      await openDatabase({ databaseUrl: null, sqlitePath: path, sqliteSynchronous: 'FULL' })
+    ).close();
+    const made = new BetterSqlite3(path);
+    made.pragma(`journal_mode = ${journal === 'wal' ? 'WAL' : 'DELETE'}`);
+    if (target === 'file') made.close();
+    if (journal === 'wal') {
+      const check = new BetterSqlite3(path, { readonly: true });
+      expect(check.pragma('journal_mode', { simple: true })).toBe('wal');
+      check.close();
+    }
+    ctx.onTestFinished(() => {
+      if (made.open) made.close();
+    });
+    const protectedPath = target === 'file' ? path : folder;
+    if (!protect(protectedPath)) {
+      ctx.skip(`running as root, and chattr +i is not available here (${name})`);
     }
     try {
       const svc = startProcess({ SQLITE_PATH: path });
@@ -49,8 +77,9 @@ describe('a start that cannot go on', () => {
       const lines = svc.stderr().trim().split('\n');
       expect(lines, svc.stderr()).toHaveLength(1);
       expect(lines[0]).toMatch(/^Vantorix service cannot start: SQLITE_PATH .*protected\.db/);
+      expect(svc.stdout()).toBe('');
     } finally {
-      if (root) spawnSync('chattr', ['-i', path]);
+      unprotect(protectedPath);
     }
   });
 

@@ -55,3 +55,24 @@ describe('TokenCache.resolve', () => {
     expect(cache.get('h', 1)).toBeNull();
   });
 });
+
+describe('TokenCache.trusted', () => {
+  it('answers nothing from the cache while it may have missed revocations, and again after', async () => {
+    const cache = new TokenCache(5000);
+    let current = true;
+    cache.trusted = () => current;
+    cache.set('h', user, 1_000_000, 0);
+    current = false;
+    expect(cache.get('h', 1)).toBeNull();
+    let lookups = 0;
+    const lookup = async () => {
+      lookups++;
+      return null;
+    };
+    // The database says the token is gone: that answer counts, not the kept entry.
+    expect(await cache.resolve('h', 2, lookup)).toBeNull();
+    expect(lookups).toBe(1);
+    current = true;
+    expect(cache.get('h', 3)).toEqual(user);
+  });
+});

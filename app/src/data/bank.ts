@@ -4,6 +4,7 @@ import { PreferenceKey } from '../enums/pref_keys';
 import { describeError, log } from '../platform/log';
 import type { Preferences } from '../platform/preferences/types';
 import { AssetUtils } from '../utils/asset_utils';
+import { bankMustBeDownloaded } from '../utils/damage_notices';
 import { DBHelper } from '../utils/db_helper';
 import { HttpRequest } from '../utils/requests';
 import type { BankReply } from '../utils/requests';
@@ -46,7 +47,10 @@ export function refreshQuestions(
   return new DBHelper().writeBank(
     async (bank): Promise<boolean> => {
       try {
-        const reply = await fetchBank(token, await new DBHelper().bankValidator());
+        const validator = await new DBHelper().bankValidator();
+        // A bank lost to damage is set up again on the setup screen, with its log, not here.
+        if (bankMustBeDownloaded()) return false;
+        const reply = await fetchBank(token, validator);
         if (reply === null) return false;
         if (reply.unchanged) {
           log('questions unchanged, nothing rewritten !');

@@ -4,6 +4,8 @@ import { Question } from '../model/question';
 import { Subject } from '../model/subject';
 import { describeError, log } from '../platform/log';
 import { sqlite } from '../platform/sqlite';
+import { openHealing } from '../platform/sqlite/healing';
+import { bankRestored, reportDamage } from './damage_notices';
 import type {
   InsertRow,
   Row,
@@ -141,6 +143,7 @@ export class BankWriter {
       await this.db.execute(createSubjectIndex(this.subjectIndex, `questions${NEXT}`));
       // One transaction: every read is one statement, so it sees the old bank or the new, whole.
       await this.db.transaction(switchSteps(validator));
+      bankRestored();
     } catch (e) {
       await this.discard();
       throw e;
@@ -387,10 +390,14 @@ export class DBHelper {
   }
 
   private async _initDB(): Promise<SqliteDatabase> {
-    const db = await DBHelper.driver.open(DATABASE_NAME, {
+    // A damaged bank is only a copy of the service's: it is replaced by an empty one, and the
+    // app sets it up again.
+    const { db, damage } = await openHealing(DBHelper.driver, DATABASE_NAME, {
       version: DATABASE_VERSION,
       onCreate: (created, version) => this._onCreate(created, version),
+      tables: TABLES.map(([name]) => name),
     });
+    if (damage) reportDamage('bank', damage);
     await completeSchema(db);
     return db;
   }

@@ -3,6 +3,8 @@ import { FinishedTest } from '../model/finished_test';
 import { TestInProgress } from '../model/test_in_progress';
 import { describeError, log } from '../platform/log';
 import { sqlite } from '../platform/sqlite';
+import { openHealing } from '../platform/sqlite/healing';
+import { reportDamage } from './damage_notices';
 import type { Preferences } from '../platform/preferences/types';
 import type { Row, SqliteDatabase, SqliteDriver, TransactionStep } from '../platform/sqlite';
 
@@ -31,6 +33,12 @@ const MIGRATIONS: readonly (readonly string[])[] = [
   ],
 ];
 export const STUDY_SCHEMA_VERSION = MIGRATIONS.length - 1;
+
+/** Tables every file made by this app holds (the first migration runs right after creation). */
+const STUDY_TABLES = [
+  'study_meta',
+  ...MIGRATIONS[1]!.flatMap((sql) => /^CREATE TABLE (\w+)/.exec(sql)?.[1] ?? []),
+];
 
 const EXAM_DATE = 'exam_date';
 
@@ -96,12 +104,15 @@ export class StudyStore {
   }
 
   private async open(): Promise<SqliteDatabase> {
-    const db = await this.driver.open(STUDY_DATABASE, {
+    // The student's own file: a damaged one is kept aside, a new one started and the student told.
+    const { db, damage } = await openHealing(this.driver, STUDY_DATABASE, {
       version: 1,
       onCreate: (created) =>
         created.execute('CREATE TABLE study_meta(key TEXT PRIMARY KEY, value TEXT NOT NULL)'),
+      tables: STUDY_TABLES,
     });
     await migrate(db);
+    if (damage) reportDamage('study', damage);
     return db;
   }
 

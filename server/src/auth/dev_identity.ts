@@ -1,4 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto';
+import type { DevAccountStore } from '../db/stores/dev_accounts.js';
 import type { IdentityVerifier, VerifiedIdentity } from './identity.js';
 import { hashToken } from './tokens.js';
 
@@ -7,50 +8,35 @@ export type DevAccount = VerifiedIdentity;
 const ACCESS_TOKEN_TTL_MS = 60 * 60 * 1000;
 
 /**
- * Google's stand-in for development: test accounts and short-lived access tokens, kept in memory
- * (they are for trying the app, not for keeping).
+ * Google's stand-in for development: test accounts and short-lived access tokens, kept in the
+ * service's database, so that every service process on it signs them in.
  */
 export class DevIdentityProvider implements IdentityVerifier {
   readonly provider = 'google';
-  private readonly accounts = new Map<string, DevAccount>();
-  private readonly tokens = new Map<string, { email: string; expiresAt: number }>();
 
-  list(): DevAccount[] {
-    return [...this.accounts.values()];
+  constructor(private readonly store: DevAccountStore) {}
+
+  list(): Promise<DevAccount[]> {
+    return this.store.list();
   }
 
   /** Adds an account, or returns the existing one with that e-mail address (its name updated). */
-  add(name: string, email: string): DevAccount {
-    const key = email.toLowerCase();
-    const existing = this.accounts.get(key);
-    if (existing) {
-      existing.name = name;
-      return existing;
-    }
+  add(name: string, email: string): Promise<DevAccount> {
     // Google account ids are 21 digits.
     const id = `1${Array.from({ length: 20 }, () => randomInt(10)).join('')}`;
-    const account = { id, name, email };
-    this.accounts.set(key, account);
-    return account;
+    return this.store.upsert({ id, name, email });
   }
 
   /** Null when no account has this e-mail address. */
-  issueToken(email: string, now = Date.now()): string | null {
-    if (!this.accounts.has(email.toLowerCase())) return null;
-    for (const [hash, t] of this.tokens) if (t.expiresAt <= now) this.tokens.delete(hash);
+  async issueToken(email: string, now = Date.now()): Promise<string | null> {
+    if (!(await this.store.exists(email))) return null;
     const token = `dev.${randomBytes(32).toString('base64url')}`;
-    this.tokens.set(hashToken(token), {
-      email: email.toLowerCase(),
-      expiresAt: now + ACCESS_TOKEN_TTL_MS,
-    });
+    await this.store.addToken(hashToken(token), email, now + ACCESS_TOKEN_TTL_MS, now);
     return token;
   }
 
-  profile(accessToken: string, now = Date.now()): DevAccount | null {
-    const entry = this.tokens.get(hashToken(accessToken));
-    if (!entry || entry.expiresAt <= now) return null;
-    const account = this.accounts.get(entry.email);
-    return account ? { ...account } : null;
+  profile(accessToken: string, now = Date.now()): Promise<DevAccount | null> {
+    return this.store.accountForToken(hashToken(accessToken), now);
   }
 
   async verify(accessToken: string): Promise<VerifiedIdentity | null> {

@@ -1,3 +1,5 @@
+import { Unavailable } from '../plugins/http.js';
+
 /** Who the sign-in provider says the access token belongs to. */
 export interface VerifiedIdentity {
   id: string;
@@ -13,6 +15,30 @@ export interface IdentityVerifier {
 
 export type Fetch = typeof fetch;
 
+/**
+ * The provider could not be asked (no route, a timeout) or failed on its side (5xx): the student
+ * may try again later, and the fault is not ours.
+ */
+export class IdentityProviderUnreachable extends Unavailable {
+  constructor(cause: string) {
+    super(`the identity provider cannot be reached just now (${cause}); try again later`, 30);
+    this.name = 'IdentityProviderUnreachable';
+  }
+}
+
+/** A request to the provider; its unreachability is told apart from a refusal. */
+async function askProvider(fetchImpl: Fetch, url: string, init: RequestInit): Promise<Response> {
+  let res: Response;
+  try {
+    res = await fetchImpl(url, init);
+  } catch (e) {
+    const cause = (e as { cause?: { code?: unknown } }).cause?.code ?? (e as Error).name;
+    throw new IdentityProviderUnreachable(String(cause));
+  }
+  if (res.status >= 500) throw new IdentityProviderUnreachable(`status ${res.status}`);
+  return res;
+}
+
 /** Google's OAuth2 endpoints: the token's audience (when client ids are configured), then the profile. */
 export class GoogleVerifier implements IdentityVerifier {
   readonly provider = 'google';
@@ -24,7 +50,8 @@ export class GoogleVerifier implements IdentityVerifier {
 
   async verify(accessToken: string): Promise<VerifiedIdentity | null> {
     if (this.clientIds.length > 0) {
-      const info = await this.fetchImpl(
+      const info = await askProvider(
+        this.fetchImpl,
         `https://oauth2.googleapis.com/tokeninfo?access_token=${encodeURIComponent(accessToken)}`,
         { signal: AbortSignal.timeout(10_000) },
       );
@@ -33,10 +60,14 @@ export class GoogleVerifier implements IdentityVerifier {
       const audiences = [body.aud, body.azp].filter((v): v is string => typeof v === 'string');
       if (!audiences.some((a) => this.clientIds.includes(a))) return null;
     }
-    const res = await this.fetchImpl('https://www.googleapis.com/oauth2/v1/userinfo?alt=json', {
-      headers: { authorization: `Bearer ${accessToken}` },
-      signal: AbortSignal.timeout(10_000),
-    });
+    const res = await askProvider(
+      this.fetchImpl,
+      'https://www.googleapis.com/oauth2/v1/userinfo?alt=json',
+      {
+        headers: { authorization: `Bearer ${accessToken}` },
+        signal: AbortSignal.timeout(10_000),
+      },
+    );
     if (res.status !== 200) return null;
     const profile = (await res.json()) as Record<string, unknown>;
     if (profile.verified_email === false) return null;

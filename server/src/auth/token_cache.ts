@@ -7,9 +7,10 @@ type Lookup = () => Promise<(User & { expires_at: number }) | null>;
 /**
  * Recently checked tokens, so that a busy student's requests do not each ask the database, and
  * concurrent requests with one token share one lookup. A token revoked here is dropped at once;
- * one revoked by another service on the same database stops working here within the cache's
- * lifetime (AUTH_CACHE_MS; 0 turns the cache off) at the latest, and at once when the message the
- * other process sends arrives.
+ * one revoked by another service on the same database is dropped when its message arrives, which
+ * the revoking process waits for before it answers; a process that may have missed messages
+ * stops trusting the cache until it is current again (`trusted`), and an entry never outlives
+ * AUTH_CACHE_MS (0 turns the cache off).
  */
 export class TokenCache {
   private readonly entries = new Map<string, { user: User; until: number }>();
@@ -17,9 +18,16 @@ export class TokenCache {
   /** Moves on at each revocation, so a lookup that started before it cannot refill the cache. */
   private revocations = 0;
 
+  /**
+   * Whether kept entries may answer now; false while revocations from other processes may have
+   * been missed (see `Bus.isCurrent`): lookups then ask the database.
+   */
+  trusted: (now: number) => boolean = () => true;
+
   constructor(private readonly lifetimeMs: number) {}
 
   get(tokenHash: string, now: number): User | null {
+    if (!this.trusted(now)) return null;
     const entry = this.entries.get(tokenHash);
     if (!entry) return null;
     if (entry.until <= now) {

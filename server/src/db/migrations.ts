@@ -166,6 +166,29 @@ const MIGRATIONS: { version: number; statements: (d: Dialect) => string[] }[] = 
       `CREATE INDEX rate_limits_window ON rate_limits (window_start)`,
     ],
   },
+  {
+    version: 4,
+    statements: () => [
+      // The development identity's test accounts and their access tokens, kept where every
+      // service process can read them (one process's memory signed nobody in on the others).
+      // "provider" lets a stand-in for another provider keep its accounts beside Google's.
+      `CREATE TABLE dev_accounts (
+        provider TEXT NOT NULL,
+        email_key TEXT NOT NULL,
+        id TEXT NOT NULL,
+        name TEXT NOT NULL,
+        email TEXT NOT NULL,
+        PRIMARY KEY (provider, email_key)
+      )`,
+      `CREATE TABLE dev_access_tokens (
+        token_hash TEXT PRIMARY KEY,
+        provider TEXT NOT NULL,
+        email_key TEXT NOT NULL,
+        expires_at BIGINT NOT NULL
+      )`,
+      `CREATE INDEX dev_access_tokens_expiry ON dev_access_tokens (expires_at)`,
+    ],
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

@@ -1,12 +1,23 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, unlinkSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Database, Queryable, SqlValue } from './database.js';
 
 /**
- * better-sqlite3 runs statements synchronously, but transaction bodies are async functions; a transaction
+ * The database's folder must take new files: SQLite makes its write-ahead log and shared-memory
+ * files there, and a write-protected folder is otherwise found only when they are missing.
+ */
+function probeFolder(folder: string): void {
+  const probe = join(folder, `.vantorix-write-probe-${process.pid}`);
+  closeSync(openSync(probe, 'w'));
+  unlinkSync(probe);
+}
+
+/**
+ * better-sqlite3 runs statements synchronously, but transaction bodies are async functions; a
+ * transaction
  * therefore holds a lock that every other statement waits for, so nothing from a concurrent
  * request can slip into it between its awaits.
  *
@@ -38,9 +49,15 @@ export class SqliteDatabase implements Database {
       this.db.pragma('busy_timeout = 5000');
       this.db.pragma('foreign_keys = ON');
       // SQLite opens a write-protected file for reading only: find that out now, not at the
-      // first post.
+      // first post. Beginning a transaction is not enough (in WAL mode it succeeds on such a
+      // file); a write within one is.
       this.db.exec('BEGIN IMMEDIATE');
-      this.db.exec('ROLLBACK');
+      try {
+        this.db.exec('CREATE TABLE write_probe (x INTEGER)');
+      } finally {
+        this.db.exec('ROLLBACK');
+      }
+      if (path !== ':memory:') probeFolder(dirname(path));
     } catch (e) {
       this.db.close();
       throw e;

@@ -1,10 +1,12 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { isEngineUnavailable } from '../db/database.js';
+import { Unavailable } from './http.js';
 
 /**
  * The service's one error handler: a 4xx reply says what was wrong; a 5xx says only "Internal
- * Server Error" (the log holds the detail), or 503 when the database cannot be reached just now.
+ * Server Error" (the log holds the detail), or 503 when the database (or another thing a request
+ * needs) cannot be reached just now.
  */
 export const errors = fp(async (app: FastifyInstance) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -13,6 +15,14 @@ export const errors = fp(async (app: FastifyInstance) => {
       // The database is down or restarting: a later try may succeed.
       request.log.error({ err: error }, 'database unavailable');
       return reply.status(503).header('retry-after', '5').send({ error: 'Service Unavailable' });
+    }
+    if (error instanceof Unavailable) {
+      // Something the request needs (the identity provider, a stream's place) is out of reach.
+      request.log.warn(error.message);
+      return reply
+        .status(503)
+        .header('retry-after', String(error.retryAfterS))
+        .send({ error: error.message });
     }
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');

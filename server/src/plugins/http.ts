@@ -13,6 +13,17 @@ export class HttpError extends Error {
 
 export const badRequest = (message: string) => new HttpError(400, message);
 
+/** 503: something this request needs is out of reach just now; a later try may succeed. */
+export class Unavailable extends HttpError {
+  constructor(
+    message: string,
+    readonly retryAfterS = 5,
+  ) {
+    super(503, message);
+    this.name = 'Unavailable';
+  }
+}
+
 /**
  * One text field of a form body; undefined when absent. A field given twice is a bad request.
  * Routes declare their fields with FormText schemas instead, which refuse with the same texts.

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { DevIdentityProvider } from '../auth/dev_identity.js';
+import { DevAccountStore } from '../db/stores/dev_accounts.js';
 import { GoogleVerifier } from '../auth/identity.js';
 import type { IdentityVerifier } from '../auth/identity.js';
 import { TokenCache } from '../auth/token_cache.js';
@@ -14,7 +15,8 @@ import { Repository } from '../db/repository.js';
 import { PushDispatcher } from '../push/dispatcher.js';
 import type { PushSender } from '../push/dispatcher.js';
 import { FcmSender, readServiceAccount } from '../push/fcm.js';
-import { PushHub } from '../push/hub.js';
+import { KEEP_ALIVE_MS, PushHub } from '../push/hub.js';
+import { pushStreamLimit, readDescriptorLimit } from '../push/stream_limit.js';
 import { importBankFile } from '../question_bank/import.js';
 import { BankCache } from '../services/bank_cache.js';
 import { LocalBus, PgBus } from '../services/bus.js';
@@ -155,8 +157,17 @@ export const services = fp(async (app: FastifyInstance, options: ServicesOptions
   const repo = new Repository(db);
   if (options.importSampleBank !== false) await importSampleBank(app, repo, config.sampleBankPath);
 
-  const devIdentity = config.devIdentity ? new DevIdentityProvider() : null;
-  const hub = new PushHub();
+  const devIdentity = config.devIdentity
+    ? new DevIdentityProvider(new DevAccountStore(db, 'google'))
+    : null;
+  const descriptors = readDescriptorLimit();
+  const maxStreams = pushStreamLimit(config.maxPushStreams, descriptors);
+  if (maxStreams < config.maxPushStreams) {
+    app.log.warn(
+      `at most ${maxStreams} push streams (MAX_PUSH_STREAMS is ${config.maxPushStreams}): the process may open ${descriptors} files`,
+    );
+  }
+  const hub = new PushHub(KEEP_ALIVE_MS, maxStreams);
   const services: Services = {
     config,
     repo,
@@ -172,13 +183,14 @@ export const services = fp(async (app: FastifyInstance, options: ServicesOptions
     bus,
   };
   app.decorate('services', services);
+  // A process that may have missed a revocation asks the database until it is current again.
+  services.tokenCache.trusted = (now) => bus.isCurrent(now);
 
   let dispatcherStarted = false;
   listen(app, services, () => {
     if (!dispatcherStarted) return;
-    services.dispatcher
-      .poll()
-      .catch((e: unknown) => app.log.error({ err: e }, 'push delivery failed'));
+    // The dispatcher logs a failing poll itself, once per outage.
+    services.dispatcher.poll().catch(() => undefined);
   });
   const sweep = setInterval(() => {
     repo.accounts

@@ -17,6 +17,8 @@ export class PushDispatcher {
   private lastId = 0;
   private timer: NodeJS.Timeout | null = null;
   private chain: Promise<void> = Promise.resolve();
+  /** Passes failed in a row: an outage is logged when it begins and when it ends, not per pass. */
+  private failures = 0;
 
   constructor(
     private readonly store: NotificationStore,
@@ -30,14 +32,32 @@ export class PushDispatcher {
   async start(): Promise<void> {
     this.lastId = await this.store.lastNotificationId();
     this.timer = setInterval(() => {
-      this.poll().catch((e: unknown) => this.log.error({ err: e }, 'push poll failed'));
+      this.poll().catch(() => undefined);
     }, this.intervalMs);
     this.timer.unref();
   }
 
-  /** Delivers whatever is new; passes run one after another, so a row is never sent twice. */
+  /**
+   * Delivers whatever is new; passes run one after another, so a row is never sent twice. A
+   * failed pass is logged only when it is the first of an outage (the next pass tries again).
+   */
   poll(): Promise<void> {
-    const pass = this.chain.then(() => this.deliverNew());
+    const pass = this.chain
+      .then(() => this.deliverNew())
+      .then(
+        () => {
+          if (this.failures > 0) {
+            this.log.info(`push poll recovered after ${this.failures} failed passes`);
+            this.failures = 0;
+          }
+        },
+        (e: unknown) => {
+          if (this.failures++ === 0) {
+            this.log.error({ err: e }, 'push poll failed; retrying quietly until it recovers');
+          }
+          throw e;
+        },
+      );
     this.chain = pass.catch(() => undefined);
     return pass;
   }

@@ -13,7 +13,7 @@ import {
   ThumbsUp,
   User,
 } from 'lucide-react';
-import { useRef, useState, type ComponentType } from 'react';
+import { useCallback, useRef, useState, type ComponentType } from 'react';
 import {
   FACEBOOK_PAGE_ID,
   FACEBOOK_PAGE_NAME,
@@ -22,7 +22,7 @@ import {
 } from '../../config/settings';
 import { useFocusTrap } from '../../platform/focus';
 import { describeError, log } from '../../platform/log';
-import { useBackGuard, useNavigator, useScreenTitle } from '../../platform/navigator';
+import { useBackGuard, useIsClosed, useNavigator, useScreenTitle } from '../../platform/navigator';
 import { shareSheet } from '../../platform/share';
 import { urlOpener } from '../../platform/url_opener';
 import { PRIMARY } from '../../theme';
@@ -52,6 +52,7 @@ import {
   storePageFor,
   tabIndexFor,
 } from './logic';
+import { useDeviceWatch } from './recovery';
 import './style.css';
 
 /** The five tabs by index; the forum is last although its button sits in the middle. */
@@ -84,6 +85,11 @@ export function HomePage() {
   const drawerRef = useRef<HTMLElement>(null);
   useFocusTrap(drawerRef, drawerOpen, { onEscape: () => setDrawerOpen(false) });
   useScreenTitle(TAB_TITLES[currentIndex] ?? 'Home');
+  const isClosed = useIsClosed();
+  const setUpAgain = useCallback(() => {
+    if (!isClosed()) void navigator.push('/loader');
+  }, [navigator, isClosed]);
+  useDeviceWatch(setUpAgain);
 
   // As with the toolkit's drawer, a back press first closes an open drawer.
   useBackGuard(() => {

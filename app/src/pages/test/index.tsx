@@ -11,6 +11,7 @@ import { AppBar } from '../../widgets/app_bar';
 import { LiquidGauge } from '../../widgets/liquid_gauge';
 import { ChoiceOptions, QuestionCard } from '../../widgets/question_card';
 import { texSources } from '../../widgets/question_card/logic';
+import { BANK_LOST_TEXT, bankMustBeDownloaded } from '../../utils/damage_notices';
 import { Typewriter } from '../../widgets/typewriter';
 import { useTestMachine } from './driver';
 import { getTimeDuration, testScreenTitle } from './logic';
@@ -74,7 +75,11 @@ export function TestPage({
           <LiquidGauge progress={progressOf(state)} label="Assembling questions" />
           {face === 'empty' ? (
             <div className="test-page__empty" data-testid="test-empty" role="alert">
-              <p>No questions are available for this test.</p>
+              <p>
+                {bankMustBeDownloaded()
+                  ? BANK_LOST_TEXT
+                  : 'No questions are available for this test.'}
+              </p>
               <button type="button" className="test-page__empty-back" onClick={back}>
                 Go back
               </button>

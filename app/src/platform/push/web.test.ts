@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryLocalNotifications } from '#test/platform/notifications/memory';
 import type { PushMessage } from './types';
 import { logLines } from '../log';
-import { MAX_EVENT_CHARS, WebPush } from './web';
+import { MAX_EVENT_CHARS, StreamRefused, WebPush } from './web';
 
 const MESSAGE = { notification: { title: 'T', body: 'B' }, data: { id: '15' } };
 
@@ -179,5 +179,43 @@ describe('WebPush', () => {
     });
     await push.subscribeToTopic('all');
     await until(() => calls.length >= 3);
+  });
+
+  it('stays away as long as a full service asks (Retry-After), then delivers', async () => {
+    const times: number[] = [];
+    const { push, calls, received } = setUp({
+      token: () => 'tok',
+      answer: (n, init) => {
+        times.push(Date.now());
+        return n === 1
+          ? new Response('{"error":"too many push streams"}', {
+              status: 503,
+              headers: { 'retry-after': '1' },
+            })
+          : sseAnswer([`data: ${JSON.stringify(MESSAGE)}\n\n`], init?.signal);
+      },
+    });
+    await push.subscribeToTopic('all');
+    await until(() => calls.length >= 1);
+    // Its own back-off (5 ms here) would have come back long before the second asked for.
+    await new Promise((r) => setTimeout(r, 300));
+    expect(calls.length).toBe(1);
+    for (let i = 0; i < 300 && received.length === 0; i++)
+      await new Promise((r) => setTimeout(r, 10));
+    expect(received.map((r) => r.message)).toEqual([MESSAGE]);
+    expect(times[1]! - times[0]!).toBeGreaterThanOrEqual(1000);
+  });
+});
+
+describe('StreamRefused', () => {
+  it.each([
+    ['30', 30_000],
+    [' 2 ', 2000],
+    [null, 0],
+    ['Wed, 21 Oct 2026 07:28:00 GMT', 0],
+    ['-5', 0],
+    ['86400', 600_000],
+  ])('reads Retry-After %s as %i ms', (header, ms) => {
+    expect(new StreamRefused(503, header).retryAfterMs).toBe(ms);
   });
 });

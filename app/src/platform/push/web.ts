@@ -25,6 +25,23 @@ export interface WebPushOptions {
  */
 export const MAX_EVENT_CHARS = 256 * 1024;
 
+/** The longest Retry-After honoured: a wrong header must not silence pushes for long. */
+const MAX_RETRY_AFTER_MS = 10 * 60_000;
+
+/** A stream the service did not accept; `retryAfterMs` is its Retry-After (0 when none). */
+export class StreamRefused extends Error {
+  readonly retryAfterMs: number;
+  constructor(
+    readonly status: number,
+    retryAfter: string | null,
+  ) {
+    super(`status ${status}`);
+    this.name = 'StreamRefused';
+    const seconds = retryAfter !== null && /^\d+$/.test(retryAfter.trim()) ? Number(retryAfter) : 0;
+    this.retryAfterMs = Math.min(seconds * 1000, MAX_RETRY_AFTER_MS);
+  }
+}
+
 /** The title and body of a message, for showing it while the page is hidden. */
 function noticeOf(message: PushMessage): { title: string; body: string } | null {
   const n = message['notification'];
@@ -124,17 +141,20 @@ export class WebPush implements PushService {
         continue;
       }
       let delivered = false;
+      let asked = 0;
       try {
         delivered = await this.readStream(topic, token);
         if (this.closed) return;
         log('push stream ended, reconnecting');
       } catch (e) {
         if (this.closed) return;
+        if (e instanceof StreamRefused) asked = e.retryAfterMs;
         log(`push stream failed, retrying: ${describeError(e)}`);
       }
-      // A stream that worked starts the waits over; repeated refusals back off.
+      // A stream that worked starts the waits over; repeated refusals back off, and a service
+      // that is full says how long to stay away (Retry-After), which the wait never undercuts.
       wait = delivered ? this.retryMs : Math.min(wait * 2, this.maxRetryMs);
-      await this.sleep(delivered ? this.retryMs : wait);
+      await this.sleep(Math.max(delivered ? this.retryMs : wait, asked));
     }
   }
 
@@ -167,7 +187,7 @@ export class WebPush implements PushService {
       });
       if (response.status !== 200 || !response.body) {
         await response.body?.cancel();
-        throw new Error(`status ${response.status}`);
+        throw new StreamRefused(response.status, response.headers.get('retry-after'));
       }
       const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
       let buffer = '';

@@ -121,10 +121,33 @@ export class CapacitorSqliteDriver implements SqliteDriver {
             );
       await connection.open();
       const db = new CapacitorDatabase(connection);
-      await prepareDatabase(db, options);
+      try {
+        await prepareDatabase(db, options);
+      } catch (e) {
+        // Closed, so that a damaged file can be moved aside and opened anew.
+        await this.sqlite.closeConnection(database, false).catch(() => undefined);
+        throw e;
+      }
       return db;
     } catch (e) {
       throw asError(e);
     }
+  }
+
+  /**
+   * The plugin cannot rename a file, and nothing else here can reach the databases folder: the
+   * damaged file is deleted (the debug log keeps what was wrong with it).
+   */
+  async moveAside(name: string): Promise<string> {
+    const database = name.replace(/\.db$/, '');
+    try {
+      if ((await this.sqlite.isConnection(database, false)).result) {
+        await this.sqlite.closeConnection(database, false).catch(() => undefined);
+      }
+      await CapacitorSQLite.deleteDatabase({ database, readonly: false });
+    } catch (e) {
+      throw asError(e);
+    }
+    return `nothing (${name} deleted: files cannot be kept aside on this phone)`;
   }
 }

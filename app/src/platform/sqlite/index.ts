@@ -29,4 +29,10 @@ export const sqlite: SqliteDriver = {
     }
     return (await chosen).open(name, options);
   },
+  async moveAside(name: string): Promise<string> {
+    chosen ??= chooseDriver();
+    const driver = await chosen;
+    if (!driver.moveAside) throw new Error(`${name} cannot be moved aside here`);
+    return driver.moveAside(name);
+  },
 };

@@ -3,6 +3,7 @@ import type { InsertRow, QueryOptions, Row, SqlValue, TransactionStep } from './
 /** What the page asks the database worker; `id` pairs each answer with its request. */
 export type WorkerRequest =
   | { id: number; op: 'open'; name: string }
+  | { id: number; op: 'moveAside'; name: string }
   | { id: number; op: 'execute'; sql: string; args: readonly SqlValue[] }
   | { id: number; op: 'select'; sql: string; args: readonly SqlValue[] }
   | { id: number; op: 'query'; table: string; options: QueryOptions | undefined }
@@ -16,7 +17,7 @@ export interface OpenResult {
   reason?: string;
 }
 
-export type WorkerResult = OpenResult | Row[] | null;
+export type WorkerResult = OpenResult | Row[] | string | null;
 
 export type WorkerResponse =
   { id: number; ok: true; result: WorkerResult } | { id: number; ok: false; message: string };

@@ -55,8 +55,50 @@ export async function prepareDatabase(db: SqliteDatabase, options: OpenOptions):
     throw new RangeError(`database version must be a positive integer, got ${options.version}`);
   }
   const schema = await db.query('sqlite_master', { limit: 1 });
-  if (schema.length > 0) return;
+  if (schema.length > 0) {
+    await checkIntact(db, options.tables ?? []);
+    return;
+  }
   await options.onCreate(db, options.version);
   // PRAGMA takes no parameters; the version is checked to be an integer above.
   await db.execute(`PRAGMA user_version = ${options.version}`);
+}
+
+/** A file that opens but cannot be trusted: its check failed or a table it must hold is gone. */
+export class DatabaseDamaged extends Error {
+  constructor(reason: string) {
+    super(`database damaged: ${reason}`);
+    this.name = 'DatabaseDamaged';
+  }
+}
+
+/** SQLite's own words for a damaged file, whichever driver passes them on. */
+const DAMAGE =
+  /DatabaseDamaged|database damaged|SQLITE_(NOTADB|CORRUPT)|file is not a database|disk image is malformed|no such table/i;
+
+/** Whether an open or read failed because the file is damaged (not busy, full or refused). */
+export function isDamage(e: unknown): boolean {
+  if (e instanceof DatabaseDamaged) return true;
+  const text = e instanceof Error ? `${e.name} ${e.message}` : String(e);
+  return DAMAGE.test(text);
+}
+
+/**
+ * SQLite's quick check (every page read once, no index cross-check) and the tables the file must
+ * hold. Rejects with `DatabaseDamaged` saying what is wrong.
+ */
+export async function checkIntact(db: SqliteDatabase, tables: readonly string[]): Promise<void> {
+  const [check] = await db.query('pragma_quick_check', { limit: 1 });
+  const verdict = check ? String(Object.values(check)[0]) : 'no answer';
+  // Its findings come on several lines: the log keeps one line per event, and a short one.
+  if (verdict !== 'ok')
+    throw new DatabaseDamaged(`quick check: ${verdict.replace(/\s*\n\s*/g, '; ').slice(0, 160)}`);
+  if (tables.length === 0) return;
+  const present = new Set(
+    (await db.query('sqlite_master', { where: 'type=?', args: ['table'] })).map((r) =>
+      String(r['name']),
+    ),
+  );
+  const missing = tables.filter((t) => !present.has(t));
+  if (missing.length > 0) throw new DatabaseDamaged(`table ${missing.join(', ')} missing`);
 }

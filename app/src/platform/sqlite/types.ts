@@ -68,10 +68,22 @@ export interface OpenOptions {
   version: number;
   /** Runs only when the file is new (holds no schema yet), before the open completes. */
   onCreate: (db: SqliteDatabase, version: number) => Promise<void>;
+  /** Tables an existing file holds; one missing means the file is damaged. */
+  tables?: readonly string[];
 }
 
 /** Opens named database files. */
 export interface SqliteDriver {
-  /** Opens (creating if needed) the file `name`, e.g. "vantorix.db". */
+  /**
+   * Opens (creating if needed) the file `name`, e.g. "vantorix.db". An existing file passes a
+   * quick integrity check first; a damaged one rejects with `DatabaseDamaged` or SQLite's own
+   * error ("file is not a database", "database disk image is malformed").
+   */
   open(name: string, options: OpenOptions): Promise<SqliteDatabase>;
+  /**
+   * Moves the file `name` (not open) out of the way, kept for inspection where the platform
+   * allows; answers where it went, or a text saying it could not be kept. The next open starts a
+   * new, empty file.
+   */
+  moveAside?(name: string): Promise<string>;
 }

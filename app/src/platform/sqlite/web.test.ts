@@ -39,6 +39,9 @@ const openedOn = (persistent: boolean, reason?: string) => (request: WorkerReque
   // The schema check finds an existing schema, so no creation step runs.
   if (request.op === 'query' && request.table === 'sqlite_master')
     return { ok: true as const, result: [{ name: 't' }] };
+  // And the file passes its check.
+  if (request.op === 'query' && request.table === 'pragma_quick_check')
+    return { ok: true as const, result: [{ quick_check: 'ok' }] };
   if (request.op === 'execute')
     return { ok: false as const, message: 'near "SELEC": syntax error' };
   return { ok: true as const, result: [] };
@@ -57,8 +60,15 @@ describe('web driver', () => {
     );
     await expect(db.execute('SELEC 1')).rejects.toThrow('near "SELEC": syntax error');
     await expect(db.query('subjects', { where: 'id=?', args: [3] })).resolves.toEqual([]);
-    expect(worker.requests.map((r) => r.op)).toEqual(['open', 'query', 'execute', 'query']);
-    expect(new Set(worker.requests.map((r) => r.id)).size).toBe(4);
+    // The open: the schema, then the file's quick check.
+    expect(worker.requests.map((r) => r.op)).toEqual([
+      'open',
+      'query',
+      'query',
+      'execute',
+      'query',
+    ]);
+    expect(new Set(worker.requests.map((r) => r.id)).size).toBe(5);
   });
 
   it('says in the debug log when the database could only be kept in memory', async () => {

@@ -121,6 +121,18 @@ export class WebSqliteDriver implements SqliteDriver {
     return this.prepared(owned, options, () => owned.abandon());
   }
 
+  /** In a worker of its own, which holds the pool only meanwhile. */
+  async moveAside(name: string): Promise<string> {
+    const ownership = this.ownership();
+    if (ownership) await ownership.whenOwner();
+    const channel = new WorkerChannel(this.createWorker());
+    try {
+      return (await channel.send({ op: 'moveAside', name })) as string;
+    } finally {
+      channel.terminate();
+    }
+  }
+
   private async connect(name: string): Promise<{ db: SqliteDatabase; terminate(): void }> {
     const channel = new WorkerChannel(this.createWorker());
     let opened: OpenResult;

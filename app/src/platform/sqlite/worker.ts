@@ -56,7 +56,42 @@ async function installPool(sqlite3: Sqlite3, name: string): Promise<Pool> {
   }
 }
 
+/**
+ * Copies a damaged file out of the pool into a plain file of the origin's storage (the newest
+ * damaged copy of each name is kept, for inspection), then removes it and its journals from the
+ * pool, so the next open starts a new file. Answers the copy's name.
+ */
+async function moveAside(sqlite3: Sqlite3, name: string): Promise<string> {
+  const path = name.startsWith('/') ? name : `/${name}`;
+  const pool = await installPool(sqlite3, poolNameFor(path));
+  const aside = `${path.slice(1)}.damaged`;
+  let kept = `${aside} (nothing could be copied)`;
+  try {
+    const bytes = await pool.exportFile(path);
+    const root = await navigator.storage.getDirectory();
+    const handle = await (
+      await root.getFileHandle(aside, { create: true })
+    ).createSyncAccessHandle();
+    try {
+      handle.truncate(0);
+      handle.write(bytes, { at: 0 });
+      handle.flush();
+    } finally {
+      handle.close();
+    }
+    kept = aside;
+  } catch {
+    // Unreadable or no room for a copy: the file goes anyway, or the student stays stuck.
+  }
+  for (const file of pool.getFileNames()) if (file.startsWith(path)) pool.unlink(file);
+  return kept;
+}
+
 async function handle(request: WorkerRequest): Promise<WorkerResult> {
+  if (request.op === 'moveAside') {
+    if (connection) throw new Error('this worker holds an open database');
+    return moveAside(await loadSqliteWasm(), request.name);
+  }
   if (request.op === 'open') {
     if (connection) throw new Error('this worker already holds an open database');
     return openConnection(await loadSqliteWasm(), request.name);

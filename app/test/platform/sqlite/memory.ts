@@ -65,4 +65,9 @@ export class MemorySqliteDriver implements SqliteDriver {
     await prepareDatabase(db, options);
     return db;
   }
+
+  /** Each open is a new database already: there is no file to move. */
+  async moveAside(name: string): Promise<string> {
+    return `nothing (${name} lives in memory only)`;
+  }
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hashToken, newToken } from '../../auth/tokens.js';
 import type { HistoryRecord } from '../../db/stores/histories.js';
 import { requireStudent, studentOf } from '../../plugins/auth.js';
-import { HttpError, badRequest, textLength } from '../../plugins/http.js';
+import { HttpError, Unavailable, badRequest, textLength } from '../../plugins/http.js';
 import type { Services } from '../../services/context.js';
 import { POST_MAX, QUESTION_MIN, REPLY_MIN } from '../../services/forum.js';
 import * as schemas from './schemas.js';
@@ -145,8 +145,15 @@ export async function apiRoutes(root: FastifyInstance): Promise<void> {
     services.tokenCache.delete(request.tokenHash!);
     // A push stream opened with the token does not outlive it.
     services.hub.endToken(request.tokenHash!);
-    // Other processes drop it from their caches and end their streams before we reply.
-    await services.bus.publishAndWait({ kind: 'revoke', tokenHash: request.tokenHash! });
+    // Every other live process drops it from its cache and ends its streams before we reply.
+    const silent = await services.bus.publishAndWait({
+      kind: 'revoke',
+      tokenHash: request.tokenHash!,
+    });
+    if (silent.length > 0) {
+      // Held up or cut off: such a process stops trusting its cache before it serves again.
+      request.log.warn({ processes: silent }, 'sign-out not confirmed by every service process');
+    }
     request.log.info({ student: studentOf(request).id }, 'student signed out');
     return { success: true } as const;
   });
@@ -269,6 +276,11 @@ export async function apiRoutes(root: FastifyInstance): Promise<void> {
       const live = await repo.accounts.userForToken(request.tokenHash!, Date.now());
       if (!live)
         throw new HttpError(401, 'the token is unknown, expired or revoked; sign in again');
+      // Each stream holds a descriptor: past the process's share, refuse rather than let new
+      // connections (everyone's requests) fail for want of one.
+      if (services.hub.isFull(live.id)) {
+        throw new Unavailable('too many push streams are open here; try again later', 30);
+      }
       // Headers set by hooks (CORS) go out with the stream, which bypasses Fastify's reply.
       const headers: Record<string, string | string[] | number> = {};
       for (const [name, value] of Object.entries(reply.getHeaders()))
@@ -283,7 +295,11 @@ export async function apiRoutes(root: FastifyInstance): Promise<void> {
         'x-accel-buffering': 'no',
       });
       reply.raw.write(': connected\n\n');
-      services.hub.add(reply.raw, request.tokenHash, live.expires_at);
+      services.hub.add(reply.raw, {
+        tokenHash: request.tokenHash!,
+        studentId: live.id,
+        tokenExpiresAt: live.expires_at,
+      });
     },
   );
 }

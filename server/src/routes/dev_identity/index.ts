@@ -25,14 +25,14 @@ export async function devIdentityRoutes(root: FastifyInstance): Promise<void> {
 
   app.post('/dev-identity/token', { schema: schemas.token }, async (request) => {
     const email = request.body.email.trim();
-    const accessToken = provider.issueToken(email);
+    const accessToken = await provider.issueToken(email);
     if (!accessToken) throw new HttpError(404, 'no dev account has this e-mail address');
     return { access_token: accessToken, token_type: 'Bearer' } as const;
   });
 
   app.get('/oauth2/v1/userinfo', { schema: schemas.userinfo }, async (request) => {
     const token = bearerToken(request.headers.authorization);
-    const account = token ? provider.profile(token) : null;
+    const account = token ? await provider.profile(token) : null;
     if (!account) throw new HttpError(401, 'the access token is unknown or expired');
     return { id: account.id, name: account.name, email: account.email };
   });
