@@ -443,3 +443,106 @@ describe('a test without questions', () => {
     }
   });
 });
+
+describe('every tap counts once', () => {
+  /** Taps twice on the middle of `testId`, `gap` ms apart; answers the gap the page saw. */
+  async function doubleTap(page: Page, testId: string, gap: number): Promise<number> {
+    const box = (await page.getByTestId(testId).boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.evaluate(() => {
+      const seen: number[] = [];
+      (window as unknown as { taps: number[] }).taps = seen;
+      addEventListener('pointerdown', (e) => seen.push(e.timeStamp), { capture: true });
+    });
+    await page.touchscreen.tap(x, y);
+    await new Promise((done) => setTimeout(done, gap));
+    await page.touchscreen.tap(x, y);
+    const taps = await page.evaluate(() => (window as unknown as { taps: number[] }).taps);
+    return taps.at(-1)! - taps.at(-2)!;
+  }
+
+  /** Waits until taps are taken on the question on screen. */
+  const settled = (page: Page) =>
+    page.locator('[data-testid="test-options"]:not([aria-disabled])').waitFor();
+
+  it('a double tap at 100 ms and at 250 ms answers one question, on the test and the review', async () => {
+    const { page, context, errors } = await signedInPage();
+    await page.getByTestId('quick-test').click();
+    await skipAssembling(page);
+    for (const [gap, next] of [
+      [100, '2'],
+      [250, '3'],
+    ] as const) {
+      await settled(page);
+      const seen = await doubleTap(page, 'option-b', gap);
+      // Both taps fell inside the window of the question that the first one brought up.
+      expect(seen).toBeGreaterThanOrEqual(gap);
+      expect(seen).toBeLessThan(400);
+      await page.waitForTimeout(600);
+      expect(await page.getByTestId('test-number').textContent()).toBe(next);
+    }
+    // Once the new question has settled, a single tap answers it as ever.
+    await page.getByTestId('option-b').click();
+    await page.getByTestId('test-number').filter({ hasText: '4' }).waitFor();
+    for (let n = 4; n <= 10; n++) {
+      await page.getByTestId('option-a').click();
+      if (n < 10)
+        await page
+          .getByTestId('test-number')
+          .filter({ hasText: String(n + 1) })
+          .waitFor();
+    }
+    await dialogButton(page, 'Result').click();
+    await page.clock.runFor(5000);
+    await page.getByTestId('result-review').waitFor();
+    const seen = await doubleTap(page, 'result-next', 100);
+    expect(seen).toBeLessThan(400);
+    await page.waitForTimeout(600);
+    expect(await page.getByTestId('result-announcer').textContent()).toBe('Question 2 of 10');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the rewarded ad before a review from My tests', () => {
+  it('a test left through "Home" shows the ad once when opened from My tests', async () => {
+    const { page, context } = await signedInPage({ simulatedAds: true });
+    await page.getByTestId('quick-test').click();
+    await skipAssembling(page);
+    await answerAll(page, (q) => q.answer);
+    await dialogButton(page, 'Home').click();
+    await page.getByTestId('home-tab').waitFor();
+
+    await page.getByTestId('my-tests').click();
+    await page.getByTestId('my-tests-page').waitFor();
+    await page.clock.runFor(1000); // the ad loads
+    const row = page.getByTestId('my-test-row').first();
+    const ad = page.getByTestId('simulated-ad');
+    // Closed before its reward: no review, and the review stays behind the ad.
+    await row.click();
+    await ad.waitFor();
+    await page.getByTestId('simulated-ad-close').click();
+    await ad.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('result-preparing').count()).toBe(0);
+    await page.clock.runFor(1000);
+    await row.click();
+    await ad.waitFor();
+    await page.clock.runFor(6000);
+    await page.getByTestId('result-preparing').waitFor();
+    await page.getByTestId('simulated-ad-close').click();
+    await page.clock.runFor(5000);
+    await page.getByTestId('result-review').waitFor();
+    expect(await page.getByTestId('result-score').textContent()).toBe('10/10');
+    await page.getByTestId('result-back').click();
+    await dialogButton(page, 'Yes').click();
+    await page.getByTestId('my-tests-page').waitFor();
+
+    // Its review has been shown: it opens again without an ad.
+    await page.clock.runFor(1000);
+    await row.click();
+    await page.getByTestId('result-preparing').waitFor();
+    expect(await ad.count()).toBe(0);
+    await context.close();
+  });
+});

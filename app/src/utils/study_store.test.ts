@@ -169,6 +169,29 @@ describe('test in progress', () => {
   });
 });
 
+describe('reviews never shown', () => {
+  it('locks a test when it is first kept, until its review is shown', async () => {
+    await store.recordTest('ann@x', finished('t1', 1000, '1a'), '2027-01-01');
+    await store.recordTest('ann@x', finished('t2', 2000, '2a'), '2027-01-01');
+    expect(await store.lockedReviews('ann@x')).toEqual(new Set(['t1', 't2']));
+    expect(await store.lockedReviews('bob@x')).toEqual(new Set());
+    await store.unlockReview('ann@x', 't1');
+    // Recorded again (a resumed completion): a review already shown stays unlocked.
+    await store.recordTest('ann@x', finished('t1', 1000, '1a'), '2027-01-01');
+    expect(await store.lockedReviews('ann@x')).toEqual(new Set(['t2']));
+  });
+
+  it('leaves the tests kept before the lock was counted free to reopen', async () => {
+    await store.recordTest('ann@x', finished('t1', 1000, '1a'), '2027-01-01');
+    // As an app before the lock left its file: version 1, no lock table.
+    await driver.db!.execute('DROP TABLE locked_reviews');
+    await driver.db!.execute("UPDATE study_meta SET value='1' WHERE key='schema_version'");
+    const upgraded = new StudyStore(driver);
+    expect(await upgraded.lockedReviews('ann@x')).toEqual(new Set());
+    expect((await upgraded.listTests('ann@x')).map((t) => t.id)).toEqual(['t1']);
+  });
+});
+
 describe('schema', () => {
   it('is created once and found again on the next open', async () => {
     await store.setExamDate('ann@x', '2027-05-01');

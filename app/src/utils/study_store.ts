@@ -27,6 +27,11 @@ const MIGRATIONS: readonly (readonly string[])[] = [
     'CREATE TABLE test_in_progress(student TEXT PRIMARY KEY, test_id TEXT NOT NULL, saved_at INTEGER NOT NULL, body TEXT NOT NULL)',
     'CREATE TABLE student_settings(student TEXT NOT NULL, key TEXT NOT NULL, value TEXT NOT NULL, PRIMARY KEY(student, key))',
   ],
+  // Finished tests whose review has not been shown yet. Tests kept before this reopen freely, as
+  // they did; a test recorded from now on starts here.
+  [
+    'CREATE TABLE IF NOT EXISTS locked_reviews(student TEXT NOT NULL, test_id TEXT NOT NULL, PRIMARY KEY(student, test_id))',
+  ],
 ];
 /** Every table of the store that holds rows of a student. */
 const STUDENT_TABLES = [
@@ -140,6 +145,12 @@ export class StudyStore {
     const steps: TransactionStep[] = [
       {
         kind: 'execute',
+        // Locked only when first kept: a test recorded again keeps a review already shown.
+        sql: 'INSERT OR IGNORE INTO locked_reviews(student, test_id) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM finished_tests WHERE student=? AND id=?)',
+        args: [student, test.id, student, test.id],
+      },
+      {
+        kind: 'execute',
         sql: 'INSERT OR IGNORE INTO finished_tests(id, student, finished_at, body) VALUES (?,?,?,?)',
         args: [test.id, student, test.finishedAt, JSON.stringify(test.toMap())],
       },
@@ -181,6 +192,19 @@ export class StudyStore {
       orderBy: 'finished_at DESC',
     });
     return parseRows(rows, 'finished test', FinishedTest.fromMap);
+  }
+
+  /** The ids of the student's finished tests whose review has never been shown. */
+  async lockedReviews(student: string): Promise<Set<string>> {
+    const db = await this.database();
+    const rows = await db.query('locked_reviews', { where: 'student=?', args: [student] });
+    return new Set(rows.map((r) => String(r['test_id'])));
+  }
+
+  /** The test's review has been shown: it reopens without the ad gate from now on. */
+  async unlockReview(student: string, testId: string): Promise<void> {
+    const db = await this.database();
+    await db.execute('DELETE FROM locked_reviews WHERE student=? AND test_id=?', [student, testId]);
   }
 
   /** Open mistakes by question id, the oldest first. */

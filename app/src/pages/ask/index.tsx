@@ -1,9 +1,9 @@
-import { ArrowLeft } from 'lucide-react';
 import { useScreenTitle } from '../../platform/navigator';
 import { submitForumPost } from '../../data/forum';
 import { ComposeBar } from '../forum_single/cards';
 import { submitWithReason } from '../forum_single/logic';
 import { useComposer } from '../forum_single/use_composer';
+import { AppBar } from '../../widgets/app_bar';
 import { QUESTION_RULES } from './logic';
 import '../forum_single/style.css';
 import './style.css';
@@ -31,18 +31,8 @@ export function AskQuestion({ token, onSuccess }: AskQuestionProps) {
 
   return (
     <div className="forum-single" data-testid="ask-question-screen">
-      <header className="forum-single__app-bar">
-        {/* Unlike the thread screen, the arrow asks before dropping a typed question. */}
-        <button
-          type="button"
-          className="forum-single__back"
-          aria-label="Back"
-          onClick={() => _onBackPressed()}
-        >
-          <ArrowLeft size={24} aria-hidden />
-        </button>
-        <h1 className="forum-single__title">Ask Question</h1>
-      </header>
+      {/* Unlike the thread screen, the arrow asks before dropping a typed question. */}
+      <AppBar title="Ask Question" onBack={() => _onBackPressed()} />
       <div className="forum-single__body">
         <div className="forum-single__band">
           <div className="forum-single__shade" />

@@ -1,4 +1,3 @@
-import { ArrowLeft } from 'lucide-react';
 import { useIsClosed, useScreenTitle } from '../../platform/navigator';
 import { useState } from 'react';
 import { isOwnPost, type ForumPost } from '../../model/forum';
@@ -18,6 +17,7 @@ import {
   type ModerationDeps,
 } from './moderation';
 import { ReportDialog } from './report_dialog';
+import { AppBar } from '../../widgets/app_bar';
 import { useComposer } from './use_composer';
 import './style.css';
 
@@ -94,18 +94,8 @@ export function ForumSingle({ post, token, onReplied, onBlocked }: ForumSinglePr
 
   return (
     <div className="forum-single" data-testid="forum-single">
-      <header className="forum-single__app-bar">
-        {/* The arrow leaves at once, without the discard question of the system back. */}
-        <button
-          type="button"
-          className="forum-single__back"
-          aria-label="Back"
-          onClick={() => close()}
-        >
-          <ArrowLeft size={24} aria-hidden />
-        </button>
-        <h1 className="forum-single__title">Forum Post</h1>
-      </header>
+      {/* The arrow leaves at once, without the discard question of the system back. */}
+      <AppBar title="Forum Post" onBack={() => close()} />
       <div className="forum-single__body">
         <div className="forum-single__band">
           <div className="forum-single__shade" />

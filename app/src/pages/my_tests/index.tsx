@@ -1,16 +1,19 @@
-import { ArrowLeft } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { FinishedTest } from '../../model/finished_test';
 import type { Subject } from '../../model/subject';
+import { rewardedAds } from '../../platform/ads';
 import { describeError, log } from '../../platform/log';
 import { useIsClosed, useNavigator, useScreenTitle } from '../../platform/navigator';
 import { preferences } from '../../data/preferences';
 import { DBHelper } from '../../utils/db_helper';
 import { currentStudent, StudyStore } from '../../utils/study_store';
 import { AccuracyChart } from '../../widgets/accuracy_chart';
+import { AppBar } from '../../widgets/app_bar';
 import { ResultWidget } from '../result';
+import { loadRewardedAd } from '../test/effects';
 import { getTimeDuration } from '../test/logic';
-import { subjectAccuracy, testRows } from './logic';
+import { NEW_GATE, onGateAdEvent, openTest, subjectAccuracy, testRows } from './logic';
+import type { GateEffect, ReviewGate } from './logic';
 import './style.css';
 
 const SHORT_DATE = new Intl.DateTimeFormat(undefined, { day: 'numeric', month: 'short' });
@@ -21,14 +24,25 @@ export function MyTestsPage() {
   const isClosed = useIsClosed();
   const [tests, setTests] = useState<FinishedTest[] | null>(null);
   const [subjects, setSubjects] = useState<Subject[]>([]);
+  // Tests whose review was never shown (left through "Home", or the ad closed early).
+  const [locked, setLocked] = useState<ReadonlySet<string>>(new Set());
+  const [student, setStudent] = useState<string | null>(null);
+  // The ad gate draws nothing: it lives beside the screen, not in what it renders.
+  const gate = useRef<ReviewGate>(NEW_GATE);
   useScreenTitle('My tests');
 
   useEffect(() => {
     void (async () => {
       try {
-        const student = await currentStudent(preferences);
-        const list = student ? await StudyStore.shared().listTests(student) : [];
-        if (!isClosed()) setTests(list);
+        const who = await currentStudent(preferences);
+        const store = StudyStore.shared();
+        const [list, shut] = who
+          ? await Promise.all([store.listTests(who), store.lockedReviews(who)])
+          : [[], new Set<string>()];
+        if (isClosed()) return;
+        setStudent(who);
+        setTests(list);
+        setLocked(shut);
         const bankSubjects = await new DBHelper().getAllSubjects();
         if (!isClosed()) setSubjects(bankSubjects);
       } catch (e) {
@@ -38,8 +52,7 @@ export function MyTestsPage() {
     })();
   }, [isClosed]);
 
-  // The review of a kept test opens at once: its ad, if any, was seen (or skipped) the first time.
-  const open = (test: FinishedTest) =>
+  const openReview = (test: FinishedTest) => {
     void navigator.push({
       name: '/result',
       element: (
@@ -50,22 +63,53 @@ export function MyTestsPage() {
         />
       ),
     });
+    if (!locked.has(test.id)) return;
+    // Shown once: it reopens freely from now on.
+    setLocked((ids) => new Set([...ids].filter((id) => id !== test.id)));
+    if (student)
+      StudyStore.shared()
+        .unlockReview(student, test.id)
+        .catch((e: unknown) => log(`review could not be unlocked: ${describeError(e)}`));
+  };
+
+  const run = (effects: GateEffect[]) => {
+    for (const effect of effects) {
+      if (effect.kind === 'open') {
+        const test = tests?.find((t) => t.id === effect.testId);
+        if (test && !isClosed()) openReview(test);
+      } else if (effect.kind === 'showAd') rewardedAds.show();
+      else if (effect.kind === 'loadAd') loadRewardedAd();
+      else log(effect.line);
+    }
+  };
+  const latestRun = useRef(run);
+  useEffect(() => {
+    latestRun.current = run;
+  });
+
+  // The same rewarded-ad gate as the test screen's, for reviews never shown.
+  useEffect(() => {
+    rewardedAds.setListener((event) => {
+      if (isClosed()) return;
+      const out = onGateAdEvent(gate.current, event);
+      gate.current = out.gate;
+      latestRun.current(out.effects);
+    });
+    loadRewardedAd();
+    return () => rewardedAds.setListener(null);
+  }, [isClosed]);
+
+  const open = (test: FinishedTest) => {
+    const out = openTest(gate.current, test.id, locked.has(test.id));
+    gate.current = out.gate;
+    run(out.effects);
+  };
 
   const rows = tests ? testRows(tests) : [];
   const accuracy = tests ? subjectAccuracy(tests, subjects) : [];
   return (
     <div className="my-tests" data-testid="my-tests-page">
-      <header className="my-tests__bar">
-        <button
-          type="button"
-          className="my-tests__back"
-          aria-label="Back"
-          onClick={() => navigator.pop()}
-        >
-          <ArrowLeft size={24} aria-hidden />
-        </button>
-        <h1 className="my-tests__title">My tests</h1>
-      </header>
+      <AppBar title="My tests" onBack={() => navigator.pop()} className="my-tests__bar" />
       <main className="my-tests__body">
         {tests !== null && rows.length === 0 && (
           <p className="my-tests__empty" data-testid="my-tests-empty">

@@ -1,6 +1,8 @@
 import type { FinishedTest } from '../../model/finished_test';
 import type { Subject } from '../../model/subject';
+import type { RewardedAdEvent } from '../../platform/ads/types';
 import { getTimeDuration } from '../test/logic';
+import type { AdGate } from '../test/machine';
 
 export interface TestRow {
   id: string;
@@ -89,4 +91,75 @@ export function subjectAccuracy(
       name: names.get(subjectId) ?? `Subject ${subjectId}`,
       points: points.slice(-lastTests),
     }));
+}
+
+/** The rewarded-ad gate before the review of a kept test whose review was never shown. */
+export interface ReviewGate {
+  ad: AdGate;
+  /** The test whose review opens on the ad's reward. */
+  waiting: string | null;
+}
+
+export type GateEffect =
+  | { kind: 'open'; testId: string }
+  | { kind: 'showAd' }
+  | { kind: 'loadAd' }
+  | { kind: 'log'; line: string };
+
+export const NEW_GATE: ReviewGate = { ad: 'none', waiting: null };
+
+/**
+ * A kept test tapped: its review opens at once once it has been shown before; a locked one goes
+ * through the same gate as "Result" (the loaded ad first, at once without one).
+ */
+export function openTest(
+  gate: ReviewGate,
+  testId: string,
+  locked: boolean,
+): { gate: ReviewGate; effects: GateEffect[] } {
+  if (gate.ad === 'showing') return { gate, effects: [] };
+  if (!locked || gate.ad !== 'loaded') return { gate, effects: [{ kind: 'open', testId }] };
+  return { gate: { ad: 'showing', waiting: testId }, effects: [{ kind: 'showAd' }] };
+}
+
+/** The rewarded-ad listener of the list, with the test screen's debug lines. */
+export function onGateAdEvent(
+  gate: ReviewGate,
+  event: RewardedAdEvent,
+): { gate: ReviewGate; effects: GateEffect[] } {
+  const opened = (testId: string | null): GateEffect[] =>
+    testId === null ? [] : [{ kind: 'open', testId }];
+  switch (event.kind) {
+    case 'loaded':
+      return {
+        gate: { ...gate, ad: gate.ad === 'showing' ? 'showing' : 'loaded' },
+        effects: [{ kind: 'log', line: 'ad loaded' }],
+      };
+    case 'failedToLoad':
+      return {
+        gate: { ...gate, ad: 'none' },
+        effects: [{ kind: 'log', line: 'Failed to load a rewarded ad' }],
+      };
+    case 'rewarded':
+      return {
+        gate: { ...gate, waiting: null },
+        effects: [{ kind: 'log', line: 'ad rewarded' }, ...opened(gate.waiting)],
+      };
+    case 'closed':
+      // Closed before the reward: the review stays locked, and the next ad loads.
+      return {
+        gate: { ad: 'none', waiting: null },
+        effects: [{ kind: 'log', line: 'ad closed' }, { kind: 'loadAd' }],
+      };
+    case 'failedToShow':
+      return {
+        gate: { ad: 'none', waiting: null },
+        effects: [
+          { kind: 'log', line: `rewarded ad failed to show: ${event.message}` },
+          ...opened(gate.waiting),
+        ],
+      };
+    default:
+      return { gate, effects: [] };
+  }
 }

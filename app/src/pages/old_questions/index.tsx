@@ -1,8 +1,8 @@
-import { ArrowLeft } from 'lucide-react';
 import { TestType } from '../../enums/test';
 import { usePapers } from '../../data/bank';
 import { useNavigator, useScreenTitle } from '../../platform/navigator';
 import { AppRoutes } from '../../utils/routes';
+import { AppBar } from '../../widgets/app_bar';
 import './style.css';
 
 /** The past papers of the bank; a tap starts a test of that paper. */
@@ -13,17 +13,11 @@ export function OldQuestionListPage({ onComplete }: { onComplete: () => void }) 
 
   return (
     <div className="old-questions" data-testid="old-questions">
-      <header className="old-questions__bar">
-        <button
-          type="button"
-          className="old-questions__back"
-          aria-label="Back"
-          onClick={() => navigator.pop()}
-        >
-          <ArrowLeft size={24} />
-        </button>
-        <h1 className="old-questions__title">Old Questions</h1>
-      </header>
+      <AppBar
+        title="Old Questions"
+        onBack={() => navigator.pop()}
+        titleClassName="old-questions__title"
+      />
       <div className="old-questions__scroll">
         <div className="old-questions__picture" aria-hidden />
         <div className="old-questions__panel">

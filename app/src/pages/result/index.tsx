@@ -1,13 +1,14 @@
-import { ArrowLeft, ArrowRight, Check, X } from 'lucide-react';
+import { ArrowLeft, ArrowRight } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Question } from '../../model/question';
 import { dialogs } from '../../platform/dialogs';
 import { focusQuietly } from '../../platform/focus';
 import { useBackGuard, useIsClosed, useNavigator, useScreenTitle } from '../../platform/navigator';
-import { TexView } from '../../platform/tex/tex_view';
+import { afterSettling, isPointerClick } from '../../platform/tap_guard';
+import { AppBar } from '../../widgets/app_bar';
 import { LiquidGauge } from '../../widgets/liquid_gauge';
+import { MarkedOptions, QuestionCard } from '../../widgets/question_card';
 import { Typewriter } from '../../widgets/typewriter';
-import { LETTERS } from '../test/logic';
 import {
   EXIT_REVIEW_DIALOG,
   PREPARE_STEPS,
@@ -15,11 +16,12 @@ import {
   canGoPrevious,
   getCorrectCount,
   isPreparing,
+  isSettling,
   next,
-  optionColours,
-  optionMarkText,
+  optionMark,
   prepareTick,
   previous,
+  settle,
 } from './logic';
 import type { ReviewState } from './logic';
 import '../test/style.css';
@@ -62,6 +64,12 @@ export function ResultWidget({ questions, answers, timeDuration }: ResultWidgetP
     }
   };
 
+  // After a tap's step, taps count again once its question has been painted and has settled.
+  const settling = isSettling(state);
+  useEffect(() => {
+    if (settling) return afterSettling(() => setState(settle));
+  }, [settling, state.index]);
+
   useEffect(() => {
     const id = setInterval(() => {
       setState((s) => {
@@ -86,18 +94,7 @@ export function ResultWidget({ questions, answers, timeDuration }: ResultWidgetP
   });
 
   const bar = (onBack: () => void) => (
-    <header className="test-page__bar">
-      <button
-        type="button"
-        className="test-page__bar-back"
-        aria-label="Back"
-        data-testid="result-back"
-        onClick={onBack}
-      >
-        <ArrowLeft size={24} />
-      </button>
-      <h1 className="test-page__title">Test Result</h1>
-    </header>
+    <AppBar title="Test Result" onBack={onBack} backTestId="result-back" />
   );
 
   if (preparing) {
@@ -136,56 +133,17 @@ export function ResultWidget({ questions, answers, timeDuration }: ResultWidgetP
         {`Question ${state.index + 1} of ${questions.length}`}
       </div>
       {question && (
-        <div
-          className="test-page__card result-widget__card"
-          data-question-id={String(question.id)}
-          data-testid="result-question-card"
+        <QuestionCard
+          question={question}
+          testId="result-question-card"
+          focusRef={questionRef}
+          className="result-widget__card"
         >
-          <div
-            ref={questionRef}
-            key={`q${question.id}`}
-            className="test-page__question-box"
-            tabIndex={-1}
-          >
-            <TexView
-              source={question.question ?? ''}
-              placeholder="linear"
-              className="test-page__question"
-            />
-          </div>
-          <ul className="test-page__options result-widget__options" aria-label="Options">
-            {LETTERS.map((letter) => {
-              const colours = optionColours(question, answers, letter);
-              const markText = optionMarkText(question, answers, letter);
-              return (
-                <li
-                  key={`${question.id}-${letter}`}
-                  className="test-page__option result-widget__option"
-                  data-testid={`result-option-${letter}`}
-                  data-mark={colours.mark}
-                  style={{
-                    background: colours.fill,
-                    color: colours.text,
-                    borderColor: colours.border,
-                  }}
-                >
-                  {markText && (
-                    <span className="result-widget__mark" data-testid={`result-mark-${letter}`}>
-                      {colours.mark === 'wrong' ? (
-                        <X size={18} strokeWidth={3} aria-hidden />
-                      ) : (
-                        <Check size={18} strokeWidth={3} aria-hidden />
-                      )}
-                      {markText}
-                      <span className="vx-sr-only">: </span>
-                    </span>
-                  )}
-                  <TexView source={question[letter] ?? ''} placeholder="circular" />
-                </li>
-              );
-            })}
-          </ul>
-        </div>
+          <MarkedOptions
+            question={question}
+            markOf={(letter) => optionMark(question, answers, letter)}
+          />
+        </QuestionCard>
       )}
       <div className="result-widget__nav">
         <button
@@ -194,7 +152,8 @@ export function ResultWidget({ questions, answers, timeDuration }: ResultWidgetP
           ref={previousRef}
           data-testid="result-previous"
           disabled={!canGoPrevious(state)}
-          onClick={() => step(previous)}
+          aria-disabled={settling ? 'true' : undefined}
+          onClick={(event) => step((s) => previous(s, isPointerClick(event)))}
         >
           <ArrowLeft size={18} aria-hidden />
           Previous
@@ -205,7 +164,8 @@ export function ResultWidget({ questions, answers, timeDuration }: ResultWidgetP
           ref={nextRef}
           data-testid="result-next"
           disabled={!canGoNext(state, questions.length)}
-          onClick={() => step((s) => next(s, questions.length))}
+          aria-disabled={settling ? 'true' : undefined}
+          onClick={(event) => step((s) => next(s, questions.length, isPointerClick(event)))}
         >
           Next
           <ArrowRight size={18} aria-hidden />

@@ -3,6 +3,8 @@ import { Question } from '../../model/question';
 import { BLUE, PRIMARY, RED } from '../../theme';
 import {
   canGoNext,
+  isSettling,
+  settle,
   canGoPrevious,
   getCorrectCount,
   isPreparing,
@@ -83,5 +85,25 @@ describe('result review', () => {
     const question = q(5, 'a');
     const answers: Record<string, string> = chosen ? { '5': chosen } : {};
     expect(['a', 'b', 'c'].map((l) => optionMarkText(question, answers, l))).toEqual(words);
+  });
+});
+
+describe('a tap steps once per question shown', () => {
+  it.each([
+    ['Next', (s: ReviewState, byPointer: boolean) => next(s, 10, byPointer)],
+    ['Previous', (s: ReviewState, byPointer: boolean) => previous(s, byPointer)],
+  ])('a double tap on %s moves one question', (_, move) => {
+    const start: ReviewState = { steps: 5, index: 4 };
+    const once = move(start, true);
+    expect(isSettling(once)).toBe(true);
+    expect(move(once, true)).toBe(once);
+    // Settled: the next tap counts.
+    expect(Math.abs(move(settle(once), true).index - start.index)).toBe(2);
+  });
+
+  it('takes key presses at once and starts no window with them', () => {
+    const keyed = next(next({ steps: 5, index: 0 }, 10), 10);
+    expect(keyed).toEqual({ steps: 5, index: 2 });
+    expect(next(next({ steps: 5, index: 0 }, 10, true), 10).index).toBe(2);
   });
 });

@@ -2,6 +2,7 @@ import type { toast as sonnerToast } from 'sonner';
 import type SweetAlert from 'sweetalert2';
 import type { SweetAlertOptions } from 'sweetalert2';
 import { describeError, log } from '../log';
+import { afterSettling, isPointerClick } from '../tap_guard';
 import { PRIMARY } from '../../theme';
 import type { AlertOptions, AlertOutcome, Dialogs, ProgressHandle } from './types';
 import './style.css';
@@ -90,6 +91,27 @@ function videoIcon(): SVGSVGElement {
   return svg;
 }
 
+/**
+ * A new dialog takes no tap until it has been painted and has settled: the second tap of a double
+ * tap on the screen below (the last option of a test) must not choose "Result" or "Home". Keys
+ * act at once: they reach the button that has focus, which the student has seen.
+ */
+function holdTaps(popup: HTMLElement | null, buttons: (HTMLElement | null)[]): void {
+  if (!popup) return;
+  const held = buttons.filter((b): b is HTMLElement => b !== null);
+  for (const button of held) button.setAttribute('aria-disabled', 'true');
+  const onClick = (event: MouseEvent) => {
+    if (!isPointerClick(event) || !held.some((b) => b.contains(event.target as Node))) return;
+    event.stopPropagation();
+    event.preventDefault();
+  };
+  popup.addEventListener('click', onClick, true);
+  afterSettling(() => {
+    popup.removeEventListener('click', onClick, true);
+    for (const button of held) button.removeAttribute('aria-disabled');
+  });
+}
+
 export class WebDialogs implements Dialogs {
   async alert(options: AlertOptions): Promise<AlertOutcome> {
     const id = ++sequence;
@@ -135,6 +157,7 @@ export class WebDialogs implements Dialogs {
         }
         // The icon's drawn letter ("i", "!") is no word of the dialog's text.
         Swal.getIcon()?.setAttribute('aria-hidden', 'true');
+        holdTaps(Swal.getPopup(), [confirm, Swal.getCancelButton()]);
       },
     });
     if (shownId === id) shownId = 0;
