@@ -166,6 +166,11 @@ const MIGRATIONS: { version: number; statements: (d: Dialect) => string[] }[] = 
       `CREATE INDEX rate_limits_window ON rate_limits (window_start)`,
     ],
   },
+  {
+    version: 4,
+    // A worked solution per question, for the banks that carry one.
+    statements: () => ['ALTER TABLE questions ADD COLUMN explanation TEXT'],
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;
