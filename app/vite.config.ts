@@ -1,8 +1,10 @@
+import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
 import { splashInHtml, webBuild } from './web_build.ts';
 
 // The engine alone: the package's main entry also brings its own worker build, which we never
@@ -12,8 +14,32 @@ const sqliteEngine = join(
   'sqlite-wasm/jswasm/sqlite3-bundler-friendly.mjs',
 );
 
-export default defineConfig(({ command }) => ({
+const TEST_PLATFORMS = fileURLToPath(new URL('./test/platform/', import.meta.url));
+
+/**
+ * Tests run on the memory implementations: a platform chooser (`src/platform/<name>/index.ts`)
+ * resolves to its twin in `test/platform/<name>/`, so no fake is ever part of the app's build.
+ */
+function testPlatforms(): Plugin {
+  return {
+    name: 'vantorix-test-platforms',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!importer || importer.startsWith(TEST_PLATFORMS)) return null;
+      if (!/platform|sqlite|preferences|push|share|url_opener|notifications|dialogs/.test(source))
+        return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      const chooser = resolved && /\/src\/platform\/(\w+)\/index\.tsx?$/.exec(resolved.id);
+      if (!chooser) return null;
+      const twin = join(TEST_PLATFORMS, chooser[1]!, 'index.ts');
+      return existsSync(twin) ? twin : null;
+    },
+  };
+}
+
+export default defineConfig(({ command, mode }) => ({
   plugins: [
+    ...(mode === 'test' ? [testPlatforms()] : []),
     react(),
     webBuild(),
     splashInHtml(fileURLToPath(new URL('./src/pages/splash/style.css', import.meta.url))),
@@ -38,7 +64,7 @@ export default defineConfig(({ command }) => ({
   },
   test: {
     environment: 'node',
-    include: ['src/**/*.test.{ts,tsx}', 'native_build/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.ts', 'native_build/**/*.test.ts'],
     testTimeout: 20000,
   },
 }));

@@ -18,11 +18,9 @@ import type { Plugin, ResolvedConfig, Rollup } from 'vite';
 /** The token in public/sw.js that the build replaces with the list of files to keep. */
 export const PRECACHE_TOKEN = '[/* precache list */]';
 
-// Chunks that only Node (the in-memory database of tests) or the phone shell (Capacitor
-// plugins) load: they stay in the build for the phones, but a browser never asks for them.
-const NOT_FOR_BROWSERS = /\/platform\/[^/]+\/(capacitor|memory)\.tsx?$/;
-
-const NODE_ONLY = /\/platform\/sqlite\/memory\.ts$/;
+// Chunks that only the phone shell loads (Capacitor plugins, the secure store, push without its
+// configuration): they stay in the build for the phones, but a browser never asks for them.
+const NOT_FOR_BROWSERS = /\/platform\/[^/]+\/(capacitor|secure|secure_capacitor|disabled)\.tsx?$/;
 
 // sqlite-wasm's helper for its OPFS file system, which needs a cross-origin isolated page: the
 // app uses the SAH pool instead, which needs no helper.
@@ -205,12 +203,6 @@ export function webBuild(): Plugin {
     },
     generateBundle(_options, bundle) {
       for (const [fileName, out] of Object.entries(bundle)) {
-        // The production guard in front of the in-memory database leaves its chunk unreferenced.
-        if (out.type === 'chunk' && out.facadeModuleId && NODE_ONLY.test(out.facadeModuleId)) {
-          delete bundle[fileName];
-          delete bundle[`${fileName}.map`];
-          continue;
-        }
         if (out.type === 'asset' && OLD_FONT.test(fileName)) {
           delete bundle[fileName];
           continue;

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './harness';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'app');
-const pagePath = 'src/platform/sqlite/opfs_check.html';
+const pagePath = 'test/pages/opfs_check.html';
 
 declare global {
   interface Window {

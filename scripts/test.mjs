@@ -64,6 +64,15 @@ if (selected('checks')) {
   await check('typecheck', 'npm', ['run', 'typecheck', '--workspaces', '--if-present']);
   await check('lint', 'npx', ['eslint', '.']);
   await check('format', 'npx', ['prettier', '--check', '.']);
+  // Imports point one way: a circle between modules of the app or of the service fails.
+  await check('import cycles', 'npx', [
+    'madge',
+    '--circular',
+    '--extensions',
+    'ts,tsx',
+    'app/src',
+    'server/src',
+  ]);
 }
 
 if (selected('native')) {

@@ -3,9 +3,9 @@
 // of the same page doing the same download and inserts.
 import { AppConfig } from '../src/config/app_config';
 import { performSetup } from '../src/pages/loader/logic';
-import { refreshQuestions } from '../src/pages/tabs/home_tab/refresh_questions';
+import { refreshQuestions } from '../src/data/bank';
 import { logLines } from '../src/platform/log';
-import { MemoryPreferences } from '../src/platform/preferences/memory';
+import { MemoryPreferences } from '#test/platform/preferences/memory';
 import { DBHelper } from '../src/utils/db_helper';
 import { HttpRequest } from '../src/utils/requests';
 

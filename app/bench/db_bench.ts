@@ -13,6 +13,7 @@ import { OldQuestion } from '../src/model/old_questions';
 import { Question } from '../src/model/question';
 import { Subject } from '../src/model/subject';
 import { loadSqliteWasm } from '../src/platform/sqlite/wasm_connection';
+import { MemorySqliteDriver } from '#test/platform/sqlite/memory';
 import { DBHelper } from '../src/utils/db_helper';
 
 const TOTAL_QUESTIONS = 20_000;
@@ -134,7 +135,7 @@ interface Engine {
 const ours: Engine = {
   name: 'DBHelper (sqlite-wasm)',
   async fresh() {
-    DBHelper.resetForTests();
+    DBHelper.resetForTests({ driver: new MemorySqliteDriver() });
     const helper = new DBHelper();
     await helper.database;
     return {

@@ -2,7 +2,7 @@
 // the web app in production mode and syncs it into the native project, which Android Studio or
 // Xcode then builds. Settings come from the environment or app/.env.production(.local).
 import { spawnSync } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
@@ -10,6 +10,7 @@ import {
   androidSettingsFile,
   checkPhoneSettings,
   iosSettingsFile,
+  type Env,
   type PhonePlatform,
 } from './settings';
 
@@ -19,15 +20,22 @@ const root = join(appDir, '..');
 const PROJECT = {
   android: {
     settingsFile: join(appDir, 'android', 'build-settings.properties'),
-    writeSettings: androidSettingsFile,
+    writeSettings: (e: Env) => androidSettingsFile(e),
     pushConfig: join(appDir, 'android', 'app', 'google-services.json'),
   },
   ios: {
     settingsFile: join(appDir, 'ios', 'build-settings.xcconfig'),
-    writeSettings: iosSettingsFile,
+    // Xcode cannot read package.json: the version is handed over here.
+    writeSettings: (e: Env) => iosSettingsFile(e, appVersion()),
     pushConfig: join(appDir, 'ios', 'App', 'App', 'GoogleService-Info.plist'),
   },
 } as const;
+
+/** The app's version (versionName, CFBundleShortVersionString): app/package.json's. */
+function appVersion(): string {
+  return (JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8')) as { version: string })
+    .version;
+}
 
 function fail(message: string): never {
   console.error(message);
@@ -44,8 +52,10 @@ if (platform !== 'android' && platform !== 'ios') fail('usage: build.ts android|
 const release = flags.includes('--release');
 const project = PROJECT[platform as PhonePlatform];
 
-const env = loadEnv('production', appDir, 'VITE_');
-const problems = checkPhoneSettings(platform, env, release);
+// The build number is no app setting (no VITE_ prefix): it reaches only Gradle and Xcode.
+const env = { ...loadEnv('production', appDir, ['VITE_', 'VANTORIX_']) };
+const pushConfigured = existsSync(project.pushConfig);
+const problems = checkPhoneSettings(platform, env, release, pushConfigured);
 if (problems.length > 0) {
   fail(
     `The ${platform} ${release ? 'release' : 'debug'} build cannot go ahead:\n` +
@@ -53,7 +63,6 @@ if (problems.length > 0) {
   );
 }
 
-const pushConfigured = existsSync(project.pushConfig);
 if (!pushConfigured) {
   console.warn(`${project.pushConfig} not found: this build has push messages off.`);
 }

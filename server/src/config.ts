@@ -49,6 +49,8 @@ export interface Config {
   pgConnectTimeoutMs: number;
   /** PostgreSQL: longest run of one statement. */
   pgStatementTimeoutMs: number;
+  /** The API description at /docs/json and its page at /docs. */
+  apiDocs: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -201,5 +203,6 @@ export function loadConfig(env: Env = process.env): Config {
     idleTimeoutMs: intSetting(env, 'IDLE_TIMEOUT_MS', 60_000, 30_000, 3_600_000),
     pgConnectTimeoutMs: intSetting(env, 'PG_CONNECT_TIMEOUT_MS', 5000, 100, 600_000),
     pgStatementTimeoutMs: intSetting(env, 'PG_STATEMENT_TIMEOUT_MS', 10_000, 100, 3_600_000),
+    apiDocs: boolSetting(env, 'API_DOCS', !production),
   };
 }

@@ -13,7 +13,7 @@ function cannotStart(message: string): never {
   process.exit(1);
 }
 
-// Past a file-size limit a write then fails with an error (answered 500) instead of the signal
+// Past a file-size limit a write then fails with an error (a 500 reply) instead of the signal
 // ending the process.
 process.on('SIGXFSZ', () => undefined);
 

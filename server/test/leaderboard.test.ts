@@ -245,7 +245,7 @@ describe('LeaderboardCache under constant writes', () => {
     const cache = new LeaderboardCache(repo);
     const writes = setInterval(() => cache.update({ ...student }), 1);
     try {
-      const answer = JSON.parse((await cache.answerFor(1)).toString());
+      const answer = JSON.parse((await cache.replyFor(1)).toString());
       expect(answer.success).toEqual([
         { rank: 1, name: 'A', email: 'a@x.org', total: '10', correct: '5' },
       ]);

@@ -28,10 +28,23 @@ export const SERVICE_ORIGIN: string = new URL(SERVICE_BASE_URL).origin;
 export const GOOGLE_WEB_CLIENT_ID = optional(env.VITE_GOOGLE_WEB_CLIENT_ID);
 export const GOOGLE_IOS_CLIENT_ID = optional(env.VITE_GOOGLE_IOS_CLIENT_ID);
 
-export const STORE_PAGE_URL =
-  optional(env.VITE_STORE_PAGE_URL) ??
-  'https://play.google.com/store/apps/details?id=com.vantorix.app';
-export const FACEBOOK_PAGE_ID = optional(env.VITE_FACEBOOK_PAGE_ID) ?? '100000000000000';
+/**
+ * The app's page in each platform's store ("Update" and the share text). Google Play's address
+ * follows from the app id; the App Store's carries an id that App Store Connect assigns, so it has
+ * no default (an iOS release build requires it, and iOS never links to Google Play).
+ */
+export const STORE_PAGE_URLS = {
+  android:
+    optional(env.VITE_STORE_PAGE_URL_ANDROID) ??
+    'https://play.google.com/store/apps/details?id=com.vantorix.app',
+  ios: optional(env.VITE_STORE_PAGE_URL_IOS),
+} as const;
+
+/**
+ * The Facebook page, id and name. Without an id the drawer's "Facebook" entry is hidden (a release
+ * build requires both); the name defaults to the product's.
+ */
+export const FACEBOOK_PAGE_ID = optional(env.VITE_FACEBOOK_PAGE_ID);
 export const FACEBOOK_PAGE_NAME = optional(env.VITE_FACEBOOK_PAGE_NAME) ?? 'vantorix';
 
 /**

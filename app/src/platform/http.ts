@@ -1,4 +1,4 @@
-/** The request ran out of time: no answer, or an answer whose body stopped arriving. */
+/** The request ran out of time: no reply, or a reply whose body stopped arriving. */
 export class RequestTimeoutError extends Error {
   constructor(readonly timeoutMs: number) {
     super(`request timed out after ${timeoutMs} ms`);
@@ -6,7 +6,7 @@ export class RequestTimeoutError extends Error {
   }
 }
 
-/** Statuses whose answers carry no body (a Response built with one would throw). */
+/** Statuses whose replies carry no body (a Response built with one would throw). */
 const NULL_BODY_STATUSES = new Set([204, 205, 304]);
 
 async function readAll(body: ReadableStream<Uint8Array>, heard: () => void): Promise<ArrayBuffer> {
@@ -30,10 +30,10 @@ async function readAll(body: ReadableStream<Uint8Array>, heard: () => void): Pro
 }
 
 /**
- * `fetch` with a deadline: the answer must begin within `timeoutMs`, and its body may not stay
+ * `fetch` with a deadline: the reply must begin within `timeoutMs`, and its body may not stay
  * silent for longer than that, so a service that sends its headers and then stalls is cut as
  * surely as one that never answers, while a large bank arriving slowly but steadily is not. The
- * answer comes back fully read, so callers read it as usual without a clock of their own. Rejects
+ * reply comes back fully read, so callers read it as usual without a clock of their own. Rejects
  * with `RequestTimeoutError` when the deadline passes, as `fetch` rejects when there is no network.
  */
 export async function fetchWithin(

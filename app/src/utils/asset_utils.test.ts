@@ -1,17 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { questionMap } from '#test/fixtures';
 import { AssetUtils } from './asset_utils';
 import { DBHelper } from './db_helper';
 
-const q = (id: number, subjectId: number | string) => ({
-  id,
-  question: `Q${id}`,
-  a: 'A',
-  b: 'B',
-  c: 'C',
-  d: 'D',
-  answer: 'c',
-  subject_id: subjectId,
-});
+const q = (id: number, subjectId: number | string) => questionMap(id, subjectId, { key: 'c' });
 
 beforeEach(() => DBHelper.resetForTests());
 

@@ -3,7 +3,7 @@ import { Question } from '../model/question';
 import { Subject } from '../model/subject';
 import { asMap } from '../model/json_map';
 import { DBHelper } from './db_helper';
-import type { BankWriteOptions } from './db_helper';
+import type { BankSession, BankWriteOptions } from './db_helper';
 
 export interface SubjectBank {
   subject: Subject;
@@ -26,12 +26,12 @@ function readArray(value: unknown, what: string): unknown[] {
   return value;
 }
 
-/** One subject object of the "fetch-all" answer with its questions. */
+/** One subject object of the "fetch-all" reply with its questions. */
 function readSubject(value: unknown): SubjectBank {
   return { subject: Subject.fromMap(value), questions: readQuestions(value, 'subject') };
 }
 
-/** One past paper object of the "fetch-all" answer with its questions. */
+/** One past paper object of the "fetch-all" reply with its questions. */
 function readPaper(value: unknown): PaperBank {
   return {
     oldQuestion: OldQuestion.fromMap(value),
@@ -39,27 +39,33 @@ function readPaper(value: unknown): PaperBank {
   };
 }
 
-/** Turns the "fetch-all" answer into database rows. */
+/** Turns the "fetch-all" reply into database rows. */
 export const AssetUtils = {
   /**
-   * Stores the subjects, then the past papers, one batch each and in answer order, sending two log
-   * lines per stored item. Ends with the first error; what was stored before it stays.
+   * Stores the subjects, then the past papers, one batch each and in reply order, sending two log
+   * lines per stored item. Ends with the first error; what was stored before it stays. Runs as one
+   * bank write, or inside the session `bank` when a caller already holds one.
    */
   async loadResources(
     oldQuestionsText: string,
     logLine: (line: string) => void,
     subjectsText: string,
+    bank?: BankSession,
   ): Promise<void> {
-    const db = new DBHelper();
+    if (!bank) {
+      return new DBHelper().writeBank((session) =>
+        AssetUtils.loadResources(oldQuestionsText, logLine, subjectsText, session),
+      );
+    }
     for (const value of readArray(JSON.parse(subjectsText), 'subjects')) {
       const { subject, questions } = readSubject(value);
-      await db.insertSubject({ subject, subjectQuestions: questions });
+      await bank.insertSubject(subject, questions);
       logLine(`loaded ${questions.length} ${subject.name} questions`);
       logLine(`${subject.name} setup complete`);
     }
     for (const value of readArray(JSON.parse(oldQuestionsText), 'old-questions')) {
       const { oldQuestion, questions } = readPaper(value);
-      await db.insertOldQuestion({ oldQuestion, questions });
+      await bank.insertOldQuestion(oldQuestion, questions);
       logLine(`loaded ${questions.length} '${oldQuestion.title}' questions`);
       logLine(`${oldQuestion.title} setup complete`);
     }
@@ -70,15 +76,16 @@ export const AssetUtils = {
    * for it: written beside the stored bank and switched to at the end, so any error (a conversion,
    * the database) leaves the stored bank as it was and nothing half-stored. The log lines are
    * those of `loadResources`, each sent once its subject or paper is written. While one item is
-   * being written the next is already converted.
+   * being written the next is already converted. Runs inside the bank session `bank`.
    */
   async storeBank(
+    bank: BankSession,
     subjects: unknown,
     oldQuestions: unknown,
     logLine: (line: string) => void,
     options: BankWriteOptions & { validator?: string | null } = {},
   ): Promise<void> {
-    const writer = await new DBHelper().startBank(options);
+    const writer = await bank.startBank(options);
     let logged: Promise<void> = Promise.resolve();
     const after = (stored: Promise<void>, lines: readonly string[]) => {
       logged = logged.then(() => stored).then(() => lines.forEach(logLine));
@@ -115,8 +122,8 @@ export const AssetUtils = {
   },
 
   /**
-   * Reads the whole bank from the two arrays of a "fetch-all" answer without storing anything, so
-   * that a malformed answer is found before the stored bank is touched.
+   * Reads the whole bank from the two arrays of a "fetch-all" reply without storing anything, so
+   * that a malformed reply is found before the stored bank is touched.
    */
   readBank(
     subjects: unknown,

@@ -3,7 +3,8 @@ import { OldQuestion } from '../model/old_questions';
 import { Question } from '../model/question';
 import { Subject } from '../model/subject';
 import type { OpenOptions, SqliteDatabase, SqliteDriver } from '../platform/sqlite';
-import { MemorySqliteDriver } from '../platform/sqlite/memory';
+import { MemorySqliteDriver } from '#test/platform/sqlite/memory';
+import { wrappedDriver } from '#test/platform/sqlite/wrapped';
 import { DBHelper } from './db_helper';
 
 function question(id: number, subjectId: number, text = `question ${id}`): Question {
@@ -203,32 +204,13 @@ describe('getRandomQuestions', () => {
   // Subjects are stored out of order to show the answer is grouped by ascending subject id.
   const ids = [3, 1, 5, 2, 4];
   it.each([
-    {
-      name: 'limit 10 over five subjects',
-      limit: 10,
-      sizes: [5, 5, 5, 5, 5],
-      each: [2, 2, 2, 2, 2],
-    },
-    {
-      name: 'limit 50 over five subjects',
-      limit: 50,
-      sizes: [20, 20, 20, 20, 20],
-      each: [10, 10, 10, 10, 10],
-    },
-    { name: 'dropping the remainder', limit: 14, sizes: [5, 5, 5, 5, 5], each: [2, 2, 2, 2, 2] },
-    {
-      name: 'a limit below the number of subjects',
-      limit: 4,
-      sizes: [5, 5, 5, 5, 5],
-      each: [0, 0, 0, 0, 0],
-    },
-    {
-      name: 'subjects with fewer than their share',
-      limit: 50,
-      sizes: [20, 3, 20, 0, 20],
-      each: [10, 3, 10, 0, 10],
-    },
-  ])('spreads $name', async ({ limit, sizes, each }) => {
+    // name, limit, questions per subject (ids 1 to 5), expected from each
+    ['limit 10 over five subjects', 10, [5, 5, 5, 5, 5], [2, 2, 2, 2, 2]],
+    ['limit 50 over five subjects', 50, [20, 20, 20, 20, 20], [10, 10, 10, 10, 10]],
+    ['dropping the remainder', 14, [5, 5, 5, 5, 5], [2, 2, 2, 2, 2]],
+    ['a limit below the number of subjects', 4, [5, 5, 5, 5, 5], [0, 0, 0, 0, 0]],
+    ['subjects with fewer than their share', 50, [20, 3, 20, 0, 20], [10, 3, 10, 0, 10]],
+  ] as const)('spreads %s', async (_, limit, sizes, each) => {
     await storeSubjects(
       helper,
       ids.map((id) => [id, sizes[id - 1]!]),
@@ -391,24 +373,70 @@ describe('stored rows that fail conversion', () => {
   });
 });
 
-describe('startBank', () => {
-  it('writes two banks started at once one after the other, never into one another', async () => {
+describe('the one bank writer', () => {
+  it('writes two banks asked for at once one after the other, never into one another', async () => {
     await storeSubjects(helper, [[1, 2]]);
-    const first = helper.startBank({ chunkRows: 1 });
-    const second = helper.startBank({ chunkRows: 1 });
-    const a = await first;
-    await (
-      await a.addSubject(new Subject(5, 'Physics'), questionsOf(5, 3))
-    ).stored;
-    await a.commit('"a"');
-    const b = await second;
-    await (
-      await b.addSubject(new Subject(6, 'English'), questionsOf(6, 2))
-    ).stored;
-    await b.commit('"b"');
+    const order: string[] = [];
+    const write = (subject: Subject, count: number, validator: string) =>
+      helper.writeBank(async (bank) => {
+        order.push(`start ${validator}`);
+        const writer = await bank.startBank({ chunkRows: 1 });
+        await (
+          await writer.addSubject(subject, questionsOf(subject.id!, count))
+        ).stored;
+        await writer.commit(validator);
+        order.push(`end ${validator}`);
+      });
+    await Promise.all([
+      write(new Subject(5, 'Physics'), 3, '"a"'),
+      write(new Subject(6, 'English'), 2, '"b"'),
+    ]);
+    expect(order).toEqual(['start "a"', 'end "a"', 'start "b"', 'end "b"']);
     expect(await helper.getAllSubjects()).toEqual([new Subject(6, 'English')]);
     expect(await count(helper, 'questions')).toBe(2);
     expect(await helper.bankValidator()).toBe('"b"');
+  });
+
+  it('queues the single-batch writes behind a running bank write', async () => {
+    let release!: () => void;
+    const held = helper.writeBank(() => new Promise<void>((resolve) => (release = resolve)));
+    const insert = helper.insertSubject({
+      subject: new Subject(1, 'Physics'),
+      subjectQuestions: questionsOf(1, 2),
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await helper.getAllSubjects()).toEqual([]);
+    release();
+    await Promise.all([held, insert]);
+    expect(await helper.getAllSubjects()).toEqual([new Subject(1, 'Physics')]);
+  });
+
+  it('joins a write asked for under the key of one waiting or running, and goes on after a failure', async () => {
+    let runs = 0;
+    let release!: () => void;
+    const heard: string[] = [];
+    const first = helper.writeBank(
+      async (bank) => {
+        runs++;
+        bank.report('one');
+        await new Promise<void>((resolve) => (release = resolve));
+        bank.report('two');
+        throw new Error('download failed');
+      },
+      { key: 'setup', onLine: (line) => heard.push(`first ${line}`) },
+    );
+    const second = helper.writeBank(async () => runs++, {
+      key: 'setup',
+      onLine: (line) => heard.push(`second ${line}`),
+    });
+    await vi.waitFor(() => expect(release).toBeDefined());
+    release();
+    await expect(first).rejects.toThrow('download failed');
+    await expect(second).rejects.toThrow('download failed');
+    expect(runs).toBe(1);
+    expect(heard).toEqual(['first one', 'first two', 'second two']);
+    // Once ended, the key is free and the writer still runs what comes next.
+    await expect(helper.writeBank(async () => ++runs as number, { key: 'setup' })).resolves.toBe(2);
   });
 
   it('switches to a new bank even when a table of the stored one is missing', async () => {
@@ -420,16 +448,18 @@ describe('startBank', () => {
   });
 
   it('leaves the stored bank and its validator as they were when aborted', async () => {
-    const writer = await helper.startBank();
-    await (
-      await writer.addSubject(new Subject(1, 'Physics'), questionsOf(1, 2))
-    ).stored;
-    await writer.commit('"kept"');
-    const next = await helper.startBank({ chunkRows: 1 });
-    await (
-      await next.addSubject(new Subject(2, 'English'), questionsOf(2, 4))
-    ).stored;
-    await next.abort();
+    await helper.replaceBank(
+      [{ subject: new Subject(1, 'Physics'), questions: questionsOf(1, 2) }],
+      [],
+      '"kept"',
+    );
+    await helper.writeBank(async (bank) => {
+      const next = await bank.startBank({ chunkRows: 1 });
+      await (
+        await next.addSubject(new Subject(2, 'English'), questionsOf(2, 4))
+      ).stored;
+      await next.abort();
+    });
     expect(await helper.getAllSubjects()).toEqual([new Subject(1, 'Physics')]);
     expect(await count(helper, 'questions')).toBe(2);
     expect(await helper.bankValidator()).toBe('"kept"');
@@ -448,5 +478,181 @@ describe('startBank', () => {
       'sqlite_sequence',
       'subjects',
     ]);
+  });
+});
+
+describe('the subject index', () => {
+  async function indexes(): Promise<string[]> {
+    const rows = await (
+      await helper.database
+    ).select('SELECT name FROM sqlite_master WHERE type=? AND tbl_name=? ORDER BY name', [
+      'index',
+      'questions',
+    ]);
+    return rows.map((r) => String(r['name']));
+  }
+
+  it('is made on a new bank, and a draw of a subject searches it instead of scanning', async () => {
+    await storeSubjects(helper, [[1, 3]]);
+    expect(await indexes()).toEqual(['questions_subject_id']);
+    const plan = await (
+      await helper.database
+    ).select('EXPLAIN QUERY PLAN SELECT rowid FROM questions WHERE subject_id=?', [1]);
+    expect(plan.map((r) => String(r['detail'])).join('; ')).toMatch(
+      /USING COVERING INDEX questions_subject_id/,
+    );
+  });
+
+  it('is added to a bank stored by an app that made only the four tables', async () => {
+    const driver = new MemorySqliteDriver();
+    const older = await driver.open('vantorix.db', {
+      version: 1,
+      onCreate: async (db) => {
+        await db.execute('CREATE TABLE subjects(id INTEGER PRIMARY KEY,name TEXT)');
+        await db.execute(
+          'CREATE TABLE questions(id INTEGER PRIMARY KEY,question TEXT, a TEXT, b TEXT, c TEXT, d TEXT, answer TEXT, subject_id INTEGER)',
+        );
+      },
+    });
+    await older.execute('INSERT INTO subjects(id, name) VALUES (1, ?)', ['Physics']);
+    DBHelper.resetForTests({ driver: { open: async () => older } });
+    helper = new DBHelper();
+    expect(await indexes()).toEqual(['questions_subject_id']);
+    expect(await helper.bankValidator()).toBeNull();
+  });
+
+  it('stays one index through replaced banks, cleaned-up banks and reopening', async () => {
+    for (let round = 0; round < 3; round++) {
+      await helper.replaceBank(
+        [{ subject: new Subject(1, 'P'), questions: questionsOf(1, 2) }],
+        [],
+      );
+      expect(await indexes()).toHaveLength(1);
+    }
+    await helper.cleanupDatabase();
+    expect(await indexes()).toHaveLength(1);
+  });
+});
+
+describe('reads in one statement', () => {
+  /** The memory database, counting the statements read through it. */
+  function countingReads() {
+    const counter = { reads: 0 };
+    const driver = wrappedDriver(new MemorySqliteDriver(), (db) => ({
+      query: (table, o) => {
+        counter.reads++;
+        return db.query(table, o);
+      },
+      select: (sql, args) => {
+        counter.reads++;
+        return db.select(sql, args);
+      },
+    }));
+    return { driver, counter };
+  }
+
+  it.each([
+    [
+      'a paper of 93 questions',
+      (h: DBHelper) => h.getQuestionsOfOldQuestion(new OldQuestion(9, 'P')),
+    ],
+    ['a quick test over five subjects', (h: DBHelper) => h.getRandomQuestions({ limit: 10 })],
+    ['a subject test', (h: DBHelper) => h.getQuestionsOfSubject(new Subject(1, 'x'), 20)],
+    ['the questions count', (h: DBHelper) => h.countQuestions()],
+    [
+      '900 questions by id',
+      (h: DBHelper) => h.getQuestionsByIds(Array.from({ length: 900 }, (_, i) => i)),
+    ],
+  ])('reads %s with one query', async (_, read) => {
+    const { driver, counter } = countingReads();
+    DBHelper.resetForTests({ driver });
+    helper = new DBHelper();
+    await storeSubjects(helper, [
+      [1, 30],
+      [2, 30],
+      [3, 30],
+      [4, 30],
+      [5, 30],
+    ]);
+    await helper.insertOldQuestion({
+      oldQuestion: new OldQuestion(9, 'P'),
+      questions: questionsOf(1, 93, 100),
+    });
+    counter.reads = 0;
+    await read(helper);
+    expect(counter.reads).toBe(1);
+  });
+
+  it('counts the questions and finds them by id', async () => {
+    await storeSubjects(helper, [
+      [1, 4],
+      [2, 3],
+    ]);
+    expect(await helper.countQuestions()).toBe(7);
+    const found = await helper.getQuestionsByIds([201, 100, 999, 100]);
+    expect(found.map((q) => q.id).sort()).toEqual([100, 201]);
+    expect(await helper.getQuestionsByIds([])).toEqual([]);
+  });
+});
+
+describe('the draw by rowid', () => {
+  // The draw as first written: each subject's rows ordered by RANDOM() with the share as limit.
+  async function referenceDraw(limit: number): Promise<number[]> {
+    const db = await helper.database;
+    const subjects = await db.select('SELECT id FROM subjects ORDER BY id');
+    const share = Math.trunc(limit / subjects.length);
+    const ids: number[] = [];
+    for (const s of subjects) {
+      const rows = await db.select(
+        'SELECT id FROM questions WHERE subject_id=? ORDER BY RANDOM() LIMIT ?',
+        [s['id']!, share],
+      );
+      ids.push(...rows.map((r) => Number(r['id'])));
+    }
+    return ids;
+  }
+
+  /** Pearson's statistic of two samples' counts over the same cells. */
+  function twoSampleChiSquare(a: readonly number[], b: readonly number[]): number {
+    let chi = 0;
+    for (let i = 0; i < a.length; i++) {
+      const total = a[i]! + b[i]!;
+      if (total > 0) chi += (a[i]! - b[i]!) ** 2 / total;
+    }
+    return chi;
+  }
+
+  it('picks each question at each place as often as the draw it replaces', async () => {
+    // Two subjects of five questions, a limit of 6: three places per subject.
+    await storeSubjects(helper, [
+      [1, 5],
+      [2, 5],
+    ]);
+    const ids = [...questionsOf(1, 5), ...questionsOf(2, 5)].map((q) => q.id!);
+    const cells = (draws: number[][]) => {
+      const counts = new Array<number>(ids.length * 6).fill(0);
+      for (const draw of draws) draw.forEach((id, place) => counts[ids.indexOf(id) * 6 + place]!++);
+      return counts;
+    };
+    const rounds = 1500;
+    const drawn: number[][] = [];
+    const reference: number[][] = [];
+    for (let i = 0; i < rounds; i++) {
+      drawn.push((await helper.getRandomQuestions({ limit: 6 })).map((q) => q.id!));
+      reference.push(await referenceDraw(6));
+    }
+    // Every draw: three of subject 1 then three of subject 2, none twice.
+    for (const draw of drawn) {
+      expect(draw.map((id) => Math.trunc(id / 100))).toEqual([1, 1, 1, 2, 2, 2]);
+      expect(new Set(draw).size).toBe(6);
+    }
+    // Only the 5 × 3 cells of each subject can be filled: 30 cells, 28 degrees of freedom once
+    // both samples' totals per place are fixed. 70 is beyond the 0.99999 quantile (about 64).
+    const a = cells(drawn).filter((_, i) => Math.trunc(i / 6) < 5 === i % 6 < 3);
+    const b = cells(reference).filter((_, i) => Math.trunc(i / 6) < 5 === i % 6 < 3);
+    expect(a).toHaveLength(30);
+    expect(twoSampleChiSquare(a, b)).toBeLessThan(70);
+    // And each cell near its expected share (1/5 of the rounds): no question left out.
+    for (const n of a) expect(n).toBeGreaterThan(rounds / 5 / 2);
   });
 });

@@ -6,7 +6,6 @@ import { describeError, log } from '../platform/log';
 import { sqlite } from '../platform/sqlite';
 import type {
   InsertRow,
-  QueryOptions,
   Row,
   SqlValue,
   SqliteDatabase,
@@ -40,6 +39,39 @@ const NEXT = '_next';
 const OLD = '_old';
 const QUESTION_COLUMNS = ['id', 'question', 'a', 'b', 'c', 'd', 'answer', 'subject_id'] as const;
 
+// Draws find a subject's questions through this index instead of reading the whole table. A table
+// keeps its indexes (and their names) through a rename, and SQLite cannot rename an index, so a
+// new bank's table takes whichever of the two names the stored one does not hold.
+const SUBJECT_INDEXES = ['questions_subject_id', 'questions_subject_id_b'] as const;
+
+function createSubjectIndex(name: string, table: string): string {
+  return `CREATE INDEX IF NOT EXISTS ${name} ON ${table}(subject_id)`;
+}
+
+/** The subject indexes that the live questions table holds. */
+async function subjectIndexesOf(db: SqliteDatabase, table: string): Promise<string[]> {
+  const rows = await db.select(
+    'SELECT name FROM sqlite_master WHERE type=? AND tbl_name=? AND name IN (?,?)',
+    ['index', table, ...SUBJECT_INDEXES],
+  );
+  return rows.map((r) => String(r['name']));
+}
+
+/**
+ * What a bank stored by an older app lacks: the validator's table and the subject index. Each is
+ * a statement of its own beside the four fixed tables; a failure leaves a log line and the bank
+ * readable (draws then scan the table).
+ */
+async function completeSchema(db: SqliteDatabase): Promise<void> {
+  try {
+    await db.execute(CREATE_VALIDATOR);
+    if ((await subjectIndexesOf(db, 'questions')).length === 0)
+      await db.execute(createSubjectIndex(SUBJECT_INDEXES[0], 'questions'));
+  } catch (e) {
+    log(`question bank indexes not created: ${describeError(e)}`);
+  }
+}
+
 function questionValues(q: Question): SqlValue[] {
   return [q.id, q.question, q.a, q.b, q.c, q.d, q.answer, q.subjectId];
 }
@@ -52,10 +84,16 @@ export interface BankWriteOptions {
   depth?: number;
 }
 
+/** Rows handed to the database: `stored` settles once they are written (or failed). */
+export interface Stored {
+  stored: Promise<void>;
+}
+
 /**
  * A new bank written beside the stored one: into tables of its own, a chunk per transaction, so
  * tests drawn meanwhile keep reading the stored bank. `commit` switches to it in one short
- * transaction; `abort` (or any failure) leaves the stored bank as it was.
+ * transaction; `abort` (or any failure) leaves the stored bank as it was. Only a bank session
+ * (`DBHelper.writeBank`) makes one, so no two are ever written at once.
  */
 export class BankWriter {
   private readonly queued: Promise<void>[] = [];
@@ -64,10 +102,9 @@ export class BankWriter {
   private done = false;
 
   constructor(
-    private readonly helper: DBHelper,
     private readonly db: SqliteDatabase,
+    private readonly subjectIndex: string,
     options: BankWriteOptions,
-    private readonly release: () => void,
   ) {
     this.chunkRows = Math.max(1, options.chunkRows ?? Number.POSITIVE_INFINITY);
     this.depth = Math.max(1, options.depth ?? 1);
@@ -99,38 +136,11 @@ export class BankWriter {
   async commit(validator: string | null): Promise<void> {
     this.finish();
     try {
-      await this.switchTo(validator);
-    } finally {
-      this.release();
-    }
-  }
-
-  private async switchTo(validator: string | null): Promise<void> {
-    try {
       await Promise.all(this.queued);
-      await this.helper.exclusive(async () => {
-        const steps: TransactionStep[] = [];
-        for (const [name, create] of TABLES) {
-          steps.push({ kind: 'execute', sql: `DROP TABLE IF EXISTS ${name}${OLD}` });
-          // A table lost to an earlier failure must not keep every later bank out.
-          steps.push({
-            kind: 'execute',
-            sql: create.replace('CREATE TABLE ', 'CREATE TABLE IF NOT EXISTS '),
-          });
-          steps.push({ kind: 'execute', sql: `ALTER TABLE ${name} RENAME TO ${name}${OLD}` });
-          steps.push({ kind: 'execute', sql: `ALTER TABLE ${name}${NEXT} RENAME TO ${name}` });
-        }
-        steps.push({ kind: 'execute', sql: CREATE_VALIDATOR });
-        steps.push({ kind: 'execute', sql: `DELETE FROM ${VALIDATOR_TABLE}` });
-        if (validator !== null) {
-          steps.push({
-            kind: 'execute',
-            sql: `INSERT INTO ${VALIDATOR_TABLE}(etag) VALUES (?)`,
-            args: [validator],
-          });
-        }
-        await this.db.transaction(steps);
-      });
+      // Built once the rows are in: one pass over the table instead of an update per insert.
+      await this.db.execute(createSubjectIndex(this.subjectIndex, `questions${NEXT}`));
+      // One transaction: every read is one statement, so it sees the old bank or the new, whole.
+      await this.db.transaction(switchSteps(validator));
     } catch (e) {
       await this.discard();
       throw e;
@@ -142,12 +152,8 @@ export class BankWriter {
   /** Drops what was written; the stored bank stays as it was. */
   async abort(): Promise<void> {
     this.finish();
-    try {
-      await Promise.allSettled(this.queued);
-      await this.discard();
-    } finally {
-      this.release();
-    }
+    await Promise.allSettled(this.queued);
+    await this.discard();
   }
 
   private finish(): void {
@@ -212,9 +218,29 @@ export class BankWriter {
   }
 }
 
-/** Rows handed to the database: `stored` settles once they are written (or failed). */
-export interface Stored {
-  stored: Promise<void>;
+/** The renames that put the `_next` tables in place of the stored ones, with the validator. */
+function switchSteps(validator: string | null): TransactionStep[] {
+  const steps: TransactionStep[] = [];
+  for (const [name, create] of TABLES) {
+    steps.push({ kind: 'execute', sql: `DROP TABLE IF EXISTS ${name}${OLD}` });
+    // A table lost to an earlier failure must not keep every later bank out.
+    steps.push({
+      kind: 'execute',
+      sql: create.replace('CREATE TABLE ', 'CREATE TABLE IF NOT EXISTS '),
+    });
+    steps.push({ kind: 'execute', sql: `ALTER TABLE ${name} RENAME TO ${name}${OLD}` });
+    steps.push({ kind: 'execute', sql: `ALTER TABLE ${name}${NEXT} RENAME TO ${name}` });
+  }
+  steps.push({ kind: 'execute', sql: CREATE_VALIDATOR });
+  steps.push({ kind: 'execute', sql: `DELETE FROM ${VALIDATOR_TABLE}` });
+  if (validator !== null) {
+    steps.push({
+      kind: 'execute',
+      sql: `INSERT INTO ${VALIDATOR_TABLE}(etag) VALUES (?)`,
+      args: [validator],
+    });
+  }
+  return steps;
 }
 
 /** Drops the four tables with the given suffix, one transaction each. */
@@ -277,6 +303,46 @@ function paperRows(oldQuestion: OldQuestion, questions: readonly Question[]): In
   return rows;
 }
 
+/** A query limit as SQLite reads it: -1 is none; a negative one asked for is a caller's slip. */
+function limitValue(limit: number | null | undefined): number {
+  if (limit == null) return -1;
+  if (!Number.isInteger(limit) || limit < 0) {
+    throw new RangeError(`query limit must be a non-negative integer, got ${limit}`);
+  }
+  return limit;
+}
+
+// A subject's questions by rowid: the index gives the subject's rowids, a random few of them are
+// kept, and only those rows are read. The same draw as ordering the subject's rows by RANDOM().
+const SUBJECT_DRAW = `SELECT * FROM questions WHERE rowid IN (
+  SELECT rowid FROM questions WHERE subject_id=? AND EXISTS (SELECT 1 FROM subjects WHERE id=?)
+  ORDER BY RANDOM() LIMIT ?) ORDER BY RANDOM()`;
+
+// Every subject's share (limit ÷ subjects, remainder dropped) in one statement, so the draw
+// never sees two banks; grouped by ascending subject id, random within a subject.
+const SPREAD_DRAW = `SELECT q.* FROM subjects s JOIN questions q ON q.rowid IN (
+  SELECT rowid FROM questions WHERE subject_id=s.id
+  ORDER BY RANDOM() LIMIT ? / (SELECT COUNT(*) FROM subjects)) ORDER BY s.id, RANDOM()`;
+
+const PAPER_QUESTIONS = `SELECT q.* FROM old_questions_meta m JOIN questions q ON q.id=m.question_id
+  WHERE m.old_question_id=? ORDER BY m.id`;
+
+/** The writes one bank session may make; only `DBHelper.writeBank` hands one out. */
+export interface BankSession {
+  insertSubject(subject: Subject, questions: readonly Question[]): Promise<void>;
+  insertOldQuestion(oldQuestion: OldQuestion, questions: readonly Question[]): Promise<void>;
+  cleanupDatabase(): Promise<void>;
+  /** Starts writing a new bank beside the stored one (left-overs of an unfinished one go first). */
+  startBank(options?: BankWriteOptions): Promise<BankWriter>;
+  /** Sends a line to the log of every caller waiting for this write (see `writeBank`'s `onLine`). */
+  report(line: string): void;
+}
+
+interface QueuedWrite {
+  result: Promise<unknown>;
+  listeners: Set<(line: string) => void>;
+}
+
 /**
  * The question bank on the device: one instance and one connection per process. Written only by
  * the bank setup and refresh; read by the tests and the past-paper list.
@@ -286,13 +352,11 @@ export class DBHelper {
   private static driver: SqliteDriver = sqlite;
 
   private _database: Promise<SqliteDatabase> | null = null;
-  // Reads of several statements (a draw over all subjects) never straddle a bank switch: the
-  // switch waits until none runs, and reads started during it wait for it to end.
-  private reads = 0;
-  private readsDone: (() => void)[] = [];
-  private switching: Promise<void> | null = null;
-  // One new bank is written at a time: two writers would fill the same tables.
-  private writers: Promise<void> = Promise.resolve();
+  // Every bank write runs here, one after the other: two that interleaved would fill the same
+  // tables, and a paper's links would be stored twice.
+  private writes: Promise<unknown> = Promise.resolve();
+  private unfinished = 0;
+  private readonly joinable = new Map<string, QueuedWrite>();
 
   constructor() {
     // Every `new DBHelper()` answers the one instance.
@@ -301,8 +365,8 @@ export class DBHelper {
   }
 
   /**
-   * Forgets the instance: the next `new DBHelper()` opens a fresh (in Node: empty) database.
-   * `driver` stands in for the platform's SQLite until the next reset, e.g. to count opens.
+   * Forgets the instance: the next `new DBHelper()` opens a fresh database. `driver` stands in for
+   * the platform's SQLite until the next reset (tests pass the in-memory one).
    */
   static resetForTests(options: { driver?: SqliteDriver } = {}): void {
     DBHelper._instance = null;
@@ -322,15 +386,73 @@ export class DBHelper {
     return this._database;
   }
 
-  private _initDB(): Promise<SqliteDatabase> {
-    return DBHelper.driver.open(DATABASE_NAME, {
+  private async _initDB(): Promise<SqliteDatabase> {
+    const db = await DBHelper.driver.open(DATABASE_NAME, {
       version: DATABASE_VERSION,
-      onCreate: (db, version) => this._onCreate(db, version),
+      onCreate: (created, version) => this._onCreate(created, version),
     });
+    await completeSchema(db);
+    return db;
   }
 
   private async _onCreate(db: SqliteDatabase, _version: number): Promise<void> {
     await createTables(db);
+  }
+
+  /**
+   * The one way to write the bank: `write` runs once every write asked for before it has ended,
+   * and alone. A write asked for under a `key` while another with that key waits or runs joins
+   * it instead (one download and one load for two setups): the caller gets its result, and its
+   * `onLine` hears the lines reported from then on.
+   */
+  writeBank<T>(
+    write: (bank: BankSession) => Promise<T>,
+    options: { key?: string; onLine?: (line: string) => void } = {},
+  ): Promise<T> {
+    const { key, onLine } = options;
+    const joined = key === undefined ? undefined : this.joinable.get(key);
+    if (joined) {
+      if (!onLine) return joined.result as Promise<T>;
+      joined.listeners.add(onLine);
+      return (joined.result as Promise<T>).finally(() => joined.listeners.delete(onLine));
+    }
+    const listeners = new Set<(line: string) => void>(onLine ? [onLine] : []);
+    const session = this.session((line) => {
+      for (const listener of listeners) listener(line);
+    });
+    const start = () => write(session);
+    // With nothing queued the write starts at once (its request goes out in this turn).
+    const began =
+      this.unfinished++ === 0
+        ? new Promise<T>((resolve) => resolve(start()))
+        : this.writes.then(start, start);
+    // The key is free again before the caller hears the result, so a write asked for next is new.
+    const result = began.finally(() => {
+      this.unfinished--;
+      if (key !== undefined && this.joinable.get(key)?.result === result) this.joinable.delete(key);
+    });
+    this.writes = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    if (key !== undefined) this.joinable.set(key, { result, listeners });
+    return result;
+  }
+
+  private session(report: (line: string) => void): BankSession {
+    return {
+      insertSubject: async (subject, questions) => {
+        const rows = subjectRows(subject, questions);
+        await (await this.database).insertBatch(rows);
+      },
+      insertOldQuestion: async (oldQuestion, questions) => {
+        const rows = paperRows(oldQuestion, questions);
+        await (await this.database).insertBatch(rows);
+      },
+      cleanupDatabase: () => this.cleanup(),
+      startBank: (options = {}) => this.openWriter(options),
+      report,
+    };
   }
 
   /** Stores one subject and its questions as one batch: all rows or none. */
@@ -341,8 +463,7 @@ export class DBHelper {
     subject: Subject;
     subjectQuestions: readonly Question[];
   }): Promise<void> {
-    const rows = subjectRows(subject, subjectQuestions);
-    await (await this.database).insertBatch(rows);
+    await this.writeBank((bank) => bank.insertSubject(subject, subjectQuestions));
   }
 
   /** Stores one past paper, a link per question (in list order) and the questions, as one batch. */
@@ -353,8 +474,7 @@ export class DBHelper {
     oldQuestion: OldQuestion;
     questions: readonly Question[];
   }): Promise<void> {
-    const rows = paperRows(oldQuestion, questions);
-    await (await this.database).insertBatch(rows);
+    await this.writeBank((bank) => bank.insertOldQuestion(oldQuestion, questions));
   }
 
   /**
@@ -366,36 +486,24 @@ export class DBHelper {
     papers: readonly { oldQuestion: OldQuestion; questions: readonly Question[] }[],
     validator: string | null = null,
   ): Promise<void> {
-    const writer = await this.startBank();
-    try {
-      const stored: Promise<void>[] = [];
-      for (const { subject, questions } of subjects)
-        stored.push((await writer.addSubject(subject, questions)).stored);
-      for (const { oldQuestion, questions } of papers)
-        stored.push((await writer.addOldQuestion(oldQuestion, questions)).stored);
-      await Promise.all(stored);
-    } catch (e) {
-      await writer.abort();
-      throw e;
-    }
-    await writer.commit(validator);
+    await this.writeBank(async (bank) => {
+      const writer = await bank.startBank();
+      try {
+        const stored: Promise<void>[] = [];
+        for (const { subject, questions } of subjects)
+          stored.push((await writer.addSubject(subject, questions)).stored);
+        for (const { oldQuestion, questions } of papers)
+          stored.push((await writer.addOldQuestion(oldQuestion, questions)).stored);
+        await Promise.all(stored);
+      } catch (e) {
+        await writer.abort();
+        throw e;
+      }
+      await writer.commit(validator);
+    });
   }
 
-  /** Starts writing a new bank beside the stored one (left-overs of an unfinished one go first). */
-  async startBank(options: BankWriteOptions = {}): Promise<BankWriter> {
-    const previous = this.writers;
-    let release!: () => void;
-    this.writers = new Promise<void>((resolve) => (release = resolve));
-    try {
-      await previous;
-      return await this.openWriter(options, release);
-    } catch (e) {
-      release();
-      throw e;
-    }
-  }
-
-  private async openWriter(options: BankWriteOptions, release: () => void): Promise<BankWriter> {
+  private async openWriter(options: BankWriteOptions): Promise<BankWriter> {
     const db = await this.database;
     const steps: TransactionStep[] = [];
     for (const [name, create] of TABLES) {
@@ -407,93 +515,54 @@ export class DBHelper {
       });
     }
     await db.transaction(steps);
-    return new BankWriter(this, db, options, release);
+    const held = await subjectIndexesOf(db, 'questions');
+    const free = SUBJECT_INDEXES.find((name) => !held.includes(name)) ?? SUBJECT_INDEXES[0];
+    return new BankWriter(db, free, options);
   }
 
   /** The validator the service gave for the stored bank; null when it gave none or is unknown. */
   async bankValidator(): Promise<string | null> {
-    const db = await this.database;
-    // Read only: a bank stored before validators were kept has no table for one yet.
-    const [known] = await db.query('sqlite_master', {
-      where: 'type=? AND name=?',
-      args: ['table', VALIDATOR_TABLE],
-      limit: 1,
-    });
-    if (!known) return null;
-    const [row] = await db.query(VALIDATOR_TABLE, { limit: 1 });
+    const [row] = await this.select(`SELECT etag FROM ${VALIDATOR_TABLE} LIMIT 1`);
     const etag = row?.['etag'];
     return typeof etag === 'string' ? etag : null;
   }
 
-  /** Runs `work` while no read is under way; reads that start meanwhile wait for it. */
-  async exclusive<T>(work: () => Promise<T>): Promise<T> {
-    for (;;) {
-      while (this.switching) await this.switching;
-      if (this.reads === 0) break;
-      await new Promise<void>((resolve) => this.readsDone.push(resolve));
-    }
-    const run = work();
-    const gate = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.switching = gate;
-    try {
-      return await run;
-    } finally {
-      if (this.switching === gate) this.switching = null;
-    }
-  }
-
-  /** A read of one or more statements that sees one bank from start to end. */
-  private async reading<T>(work: () => Promise<T>): Promise<T> {
-    while (this.switching) await this.switching;
-    this.reads++;
-    try {
-      return await work();
-    } finally {
-      if (--this.reads === 0) {
-        const waiting = this.readsDone.splice(0);
-        for (const resolve of waiting) resolve();
-      }
-    }
-  }
-
   /** The questions with these ids that the bank holds, in no particular order. */
   async getQuestionsByIds(ids: readonly number[]): Promise<Question[]> {
-    const found: Question[] = [];
-    // SQLite caps the bound values of one statement; a few hundred at a time stays well below.
-    for (let at = 0; at < ids.length; at += 500) {
-      const chunk = ids.slice(at, at + 500);
-      const where = `id IN (${chunk.map(() => '?').join(',')})`;
-      found.push(...(await this.read('questions', { where, args: chunk }, Question.fromMap)));
-    }
-    return found;
+    if (ids.length === 0) return [];
+    // One statement whatever the number of ids (bound values per statement are capped).
+    const rows = await this.select(
+      'SELECT * FROM questions WHERE id IN (SELECT value FROM json_each(?))',
+      [JSON.stringify(ids)],
+    );
+    return convertRows('questions', rows, Question.fromMap);
   }
 
   /** How many questions the bank holds. */
   async countQuestions(): Promise<number> {
-    const db = await this.database;
-    // The access layer reads whole tables only; a view of one row carries the count.
-    await db.execute('DROP VIEW IF EXISTS temp.question_count');
-    await db.execute('CREATE TEMP VIEW question_count AS SELECT COUNT(*) AS n FROM questions');
-    const [row] = await db.query('question_count');
+    const [row] = await this.select('SELECT COUNT(*) AS n FROM questions');
     return Number(row?.['n'] ?? 0);
   }
 
   async getAllSubjects(): Promise<Subject[]> {
-    return this.read('subjects', { orderBy: 'id' }, Subject.fromMap);
+    return this.read('subjects', 'SELECT * FROM subjects ORDER BY id', [], Subject.fromMap);
   }
 
   async getSubjectById(id: number | null): Promise<Subject | null> {
-    const rows = await this.read('subjects', { where: 'id=?', args: [id] }, Subject.fromMap);
+    const rows = await this.read(
+      'subjects',
+      'SELECT * FROM subjects WHERE id=?',
+      [id],
+      Subject.fromMap,
+    );
     return rows[0] ?? null;
   }
 
   async getSubjectByName(name: string | null): Promise<Subject | null> {
     const rows = await this.read(
       'subjects',
-      { where: 'name=?', args: [name], orderBy: 'id' },
+      'SELECT * FROM subjects WHERE name=? ORDER BY id LIMIT 1',
+      [name],
       Subject.fromMap,
     );
     return rows[0] ?? null;
@@ -501,16 +570,13 @@ export class DBHelper {
 
   /** Questions of a subject that is still in the bank, in random order; null when none. */
   async getQuestionsOfSubject(subject: Subject, limit?: number | null): Promise<Question[] | null> {
-    return this.reading(async () => {
-      const found = await this.getSubjectById(subject.id);
-      if (!found) return null;
-      const questions = await this.read(
-        'questions',
-        { where: 'subject_id=?', args: [found.id], orderBy: 'RANDOM()', limit: limit ?? null },
-        Question.fromMap,
-      );
-      return questions.length > 0 ? questions : null;
-    });
+    const questions = await this.read(
+      'questions',
+      SUBJECT_DRAW,
+      [subject.id, subject.id, limitValue(limit)],
+      Question.fromMap,
+    );
+    return questions.length > 0 ? questions : null;
   }
 
   /**
@@ -518,57 +584,33 @@ export class DBHelper {
    * dropped) from each, grouped by subject in ascending id, random within a subject.
    */
   async getRandomQuestions({ limit }: { limit: number }): Promise<Question[]> {
-    return this.reading(async () => {
-      const subjects = await this.getAllSubjects();
-      const list: Question[] = [];
-      if (subjects.length === 0) return list;
-      const share = Math.trunc(limit / subjects.length);
-      for (const subject of subjects) {
-        const questions = await this.getQuestionsOfSubject(subject, share);
-        if (questions) list.push(...questions);
-      }
-      return list;
-    });
+    return this.read('questions', SPREAD_DRAW, [limitValue(limit)], Question.fromMap);
   }
 
   async getAllOldQuestions(): Promise<OldQuestion[]> {
-    return this.read('old_questions', { orderBy: 'id' }, OldQuestion.fromMap);
-  }
-
-  /** A past paper's questions in the order they were stored; null when it has none. */
-  async getQuestionsOfOldQuestion(paper: OldQuestion): Promise<Question[] | null> {
-    return this.reading(async () => {
-      const metas = await this._getAllOldQuestionMetas(paper);
-      if (metas.length === 0) return null;
-      const list: Question[] = [];
-      for (const meta of metas) {
-        const question = await this._getQuestionFromMeta(meta);
-        // A link whose question row is missing is skipped.
-        if (question) list.push(question);
-      }
-      return list.length > 0 ? list : null;
-    });
-  }
-
-  private async _getAllOldQuestionMetas(paper: OldQuestion): Promise<OldQuestionsMeta[]> {
     return this.read(
-      'old_questions_meta',
-      { where: 'old_question_id=?', args: [paper.id], orderBy: 'id' },
-      OldQuestionsMeta.fromMap,
+      'old_questions',
+      'SELECT * FROM old_questions ORDER BY id',
+      [],
+      OldQuestion.fromMap,
     );
   }
 
-  private async _getQuestionFromMeta(meta: OldQuestionsMeta): Promise<Question | null> {
-    const rows = await this.read(
-      'questions',
-      { where: 'id=?', args: [meta.questionId] },
-      Question.fromMap,
-    );
-    return rows[0] ?? null;
+  /**
+   * A past paper's questions in the order they were stored, in one query; a link whose question
+   * row is missing is skipped. Null when none is found.
+   */
+  async getQuestionsOfOldQuestion(paper: OldQuestion): Promise<Question[] | null> {
+    const questions = await this.read('questions', PAPER_QUESTIONS, [paper.id], Question.fromMap);
+    return questions.length > 0 ? questions : null;
   }
 
   /** Drops all four tables, then creates them again empty. A failed drop ends it. */
   async cleanupDatabase(): Promise<void> {
+    await this.writeBank((bank) => bank.cleanupDatabase());
+  }
+
+  private async cleanup(): Promise<void> {
     const db = await this.database;
     for (const [name] of TABLES) {
       await db.execute(`DROP TABLE IF EXISTS ${name}`);
@@ -577,17 +619,20 @@ export class DBHelper {
     // An emptied bank has no validator: the next refresh must download it whole.
     await db.execute(`DROP TABLE IF EXISTS ${VALIDATOR_TABLE}`);
     await createTables(db);
+    await completeSchema(db);
+  }
+
+  private async select(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
+    return (await this.database).select(sql, args);
   }
 
   private async read<T>(
     table: string,
-    options: QueryOptions,
+    sql: string,
+    args: readonly SqlValue[],
     fromMap: (m: unknown) => T,
   ): Promise<T[]> {
-    return this.reading(async () => {
-      const rows = await (await this.database).query(table, options);
-      return convertRows(table, rows, fromMap);
-    });
+    return convertRows(table, await this.select(sql, args), fromMap);
   }
 }
 

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { PreferenceKey } from '../enums/pref_keys';
 import { History } from '../model/history';
 import { logLines } from '../platform/log';
-import { MemoryPreferences } from '../platform/preferences/memory';
+import { MemoryPreferences } from '#test/platform/preferences/memory';
 import {
   appendHistory,
   handleHistoriesHome,
@@ -15,8 +15,8 @@ import {
 } from './history_store';
 import { processLogout } from '../pages/tabs/account_tab/logic';
 import { HttpRequest, logoutRequest } from './requests';
-import { answer, startFixtureServer } from './service_fixtures';
-import type { FixtureServer } from './service_fixtures';
+import { answer, startFixtureServer } from '#test/service_fixtures';
+import type { FixtureServer } from '#test/service_fixtures';
 
 // The reference service answers at once and never refuses a well-formed upload with a 200, so these
 // cases use a local server whose answer and timing the test decides.

@@ -182,7 +182,7 @@ async function takeBatch(
     changed = true;
     return { history: history.withId(newHistoryId()), owner: owner ?? student };
   });
-  // Written before sending, so that a retry after a lost answer sends the same ids.
+  // Written before sending, so that a retry after a lost reply sends the same ids.
   if (changed) await write(prefs, mended);
   const own = mended.filter((r) => r.owner === student).map((r) => r.history);
   if (own.length === 0) return null;
@@ -204,13 +204,13 @@ export function postPending(prefs: Preferences, token: string): Promise<boolean>
       if (taken === null) return accepted;
       const { batch, more } = taken;
 
-      const answer = await HttpRequest.postHistoryRecords(
+      const reply = await HttpRequest.postHistoryRecords(
         JSON.stringify(batch.map((h) => h.toJson())),
         token,
       );
-      if (answer === null) return accepted;
+      if (reply === null) return accepted;
       accepted = true;
-      for (const refusal of answer.refused) log(`history refused: ${refusal.reason}`);
+      for (const refusal of reply.refused) log(`history refused: ${refusal.reason}`);
 
       const sent = new Set(batch.map((h) => h.id));
       await withLock(prefs, 'store', async () => {

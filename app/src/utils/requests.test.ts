@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PreferenceKey } from '../enums/pref_keys';
 import { History } from '../model/history';
-import { MemoryPreferences } from '../platform/preferences/memory';
+import { MemoryPreferences } from '#test/platform/preferences/memory';
 import { appendHistory, handleHistoriesHome } from './history_store';
 import {
   HttpRequest,
@@ -16,14 +16,27 @@ import {
   pushMessage,
   startFixtureServer,
   startReferenceService,
-} from './service_fixtures';
-import type { DevAccount, FixtureServer, ReferenceService } from './service_fixtures';
+} from '#test/service_fixtures';
+import type { DevAccount, FixtureServer, ReferenceService } from '#test/service_fixtures';
 
 let prefs: MemoryPreferences;
 beforeEach(() => {
   prefs = new MemoryPreferences();
-  HttpRequest.preferences = prefs;
 });
+
+// What the data layer hands the client: the lists' texts go to the preference store.
+const keepBoard = (text: string) => prefs.setString(PreferenceKey.LEADERBOARD, text);
+const keepForum = (text: string) => prefs.setString(PreferenceKey.FORUM_POSTS, text);
+
+/** `HttpRequest`'s six operations, each called once with a token the service never gave. */
+const SIX_OPERATIONS: readonly (() => Promise<unknown>)[] = [
+  () => HttpRequest.fetchAllQuestions('t'),
+  () => HttpRequest.viewNotification('1', 't'),
+  () => HttpRequest.postHistories('[]', 't'),
+  () => HttpRequest.submitForumPost('x', 't', { keep: keepForum }),
+  () => HttpRequest.fetchForumPosts('t', keepForum),
+  () => HttpRequest.fetchLeaderboard('t', keepBoard),
+];
 
 describe('against the reference service', () => {
   let service: ReferenceService;
@@ -87,7 +100,7 @@ describe('against the reference service', () => {
     expect(await HttpRequest.postHistories(prefs.values.get(PreferenceKey.HISTORIES)!, token)).toBe(
       true,
     );
-    const rows = await HttpRequest.fetchLeaderboard(token);
+    const rows = await HttpRequest.fetchLeaderboard(token, keepBoard);
     const mine = rows?.find((r) => r.email === 'asa@example.com');
     expect(mine).toMatchObject({ name: 'Åsa Ñandú', total: 10, correct: 7 });
     const cached = prefs.values.get(PreferenceKey.LEADERBOARD)!;
@@ -97,7 +110,7 @@ describe('against the reference service', () => {
 
   it('leaves the leaderboard cache untouched after a refused fetch', async () => {
     prefs.values.set(PreferenceKey.LEADERBOARD, '[]');
-    expect(await HttpRequest.fetchLeaderboard('not-a-token')).toBeNull();
+    expect(await HttpRequest.fetchLeaderboard('not-a-token', keepBoard)).toBeNull();
     expect(prefs.values.get(PreferenceKey.LEADERBOARD)).toBe('[]');
   });
 
@@ -106,17 +119,19 @@ describe('against the reference service', () => {
     const text =
       'Why is the sky blue at noon but red at sunset? Ünïcödé letters must arrive intact.';
     const reply = 'Rayleigh scattering: short wavelengths scatter the most.';
-    expect(await HttpRequest.submitForumPost(text, token)).toBe(true);
+    expect(await HttpRequest.submitForumPost(text, token, { keep: keepForum })).toBe(true);
     const afterQuestion = JSON.parse(prefs.values.get(PreferenceKey.FORUM_POSTS)!) as {
       id: number;
       content: string;
     }[];
     const question = afterQuestion.find((p) => p.content === text);
     expect(question).toBeDefined();
-    expect(await HttpRequest.submitForumPost(reply, token, { parent: question!.id })).toBe(true);
+    expect(
+      await HttpRequest.submitForumPost(reply, token, { parent: question!.id, keep: keepForum }),
+    ).toBe(true);
 
     prefs.values.delete(PreferenceKey.FORUM_POSTS);
-    const posts = await HttpRequest.fetchForumPosts(token);
+    const posts = await HttpRequest.fetchForumPosts(token, keepForum);
     const thread = posts?.find((p) => p.id === question!.id);
     expect(thread?.answers.map((a) => a.content)).toEqual([reply]);
     expect(thread?.date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
@@ -132,9 +147,13 @@ describe('against the reference service', () => {
   it.each([
     ['fetchAllQuestions', () => HttpRequest.fetchAllQuestions('bad'), null],
     ['postHistories', () => HttpRequest.postHistories('[{"attempt":1,"correct":1}]', 'bad'), false],
-    ['submitForumPost', () => HttpRequest.submitForumPost('hello there', 'bad'), false],
-    ['fetchForumPosts', () => HttpRequest.fetchForumPosts('bad'), null],
-    ['fetchLeaderboard', () => HttpRequest.fetchLeaderboard('bad'), null],
+    [
+      'submitForumPost',
+      () => HttpRequest.submitForumPost('hello there', 'bad', { keep: keepForum }),
+      false,
+    ],
+    ['fetchForumPosts', () => HttpRequest.fetchForumPosts('bad', keepForum), null],
+    ['fetchLeaderboard', () => HttpRequest.fetchLeaderboard('bad', keepBoard), null],
     ['viewNotification', () => HttpRequest.viewNotification('1', 'bad'), false],
   ])('%s fails on a 401 and caches nothing', async (_, call, refused) => {
     expect(await call()).toBe(refused);
@@ -146,7 +165,7 @@ describe('against the reference service', () => {
     const login = await loginRequest(other);
     if (login.kind !== 'ok') throw new Error('login failed');
     await expect(logoutRequest(login.token)).resolves.toBeUndefined();
-    expect(await HttpRequest.fetchLeaderboard(login.token)).toBeNull();
+    expect(await HttpRequest.fetchLeaderboard(login.token, keepBoard)).toBeNull();
     // Signing out again is refused by the service, and still ends the login on the device.
     await expect(logoutRequest(login.token)).resolves.toBeUndefined();
   });
@@ -158,7 +177,7 @@ describe('against the reference service', () => {
     await appendHistory(prefs, new History(50, 31));
     let board: unknown = null;
     const posted = await handleHistoriesHome(prefs, token, async () => {
-      board = await HttpRequest.fetchLeaderboard(token);
+      board = await HttpRequest.fetchLeaderboard(token, keepBoard);
     });
     expect(posted).toBe(true);
     expect(prefs.values.has(PreferenceKey.HISTORIES)).toBe(false);
@@ -194,9 +213,9 @@ describe('answers the reference service never gives', () => {
     ['fetchAllQuestions', () => HttpRequest.fetchAllQuestions('tok'), null],
     ['viewNotification', () => HttpRequest.viewNotification('5', 'tok'), false],
     ['postHistories', () => HttpRequest.postHistories('[]', 'tok'), false],
-    ['submitForumPost', () => HttpRequest.submitForumPost('hi', 'tok'), false],
-    ['fetchForumPosts', () => HttpRequest.fetchForumPosts('tok'), null],
-    ['fetchLeaderboard', () => HttpRequest.fetchLeaderboard('tok'), null],
+    ['submitForumPost', () => HttpRequest.submitForumPost('hi', 'tok', { keep: keepForum }), false],
+    ['fetchForumPosts', () => HttpRequest.fetchForumPosts('tok', keepForum), null],
+    ['fetchLeaderboard', () => HttpRequest.fetchLeaderboard('tok', keepBoard), null],
   ] as const;
 
   it.each(
@@ -258,7 +277,7 @@ describe('answers the reference service never gives', () => {
 
   it('caches an empty leaderboard as an empty array', async () => {
     json(200, { success: [] });
-    expect(await HttpRequest.fetchLeaderboard('tok')).toEqual([]);
+    expect(await HttpRequest.fetchLeaderboard('tok', keepBoard)).toEqual([]);
     expect(prefs.values.get(PreferenceKey.LEADERBOARD)).toBe('[]');
   });
 
@@ -273,7 +292,7 @@ describe('answers the reference service never gives', () => {
       body: Buffer.from(JSON.stringify({ success: [{ ...row, name: 'Åsa Ñandú' }] }), encoding),
       type,
     };
-    const rows = await HttpRequest.fetchLeaderboard('tok');
+    const rows = await HttpRequest.fetchLeaderboard('tok', keepBoard);
     expect(rows?.[0]?.name).toBe('Åsa Ñandú');
     expect(prefs.values.get(PreferenceKey.LEADERBOARD)).toContain('Åsa Ñandú');
   });
@@ -300,7 +319,7 @@ describe('answers the reference service never gives', () => {
   ])('fetchLeaderboard fails on %s and keeps the old cache', async (_, r) => {
     respond = r;
     prefs.values.set(PreferenceKey.LEADERBOARD, '[{"old":true}]');
-    await expect(HttpRequest.fetchLeaderboard('tok')).rejects.toThrow();
+    await expect(HttpRequest.fetchLeaderboard('tok', keepBoard)).rejects.toThrow();
     expect(prefs.values.get(PreferenceKey.LEADERBOARD)).toBe('[{"old":true}]');
   });
 
@@ -313,14 +332,14 @@ describe('answers the reference service never gives', () => {
       updated_at: '2021-03-04T10:00:00Z',
     };
     json(200, { success: [{ ...post, answers: [{ ...post, id: 2, updated_at: 'soon' }] }] });
-    await expect(HttpRequest.fetchForumPosts('tok')).rejects.toThrow(TypeError);
+    await expect(HttpRequest.fetchForumPosts('tok', keepForum)).rejects.toThrow(TypeError);
     expect(prefs.values.has(PreferenceKey.FORUM_POSTS)).toBe(false);
   });
 
   it('sends form fields URL-encoded in UTF-8 with the bearer token, always as POST', async () => {
     json(200, { success: [] });
-    await HttpRequest.submitForumPost('2 + 2 = 4 & Ünï', 'tok', { parent: 57 });
-    await HttpRequest.fetchForumPosts('tok');
+    await HttpRequest.submitForumPost('2 + 2 = 4 & Ünï', 'tok', { parent: 57, keep: keepForum });
+    await HttpRequest.fetchForumPosts('tok', keepForum);
     const [posting, fetching] = server.requests;
     expect(posting).toMatchObject({
       method: 'POST',
@@ -337,14 +356,14 @@ describe('answers the reference service never gives', () => {
 
   it('sends "parent" 0 for a new question', async () => {
     json(200, { success: [] });
-    await HttpRequest.submitForumPost('A question', 'tok');
+    await HttpRequest.submitForumPost('A question', 'tok', { keep: keepForum });
     expect(new URLSearchParams(server.requests[0]!.body).get('parent')).toBe('0');
   });
 
   it('keeps the forum cache when a post succeeds but its list is unreadable', async () => {
     json(200, { success: [{ id: 'x' }] });
     prefs.values.set(PreferenceKey.FORUM_POSTS, '[]');
-    expect(await HttpRequest.submitForumPost('A question', 'tok')).toBe(true);
+    expect(await HttpRequest.submitForumPost('A question', 'tok', { keep: keepForum })).toBe(true);
     expect(prefs.values.get(PreferenceKey.FORUM_POSTS)).toBe('[]');
   });
 
@@ -432,12 +451,7 @@ describe('a service that never answers', () => {
   it('times the six operations out as failed requests, caching nothing', async () => {
     HttpRequest.baseUrl = server.apiUrl;
     const calls = [
-      () => HttpRequest.fetchAllQuestions('t'),
-      () => HttpRequest.viewNotification('1', 't'),
-      () => HttpRequest.postHistories('[]', 't'),
-      () => HttpRequest.submitForumPost('x', 't'),
-      () => HttpRequest.fetchForumPosts('t'),
-      () => HttpRequest.fetchLeaderboard('t'),
+      ...SIX_OPERATIONS,
       () => logoutRequest('t'),
       () => fetchGoogleProfile(server.apiUrl, {}),
     ];
@@ -465,7 +479,7 @@ describe('a service that never answers', () => {
     });
     try {
       HttpRequest.baseUrl = slow.apiUrl;
-      expect(await HttpRequest.fetchLeaderboard('t')).toEqual([]);
+      expect(await HttpRequest.fetchLeaderboard('t', keepBoard)).toEqual([]);
     } finally {
       await slow.close();
     }
@@ -487,14 +501,7 @@ describe('without a service', () => {
   });
 
   it('rejects the six operations and caches nothing', async () => {
-    for (const call of [
-      () => HttpRequest.fetchAllQuestions('t'),
-      () => HttpRequest.viewNotification('1', 't'),
-      () => HttpRequest.postHistories('[]', 't'),
-      () => HttpRequest.submitForumPost('x', 't'),
-      () => HttpRequest.fetchForumPosts('t'),
-      () => HttpRequest.fetchLeaderboard('t'),
-    ]) {
+    for (const call of SIX_OPERATIONS) {
       await expect(call()).rejects.toThrow();
     }
     expect(prefs.values.size).toBe(0);

@@ -1,19 +1,16 @@
 import { REQUEST_TIMEOUT_MS, SERVICE_BASE_URL } from '../config/settings';
-import { PreferenceKey } from '../enums/pref_keys';
 import { ForumPost } from '../model/forum';
 import type { JsonMap } from '../model/json_map';
 import { Leaderboard } from '../model/leaderboard';
 import { fetchWithin } from '../platform/http';
 import { describeError, log } from '../platform/log';
-import { preferences as devicePreferences } from '../platform/preferences';
-import type { Preferences } from '../platform/preferences/types';
 import { serviceStatus } from './service_status';
 
 /** Form fields of one request: names to text values. */
 type FormFields = Readonly<Record<string, string>>;
 
-/** What one answer of the service looks like once it has arrived: its status and raw bytes. */
-interface Answer {
+/** One reply of the service once it has arrived: its status and raw bytes. */
+interface Reply {
   status: number;
   response: Response;
 }
@@ -38,7 +35,7 @@ export function charsetOf(contentType: string | null): string | null {
 }
 
 /**
- * The answer's text in the charset its content type names. JSON is UTF-8 (RFC 8259), so an answer
+ * The reply's text in the charset its content type names. JSON is UTF-8 (RFC 8259), so a reply
  * that names none is read as UTF-8, not Latin-1: a Latin-1 reading turns every non-ASCII name into
  * mojibake. A charset this platform does not know fails the read.
  */
@@ -48,11 +45,11 @@ async function readText(response: Response): Promise<string> {
   return new TextDecoder(charset).decode(bytes);
 }
 
-/** The answer decoded as a JSON object; a body that is not JSON or not an object fails. */
+/** The reply decoded as a JSON object; a body that is not JSON or not an object fails. */
 async function readObject(response: Response): Promise<JsonMap> {
   const value: unknown = JSON.parse(await readText(response));
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new TypeError('answer is not a JSON object');
+    throw new TypeError('reply is not a JSON object');
   }
   return value as JsonMap;
 }
@@ -61,11 +58,11 @@ function hasSuccess(body: JsonMap): boolean {
   return Object.prototype.hasOwnProperty.call(body, 'success');
 }
 
-/** A failed answer's body is never decoded; let the transport release it. */
+/** A failed reply's body is never decoded; let the transport release it. */
 function discard(response: Response): void {
   response.body
     ?.cancel()
-    .catch((e: unknown) => log(`could not discard an answer body: ${describeError(e)}`));
+    .catch((e: unknown) => log(`could not discard a reply body: ${describeError(e)}`));
 }
 
 /** Reads every element with `read`; one element it rejects fails the whole list. */
@@ -81,12 +78,12 @@ export interface HistoryRefusal {
   reason: string;
 }
 
-export interface HistoriesAnswer {
+export interface HistoriesReply {
   refused: HistoryRefusal[];
 }
 
 /**
- * The "refused" list of a histories answer. The records are gone from the device whatever it says,
+ * The "refused" list of a histories reply. The records are gone from the device whatever it says,
  * so an entry that cannot be read is kept with what can be read rather than failing the upload.
  */
 function readRefusals(value: unknown): HistoryRefusal[] {
@@ -103,7 +100,7 @@ function readRefusals(value: unknown): HistoryRefusal[] {
 }
 
 /**
- * The bank's answer decoded as a JSON object. In UTF-8 (named or not) the platform parses the
+ * The bank's reply decoded as a JSON object. In UTF-8 (named or not) the platform parses the
  * bytes itself, so the page never holds the whole bank as one text beside its decoded form.
  */
 async function readBankObject(response: Response): Promise<JsonMap> {
@@ -113,17 +110,20 @@ async function readBankObject(response: Response): Promise<JsonMap> {
       ? await response.json()
       : JSON.parse(await readText(response));
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new TypeError('answer is not a JSON object');
+    throw new TypeError('reply is not a JSON object');
   }
   return value as JsonMap;
 }
 
 /**
- * A "fetch-all" answer: the bank with the validator the service gave for it (null when it gave
+ * A "fetch-all" reply: the bank with the validator the service gave for it (null when it gave
  * none), or word that the bank held (the validator sent) is still the service's.
  */
-export type BankAnswer =
+export type BankReply =
   { unchanged: true } | { unchanged: false; body: JsonMap; validator: string | null };
+
+/** Takes the JSON text of a list the service sent, for a cache of the caller's. */
+export type KeepList = (json: string) => Promise<void>;
 
 /** Sends one POST to `path` under the base URL. `token` null: no authorization header (login). */
 async function post(
@@ -131,7 +131,7 @@ async function post(
   token: string | null,
   fields?: FormFields,
   extraHeaders: Readonly<Record<string, string>> = {},
-): Promise<Answer> {
+): Promise<Reply> {
   const headers: Record<string, string> = { ...extraHeaders };
   if (token !== null) headers['authorization'] = `Bearer ${token}`;
   let body: string | undefined;
@@ -157,21 +157,23 @@ async function post(
 
 /**
  * The client of the Vantorix service. Every request is a POST; the callers pass the token they read
- * from the preference store. Expected refusals answer null or false; transport failures and bodies
- * that are not what the wire format promises reject, and then nothing is cached.
+ * from the preference store. Expected refusals yield null or false; transport failures and bodies
+ * that are not what the wire format promises reject, and then nothing is kept.
+ *
+ * The forum and leaderboard operations take `keep`, which is handed the JSON text of a list once
+ * every element of it has been read, and waited for before the operation yields: the caller's
+ * cache (the data layer's) stores exactly what the service sent.
  */
 export class HttpRequest {
   /** The API root, ending with a slash; tests point it at a local service. */
   static baseUrl: string = SERVICE_BASE_URL;
-  /** The deadline of every request, answer body included; a request past it fails as unanswered. */
+  /** The deadline of every request, reply body included; a request past it fails as unanswered. */
   static timeoutMs: number = REQUEST_TIMEOUT_MS;
-  /** Where the forum and leaderboard answers are cached; tests put a MemoryPreferences here. */
-  static preferences: Preferences = devicePreferences;
 
   /** The whole "fetch-all" object on 200 (its own "success" is the caller's to test); null otherwise. */
   static async fetchAllQuestions(token: string): Promise<JsonMap | null> {
-    const answer = await HttpRequest.fetchBank(token, null);
-    return answer && !answer.unchanged ? answer.body : null;
+    const reply = await HttpRequest.fetchBank(token, null);
+    return reply && !reply.unchanged ? reply.body : null;
   }
 
   /**
@@ -179,7 +181,7 @@ export class HttpRequest {
    * bank and its new validator, any other status null. A service that gives no validator is
    * asked for the whole bank every time, as before.
    */
-  static async fetchBank(token: string, validator: string | null): Promise<BankAnswer | null> {
+  static async fetchBank(token: string, validator: string | null): Promise<BankReply | null> {
     const headers: Record<string, string> = validator ? { 'if-none-match': validator } : {};
     const { status, response } = await post('fetch-all', token, undefined, headers);
     if (status === 304 && validator) {
@@ -208,7 +210,7 @@ export class HttpRequest {
 
   /**
    * Posts a JSON array of history records. True when the service answered 200 with "success",
-   * whatever its value (false counts too); false for any other answer.
+   * whatever its value (false counts too); false for any other reply.
    */
   static async postHistories(histories: string, token: string): Promise<boolean> {
     return (await HttpRequest.postHistoryRecords(histories, token)) !== null;
@@ -222,7 +224,7 @@ export class HttpRequest {
   static async postHistoryRecords(
     histories: string,
     token: string,
-  ): Promise<HistoriesAnswer | null> {
+  ): Promise<HistoriesReply | null> {
     const { status, response } = await post('histories', token, { histories });
     if (status !== 200) {
       discard(response);
@@ -235,12 +237,12 @@ export class HttpRequest {
 
   /**
    * Posts a question (`parent` 0) or a reply to the post `parent`. True when the service accepted it;
-   * its answer, the full list of posts, then replaces the cached forum.
+   * its reply, the full list of posts, then goes to `keep`.
    */
   static async submitForumPost(
     content: string,
     token: string,
-    { parent = 0 }: { parent?: number } = {},
+    { parent = 0, keep }: { parent?: number; keep?: KeepList } = {},
   ): Promise<boolean> {
     const { status, response } = await post('forum', token, {
       content,
@@ -259,38 +261,25 @@ export class HttpRequest {
       log(`forum list after posting unreadable, cache kept: ${describeError(e)}`);
       return true;
     }
-    await HttpRequest.preferences.setString(
-      PreferenceKey.FORUM_POSTS,
-      JSON.stringify(body['success']),
-    );
+    await keep?.(JSON.stringify(body['success']));
     return true;
   }
 
-  /** All forum posts in the service's order, cached once every one has been read; null on refusal. */
-  static async fetchForumPosts(token: string): Promise<ForumPost[] | null> {
-    return HttpRequest.fetchCachedList(
-      'forum',
-      token,
-      ForumPost.fromJSON,
-      PreferenceKey.FORUM_POSTS,
-    );
+  /** All forum posts in the service's order, kept once every one has been read; null on refusal. */
+  static async fetchForumPosts(token: string, keep?: KeepList): Promise<ForumPost[] | null> {
+    return HttpRequest.fetchList('forum', token, ForumPost.fromJSON, keep);
   }
 
-  /** The ranking in the service's order, cached once every row has been read; null on refusal. */
-  static async fetchLeaderboard(token: string): Promise<Leaderboard[] | null> {
-    return HttpRequest.fetchCachedList(
-      'leaderboard',
-      token,
-      Leaderboard.fromMap,
-      PreferenceKey.LEADERBOARD,
-    );
+  /** The ranking in the service's order, kept once every row has been read; null on refusal. */
+  static async fetchLeaderboard(token: string, keep?: KeepList): Promise<Leaderboard[] | null> {
+    return HttpRequest.fetchList('leaderboard', token, Leaderboard.fromMap, keep);
   }
 
-  private static async fetchCachedList<T>(
+  private static async fetchList<T>(
     path: string,
     token: string,
     read: (element: unknown) => T,
-    key: PreferenceKey,
+    keep: KeepList | undefined,
   ): Promise<T[] | null> {
     const { status, response } = await post(path, token);
     if (status !== 200) {
@@ -300,7 +289,7 @@ export class HttpRequest {
     const body = await readObject(response);
     if (!hasSuccess(body)) return null;
     const list = readList(body['success'], read, path);
-    await HttpRequest.preferences.setString(key, JSON.stringify(body['success']));
+    await keep?.(JSON.stringify(body['success']));
     return list;
   }
 }
@@ -313,7 +302,7 @@ export class HttpRequest {
  * - status: any status but 200 ("Invalid Credentials.");
  * - unreadable: a 200 whose body is not JSON, or whose "success" is not an object with a text
  *   "token" ("Something Went Wrong  ! Try Again Later.");
- * - unreachable: no answer at all (the same message); `error` says why, for the debug log.
+ * - unreachable: no reply at all (the same message); `error` says why, for the debug log.
  */
 export type LoginResult =
   | { kind: 'ok'; token: string }
@@ -338,9 +327,9 @@ export async function loginRequest({
   id,
   accessToken,
 }: LoginProfile): Promise<LoginResult> {
-  let answer: Answer;
+  let reply: Reply;
   try {
-    answer = await post('login', null, {
+    reply = await post('login', null, {
       name,
       email,
       provider: 'google',
@@ -350,13 +339,13 @@ export async function loginRequest({
   } catch (e) {
     return { kind: 'unreachable', error: describeError(e) };
   }
-  if (answer.status !== 200) {
-    discard(answer.response);
-    return { kind: 'status', status: answer.status };
+  if (reply.status !== 200) {
+    discard(reply.response);
+    return { kind: 'status', status: reply.status };
   }
   let body: JsonMap;
   try {
-    body = await readObject(answer.response);
+    body = await readObject(reply.response);
   } catch (e) {
     return { kind: 'unreadable', error: describeError(e) };
   }
@@ -375,8 +364,8 @@ export async function loginRequest({
 }
 
 /**
- * Tells the service the student signs out. Any answer, whatever its status, resolves; only a
- * request that gets no answer at all rejects.
+ * Tells the service the student signs out. Any reply, whatever its status, resolves; only a
+ * request that gets no reply at all rejects.
  */
 export async function logoutRequest(token: string): Promise<void> {
   const { response } = await post('logout', token, { token });
@@ -392,7 +381,7 @@ export interface GoogleProfile {
 /**
  * How the profile request ended: ok with the profile; status for any status but 200 (the sign-in
  * screen shows "Something Went Wrong  ! Try Again Later."); unreadable for a 200 whose body is not a
- * JSON object with text "name", "email" and "id". No answer at all rejects (nothing is shown then).
+ * JSON object with text "name", "email" and "id". No reply at all rejects (nothing is shown then).
  */
 export type GoogleProfileResult =
   | { kind: 'ok'; profile: GoogleProfile }

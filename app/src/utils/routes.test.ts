@@ -4,6 +4,7 @@ import { TestType } from '../enums/test';
 import { OldQuestion } from '../model/old_questions';
 import { Subject } from '../model/subject';
 import { OldQuestionListPage } from '../pages/old_questions';
+import { registerScreens } from '../pages/screens';
 import { TestPage } from '../pages/test';
 import type { Navigator, RouteName, ScreenRoute } from '../platform/navigator/types';
 import { AppRoutes } from './routes';
@@ -28,6 +29,7 @@ class RecordingNavigator implements Navigator {
 
 describe('AppRoutes', () => {
   const onComplete = () => undefined;
+  registerScreens();
 
   it.each([
     [

@@ -1,15 +1,41 @@
 import { createElement } from 'react';
+import type { ComponentType } from 'react';
 import type { TestType } from '../enums/test';
 import type { OldQuestion } from '../model/old_questions';
 import type { Subject } from '../model/subject';
 import type { TestInProgress } from '../model/test_in_progress';
 import type { Navigator } from '../platform/navigator/types';
-import { MyTestsPage } from '../pages/my_tests';
-import { OldQuestionListPage } from '../pages/old_questions';
-import { TestPage } from '../pages/test';
+
+/** What a test screen is opened with. */
+export interface TestScreenArguments {
+  testType: TestType;
+  subject: Subject | null;
+  oldQuestion: OldQuestion | null;
+  onComplete: () => void;
+  resume: TestInProgress | null;
+}
+
+/** The screens AppRoutes opens. The screens' own layer hands them in, so no page is imported here. */
+export interface RouteScreens {
+  test: ComponentType<TestScreenArguments>;
+  myTests: ComponentType;
+  oldQuestions: ComponentType<{ onComplete: () => void }>;
+}
+
+let screens: RouteScreens | null = null;
+
+function screen<K extends keyof RouteScreens>(name: K): RouteScreens[K] {
+  if (!screens) throw new Error(`no ${name} screen registered with AppRoutes`);
+  return screens[name];
+}
 
 /** Opening a test or the list of past papers, above the screen that asks. Both return at once. */
 export class AppRoutes {
+  /** Makes the screens known; the home page does so before any of them can be asked for. */
+  static register(known: RouteScreens): void {
+    screens = known;
+  }
+
   /**
    * Pushes a test screen. `onComplete` runs after each completed test (once its history is saved);
    * nothing comes back on any other road.
@@ -31,20 +57,26 @@ export class AppRoutes {
   ): void {
     void navigator.push({
       name: '/test',
-      element: createElement(TestPage, { testType, subject, oldQuestion, onComplete, resume }),
+      element: createElement(screen('test'), {
+        testType,
+        subject,
+        oldQuestion,
+        onComplete,
+        resume,
+      }),
     });
   }
 
   /** Pushes the list of the student's finished tests. */
   static navigateMyTests(navigator: Navigator): void {
-    void navigator.push({ name: '/my-tests', element: createElement(MyTestsPage) });
+    void navigator.push({ name: '/my-tests', element: createElement(screen('myTests')) });
   }
 
   /** Pushes the list of past papers; it hands `onComplete` to every test it starts. */
   static navigateOldQuestion(navigator: Navigator, onComplete: () => void): void {
     void navigator.push({
       name: '/old-questions',
-      element: createElement(OldQuestionListPage, { onComplete }),
+      element: createElement(screen('oldQuestions'), { onComplete }),
     });
   }
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpRequest } from './requests';
-import { answer, startFixtureServer } from './service_fixtures';
-import type { FixtureServer } from './service_fixtures';
+import { answer, startFixtureServer } from '#test/service_fixtures';
+import type { FixtureServer } from '#test/service_fixtures';
 import { serviceStatus } from './service_status';
 
 let server: FixtureServer;

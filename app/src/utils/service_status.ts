@@ -1,6 +1,6 @@
 /**
- * Whether the service answered the last time the app asked it: a request that gets no answer at
- * all (no network, the service down) marks it unreachable, any answer marks it reachable again.
+ * Whether the service answered the last time the app asked it: a request that gets no reply at
+ * all (no network, the service down) marks it unreachable, any reply marks it reachable again.
  * The browser's own offline signal counts too. Screens read it to say that they work offline.
  */
 type Listener = () => void;
@@ -16,7 +16,7 @@ function set(value: boolean): void {
 
 export const serviceStatus = {
   isReachable: (): boolean => reachable,
-  /** Called with each request's outcome: true for any answer, false for none. */
+  /** Called with each request's outcome: true for any reply, false for none. */
   report: (answered: boolean): void => set(answered),
   subscribe(listener: Listener): () => void {
     listeners.add(listener);

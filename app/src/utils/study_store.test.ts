@@ -5,7 +5,7 @@ import { Question } from '../model/question';
 import { TestInProgress } from '../model/test_in_progress';
 import { drawMistakes } from '../pages/test/mistakes';
 import { logLines } from '../platform/log';
-import { MemorySqliteDriver } from '../platform/sqlite/memory';
+import { MemorySqliteDriver } from '#test/platform/sqlite/memory';
 import type { OpenOptions, SqliteDatabase, SqliteDriver } from '../platform/sqlite';
 import { STUDY_SCHEMA_VERSION, StudyStore } from './study_store';
 

@@ -19,7 +19,7 @@ export class DevIdentityProvider implements IdentityVerifier {
     return [...this.accounts.values()];
   }
 
-  /** Adds an account, or answers the existing one with that e-mail address (its name updated). */
+  /** Adds an account, or returns the existing one with that e-mail address (its name updated). */
   add(name: string, email: string): DevAccount {
     const key = email.toLowerCase();
     const existing = this.accounts.get(key);

@@ -29,7 +29,7 @@ export class TokenCache {
     return entry.user;
   }
 
-  /** The cached student, or the lookup's answer (shared with concurrent callers), then cached. */
+  /** The cached student, or the lookup's result (shared with concurrent callers), then cached. */
   async resolve(tokenHash: string, now: number, lookup: Lookup): Promise<User | null> {
     const cached = this.get(tokenHash, now);
     if (cached) return cached;

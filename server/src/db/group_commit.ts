@@ -14,7 +14,7 @@ const RETRYABLE = new Set(['40P01', '40001']);
 /**
  * Group commit: writes that arrive while a commit is under way wait for it, then all go in the
  * next transaction together, each in a savepoint of its own (one that fails is rolled back and
- * answered alone). Each is answered only once the transaction is committed and on disk, so N
+ * replied to alone). Each is replied to only once the transaction is committed and on disk, so N
  * concurrent posts cost one commit and one disk sync instead of N.
  *
  * A job may hand extras (say, counts to adjust) to `finish`, which runs last in the transaction

@@ -100,7 +100,7 @@ const MIGRATIONS: { version: number; statements: (d: Dialect) => string[] }[] = 
   {
     version: 2,
     statements: (d) => [
-      // Records carry an id made on the device; a record sent again (its answer was lost) is
+      // Records carry an id made on the device; a record sent again (its reply was lost) is
       // recognised by it and not counted twice.
       `CREATE TABLE history_ids (
         user_id BIGINT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
@@ -108,7 +108,7 @@ const MIGRATIONS: { version: number; statements: (d: Dialect) => string[] }[] = 
         created_at BIGINT NOT NULL,
         PRIMARY KEY (user_id, record_id)
       )`,
-      // The forum answer reads the newest questions and the newest replies of each.
+      // The forum's listing reads the newest questions and the newest replies of each.
       'CREATE INDEX forum_posts_thread ON forum_posts (parent_id, created_at, id)',
       // The longest test follows the bank (a past paper may hold more than 200 questions), so
       // the upper bound on "attempt" is checked by the service, not fixed in the table.

@@ -82,7 +82,7 @@ export class PostgresDatabase implements Database {
   /**
    * schema: a search_path to work in (tests use one schema per file). connectTimeoutMs bounds
    * opening a connection and waiting for a free one; statementTimeoutMs bounds each statement on
-   * the server and, a little later, on our side too (a frozen server never answers).
+   * the server and, a little later, on our side too (a frozen server never responds).
    */
   constructor(
     readonly url: string,

@@ -6,12 +6,12 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { Database, Queryable, SqlValue } from './database.js';
 
 /**
- * better-sqlite3 answers synchronously, but transaction bodies are async functions; a transaction
+ * better-sqlite3 runs statements synchronously, but transaction bodies are async functions; a transaction
  * therefore holds a lock that every other statement waits for, so nothing from a concurrent
  * request can slip into it between its awaits.
  *
  * Durable writes (synchronous FULL) are committed without a disk sync, which would stop the event
- * loop; the write-ahead log is then synced on libuv's thread pool before the write is answered.
+ * loop; the write-ahead log is then synced on libuv's thread pool before the write is confirmed.
  * One sync serves every commit made before it began, so concurrent writers share it.
  */
 export class SqliteDatabase implements Database {

@@ -18,8 +18,8 @@ export function studentOf(request: FastifyRequest): User {
 }
 
 /**
- * A preHandler: the request needs a valid "authorization: Bearer <token>", or it is answered 401.
- * A token checked recently is answered from the cache without a promise: most requests are such.
+ * A hook: the request needs a valid "authorization: Bearer <token>", or it is refused with 401.
+ * A token checked recently is found in the cache without a promise: most requests are such.
  */
 export function requireStudent(accounts: AccountStore, cache: TokenCache) {
   return (request: FastifyRequest, _reply: FastifyReply, done: (e?: Error) => void): void => {

@@ -13,7 +13,10 @@ export class HttpError extends Error {
 
 export const badRequest = (message: string) => new HttpError(400, message);
 
-/** One text field of a form body; undefined when absent. A field given twice is a bad request. */
+/**
+ * One text field of a form body; undefined when absent. A field given twice is a bad request.
+ * Routes declare their fields with FormText schemas instead, which refuse with the same texts.
+ */
 export function field(body: unknown, name: string): string | undefined {
   if (body === null || typeof body !== 'object') return undefined;
   const value = (body as Record<string, unknown>)[name];

@@ -1,6 +1,9 @@
-import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import { promisify } from 'node:util';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
+import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 // The build names its outputs "<name>-<8 character hash>.<ext>": a new content gets a new name.
@@ -23,7 +26,7 @@ export function cacheControlFor(filePath: string): string {
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
-/** Smaller answers gain less than compressing them costs. */
+/** Smaller replies gain less than compressing them costs. */
 export const COMPRESS_MIN_BYTES = 1024;
 const COMPRESSIBLE = /^(application\/(json|javascript|xml)|text\/)/;
 
@@ -52,17 +55,17 @@ function appendVary(reply: FastifyReply, field: string): void {
 }
 
 /**
- * Compresses the service's own answers (JSON, text) above a small size. Answers that already
+ * Compresses the service's own replies (JSON, text) above a small size. Replies that already
  * carry a Content-Encoding (the bank keeps its own compressed bytes) and streams are left alone.
- * Those left as they are go on at once, without a promise: most answers are such.
+ * Those left as they are go on at once, without a promise: most replies are such.
  */
-function compressAnswer(
+function compressReply(
   request: FastifyRequest,
   reply: FastifyReply,
   payload: unknown,
   done: (e: Error | null, payload?: unknown) => void,
 ): void {
-  // App files set their Vary on the raw answer, which a Vary of the reply (Origin) would replace.
+  // App files set their Vary on the raw response, which a Vary of the reply (Origin) would replace.
   const rawVary = reply.raw.getHeader('vary');
   if (rawVary !== undefined) appendVary(reply, String(rawVary));
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
@@ -97,16 +100,16 @@ function compressAnswer(
   );
 }
 
-/** Registers the answer compression for every route registered after it, app files excluded. */
+/** Registers the reply compression for every route registered after it, app files excluded. */
 export function registerCompression(app: FastifyInstance): void {
   app.addHook('onSend', (request, reply, payload, done) =>
-    compressAnswer(request, reply, payload, done),
+    compressReply(request, reply, payload, done),
   );
 }
 
 /**
  * The built web app: the build's .br and .gz twins are sent to clients that accept them, every
- * file with its Cache-Control, and If-None-Match / If-Modified-Since answered with 304.
+ * file with its Cache-Control, and If-None-Match / If-Modified-Since get 304.
  */
 export async function registerAppFiles(app: FastifyInstance, appDir: string): Promise<void> {
   await app.register(fastifyStatic, {
@@ -123,3 +126,27 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string): Pr
     },
   });
 }
+
+const NOT_APP_PATHS = /^\/(api|admin|dev-identity|oauth2)(\/|$)/;
+
+/**
+ * The built app's files, and the app again at its own routes (a reload there gets the app); every
+ * other unknown path gets 404 with what was asked.
+ */
+export const appFiles = fp(async (app: FastifyInstance, options: { appDir: string }) => {
+  const hasApp = existsSync(join(options.appDir, 'index.html'));
+  if (hasApp) {
+    await registerAppFiles(app, options.appDir);
+  } else {
+    app.log.warn(`no built app in ${options.appDir}; "/" gets 404 until npm run build -w app`);
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]!;
+    // A missing file (a name with an extension) stays a 404.
+    const isAppRoute = !NOT_APP_PATHS.test(path) && !/\.[^/]*$/.test(path);
+    if (hasApp && (request.method === 'GET' || request.method === 'HEAD') && isAppRoute) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.status(404).send({ error: `no such endpoint: ${request.method} ${path}` });
+  });
+});

@@ -1,6 +1,7 @@
-export type Answer = 'a' | 'b' | 'c' | 'd';
+/** The letter of a question's right option. */
+export type RightLetter = 'a' | 'b' | 'c' | 'd';
 
-/** One question, with the members of the "fetch-all" answer. */
+/** One question, with the members of the "fetch-all" reply ("answer" is its right letter). */
 export interface BankQuestion {
   id: number;
   question: string;
@@ -8,7 +9,7 @@ export interface BankQuestion {
   b: string;
   c: string;
   d: string;
-  answer: Answer;
+  answer: RightLetter;
   subject_id: number;
   /** A worked solution (text with TeX, like the question); absent when the bank has none. */
   explanation?: string;
@@ -88,7 +89,7 @@ function readExplanation(raw: Json, where: string): { explanation?: string } {
 }
 
 /**
- * Checks a whole bank in the "fetch-all" shape and answers it normalised ("subject_id" as an
+ * Checks a whole bank in the "fetch-all" shape and returns it normalised ("subject_id" as an
  * integer). Question ids are unique over the whole bank, so each question lives in exactly one
  * subject list or one paper.
  */
@@ -186,7 +187,7 @@ export function validateBank(input: unknown): Bank {
   return { subjects, papers };
 }
 
-/** The "fetch-all" answer for a bank; members in the order the app's records list them. */
+/** The "fetch-all" reply for a bank; members in the order the app's records list them. */
 export function fetchAllBody(bank: Bank): object {
   const question = (q: BankQuestion) => ({
     id: q.id,

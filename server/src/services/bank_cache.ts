@@ -9,7 +9,7 @@ const brotliAsync = promisify(brotliCompress);
 /** Rows read (and serialised) per step; each step stays far below a frame of the event loop. */
 const PAGE = 500;
 const COPY_STEP = 4 << 20;
-/** Moves on whenever the layout of the answer changes, so a validator never names other bytes. */
+/** Moves on whenever the layout of the reply changes, so a validator never names other bytes. */
 const FORMAT = 'b1';
 const JSON_TYPE = 'application/json; charset=utf-8';
 // Quality 5 compresses a large bank about as well as gzip -9 at a fraction of quality 11's time.
@@ -18,7 +18,7 @@ const GZIP_LEVEL = 6;
 
 export type Coding = 'br' | 'gzip' | 'identity';
 
-/** One revision's answer: its validator and its bytes, compressed once in the background. */
+/** One revision's reply: its validator and its bytes, compressed once in the background. */
 export interface BankBytes {
   etag: string;
   identity: Buffer;
@@ -67,7 +67,7 @@ export const MODEL_TEST_QUESTIONS = 50;
 export const MIN_LONGEST_TEST = 200;
 
 /**
- * The "fetch-all" body of the stored bank, byte for byte what JSON.stringify of the answer object
+ * The "fetch-all" body of the stored bank, byte for byte what JSON.stringify of the reply object
  * gives, built in short steps: questions are read along the primary key a page at a time and
  * serialised as they come, with a turn of the event loop between pages.
  */
@@ -103,7 +103,7 @@ export async function buildBankBody(store: BankStore): Promise<Buffer> {
   const parts: Buffer[] = [];
   const owners = async (list: Entry[], head: string) => {
     list.sort((x, y) => x[0] - y[0] || x[1] - y[1]);
-    // `{"id":1,"name":"Physics"` + `,"questions":[` keeps the member order of the answer object.
+    // `{"id":1,"name":"Physics"` + `,"questions":[` keeps the member order of the reply object.
     parts.push(Buffer.from(`${head.slice(0, -1)},"questions":[`));
     for (let i = 0; i < list.length; i += PAGE) {
       const piece = list.slice(i, i + PAGE).map((e) => e[2]);
@@ -140,7 +140,7 @@ export async function buildBankBody(store: BankStore): Promise<Buffer> {
   return body;
 }
 
-/** Compression runs on libuv's thread pool; a failure leaves that coding out, not the answer. */
+/** Compression runs on libuv's thread pool; a failure leaves that coding out, not the reply. */
 function compressed(body: Buffer): Pick<BankBytes, 'gzip' | 'br'> {
   const or = (p: Promise<Buffer>) => p.catch(() => null);
   return {
@@ -158,7 +158,7 @@ function compressed(body: Buffer): Pick<BankBytes, 'gzip' | 'br'> {
 }
 
 /**
- * The "fetch-all" answer as ready bytes, one revision at a time. The revision is read on each
+ * The "fetch-all" reply as ready bytes, one revision at a time. The revision is read on each
  * request (one small row), so a bank imported by the command-line tool shows without a restart.
  */
 export class BankCache {
@@ -215,7 +215,7 @@ export class BankCache {
     }
   }
 
-  /** Answers one "fetch-all" request: 304 for a client that holds this revision, else the bytes. */
+  /** Replies to one "fetch-all" request: 304 for a client that holds this revision, else the bytes. */
   async send(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     const etag = await this.etag();
     const vary = reply.getHeader('vary');

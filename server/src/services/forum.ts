@@ -3,7 +3,7 @@ import type { ForumRow, ForumStore } from '../db/stores/forum.js';
 export const QUESTION_MIN = 80;
 export const REPLY_MIN = 50;
 export const POST_MAX = 5000;
-/** The forum answer holds the newest questions, each with its newest replies. */
+/** The forum's listing holds the newest questions, each with its newest replies. */
 export const FORUM_QUESTIONS = 100;
 export const FORUM_REPLIES = 100;
 
@@ -44,10 +44,10 @@ function threadJson(t: Pick<Thread, 'question' | 'replies'>, viewerId: number | 
 }
 
 /**
- * One forum answer, serialised once: questions newest first, each with its replies oldest first.
+ * The forum's listing, serialised once: questions newest first, each with its replies oldest first.
  * Only a student who wrote in a listed thread gets a text of their own (with their address).
  */
-export class ForumAnswer {
+export class ForumListing {
   private readonly threads: Thread[];
   private readonly authors = new Set<number>();
   /** Ready bytes: most readers get exactly these. */
@@ -78,30 +78,31 @@ export class ForumAnswer {
 }
 
 /**
- * The forum answer, built once per change. A post made by this process rebuilds it on the next
+ * The forum's listing, built once per change. A post made by this process rebuilds it on the next
  * read; a post stored by another process shows after this process's next post or invalidate()
  * (which the message from that process brings, see onPost).
  */
 export class ForumCache {
   /** Called after this process stored a post (to tell the other processes). */
   onPost: (() => void) | null = null;
-  private answer: ForumAnswer | null = null;
-  private building: Promise<ForumAnswer> | null = null;
+  private listing: ForumListing | null = null;
+  private building: Promise<ForumListing> | null = null;
   private generation = 0;
 
   constructor(private readonly store: ForumStore) {}
 
-  async answerFor(viewerId: number): Promise<Buffer | string> {
-    while (!this.answer) {
+  /** The listing as the viewer gets it: their own e-mail address shows on their posts only. */
+  async listingFor(viewerId: number): Promise<Buffer | string> {
+    while (!this.listing) {
       if (!this.building) {
         const generation = this.generation;
         this.building = this.store
           .forumThreads(FORUM_QUESTIONS, FORUM_REPLIES)
           .then(({ questions, replies }) => {
-            const answer = new ForumAnswer(questions, replies);
+            const listing = new ForumListing(questions, replies);
             // A post stored during the read may be missing from it: read again.
-            if (generation === this.generation) this.answer = answer;
-            return answer;
+            if (generation === this.generation) this.listing = listing;
+            return listing;
           })
           .finally(() => {
             this.building = null;
@@ -109,12 +110,12 @@ export class ForumCache {
       }
       await this.building;
     }
-    return this.answer.for(viewerId);
+    return this.listing.for(viewerId);
   }
 
   /**
-   * Stores a post and reads the answer that holds it in one transaction, so the post is either
-   * stored and answered, or neither (a failed answer would make the app post it again).
+   * Stores a post and reads the listing that holds it in one transaction, so the post is either
+   * stored and sent back, or neither (a failed reply would make the app post it again).
    */
   async post(
     userId: number,
@@ -123,21 +124,21 @@ export class ForumCache {
     now: number,
   ): Promise<Buffer | string> {
     // Posts arriving together share one commit (and one disk sync).
-    const answer = await this.store.postForum(userId, parentId, content, now, async (tx) => {
+    const listing = await this.store.postForum(userId, parentId, content, now, async (tx) => {
       const { questions, replies } = await this.store.forumThreads(
         FORUM_QUESTIONS,
         FORUM_REPLIES,
         tx,
       );
-      return new ForumAnswer(questions, replies);
+      return new ForumListing(questions, replies);
     });
     this.invalidate();
     this.onPost?.();
-    return answer.for(userId);
+    return listing.for(userId);
   }
 
   invalidate(): void {
-    this.answer = null;
+    this.listing = null;
     this.generation++;
   }
 }

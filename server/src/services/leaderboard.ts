@@ -5,13 +5,13 @@ import { compareRank, sharesRank } from '../db/stores/ranking.js';
 export const TOP_ROWS = 100;
 /** Longest a process keeps the top rows without news from the database (messages can be lost). */
 export const TOP_TTL_MS = 1000;
-/** Most answers kept for sole-writer processes; the map starts again when full. */
-const ANSWERS_MAX = 100_000;
+/** Most replies kept for sole-writer processes; the map starts again when full. */
+const REPLIES_MAX = 100_000;
 
 interface Top {
   rows: RankedUser[];
   byId: Map<number, number>;
-  /** The answer up to the asker's own row: '{"success":[' and the top rows. */
+  /** The reply up to the asker's own row: '{"success":[' and the top rows. */
   head: Buffer;
   lines: string[];
   /** The invalidation count when the build started. */
@@ -37,8 +37,8 @@ function rowJson(rank: number, user: RankedUser, withEmail: boolean): string {
 }
 
 /**
- * The "leaderboard" answer. Figures and ranks live in the database, so any number of service
- * processes answer alike: the asker's own row is read on every request (never older than their
+ * The "leaderboard" reply. Figures and ranks live in the database, so any number of service
+ * processes reply alike: the asker's own row is read on every request (never older than their
  * last post, wherever it was made), and the top rows are kept as ready bytes until a write that
  * may change them, here or in another process (see invalidate), or for TOP_TTL_MS at most.
  */
@@ -49,11 +49,11 @@ export class LeaderboardCache {
   private building: Promise<Top> | null = null;
   private epoch = 0;
   /**
-   * Answers by student, for a process that makes every write itself (see constructor): for a
-   * student below the top rows only their own row's bytes (the answer is the top rows' bytes and
-   * it), so that many kept answers take little memory.
+   * Replies by student, for a process that makes every write itself (see constructor): for a
+   * student below the top rows only their own row's bytes (the reply is the top rows' bytes and
+   * it), so that many kept replies take little memory.
    */
-  private readonly answers = new Map<
+  private readonly replies = new Map<
     number,
     { writes: number; top: Top; bytes: Buffer; belowTop: boolean }
   >();
@@ -63,7 +63,7 @@ export class LeaderboardCache {
 
   /**
    * soleWriter: this process makes every write of the figures (SQLite's one service process), all
-   * through this store, which counts them; so whole answers are kept until the next write
+   * through this store, which counts them; so whole replies are kept until the next write
    * anywhere on the board. With several processes the asker's own row is read on every request.
    */
   constructor(
@@ -72,36 +72,36 @@ export class LeaderboardCache {
     private readonly soleWriter = false,
   ) {}
 
-  /** The "leaderboard" answer for one student: the top rows, plus the student's own row below them. */
-  async answerFor(userId: number): Promise<Buffer> {
-    const kept = this.keptAnswer(userId);
+  /** The "leaderboard" reply for one student: the top rows, plus the student's own row below them. */
+  async replyFor(userId: number): Promise<Buffer> {
+    const kept = this.keptReply(userId);
     if (kept) return kept;
-    if (!this.soleWriter) return (await this.answerFromDatabase(userId)).bytes;
+    if (!this.soleWriter) return (await this.replyFromDatabase(userId)).bytes;
     const writes = this.histories.boardWrites.count;
-    const answer = await this.answerFromDatabase(userId);
+    const fresh = await this.replyFromDatabase(userId);
     // Kept only if no write came while it was made and it was composed from the current top rows
     // (an invalidation drops those).
-    if (writes === this.histories.boardWrites.count && this.top && answer.top === this.top) {
-      if (this.answers.size >= ANSWERS_MAX) this.answers.clear();
+    if (writes === this.histories.boardWrites.count && this.top && fresh.top === this.top) {
+      if (this.replies.size >= REPLIES_MAX) this.replies.clear();
       const head = this.top.head;
       const belowTop =
-        answer.bytes.length > head.length &&
-        answer.bytes.compare(head, 0, head.length, 0, head.length) === 0;
-      this.answers.set(userId, {
+        fresh.bytes.length > head.length &&
+        fresh.bytes.compare(head, 0, head.length, 0, head.length) === 0;
+      this.replies.set(userId, {
         writes,
         top: this.top,
-        // A copy: a slice would keep the whole answer alive.
-        bytes: belowTop ? Buffer.from(answer.bytes.subarray(head.length)) : answer.bytes,
+        // A copy: a slice would keep the whole reply alive.
+        bytes: belowTop ? Buffer.from(fresh.bytes.subarray(head.length)) : fresh.bytes,
         belowTop,
       });
     }
-    return answer.bytes;
+    return fresh.bytes;
   }
 
-  /** The answer kept for the student, when no write came since it was made; else null. */
-  keptAnswer(userId: number): Buffer | null {
+  /** The reply kept for the student, when no write came since it was made; else null. */
+  keptReply(userId: number): Buffer | null {
     if (!this.soleWriter) return null;
-    const kept = this.answers.get(userId);
+    const kept = this.replies.get(userId);
     const top = this.top;
     if (
       kept &&
@@ -114,11 +114,11 @@ export class LeaderboardCache {
     return null;
   }
 
-  private async answerFromDatabase(userId: number): Promise<{ top: Top; bytes: Buffer }> {
+  private async replyFromDatabase(userId: number): Promise<{ top: Top; bytes: Buffer }> {
     const arrived = this.epoch;
     const [top, own] = await Promise.all([this.ensure(arrived), this.histories.standing(userId)]);
-    const answer = own && this.compose(top, own);
-    if (answer) return { top, bytes: answer };
+    const composed = own && this.compose(top, own);
+    if (composed) return { top, bytes: composed };
     if (!own) return { top, bytes: Buffer.concat([top.head, Buffer.from(']}')]) };
     // The top rows predate the asker's own figures: build them again once.
     this.invalidate();
@@ -132,7 +132,7 @@ export class LeaderboardCache {
 
   /**
    * After a write of a student's figures or name: forgets the top rows if the student is or may now
-   * be among them. Answers whether it did, so the caller can tell the other processes.
+   * be among them. Returns whether it did, so the caller can tell the other processes.
    */
   update(user: RankedUser): boolean {
     const top = this.top ?? this.last;

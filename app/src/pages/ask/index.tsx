@@ -1,6 +1,6 @@
 import { ArrowLeft } from 'lucide-react';
 import { useScreenTitle } from '../../platform/navigator';
-import { HttpRequest } from '../../utils/requests';
+import { submitForumPost } from '../../data/forum';
 import { ComposeBar } from '../forum_single/cards';
 import { useComposer } from '../forum_single/use_composer';
 import { QUESTION_RULES } from './logic';
@@ -21,11 +21,7 @@ export function AskQuestion({ token, onSuccess }: AskQuestionProps) {
     change,
     backGuard: _onBackPressed,
     send,
-  } = useComposer(
-    QUESTION_RULES,
-    (content) => HttpRequest.submitForumPost(content, token),
-    onSuccess,
-  );
+  } = useComposer(QUESTION_RULES, (content) => submitForumPost(content, token), onSuccess);
 
   return (
     <div className="forum-single" data-testid="ask-question-screen">

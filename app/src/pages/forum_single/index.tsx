@@ -2,7 +2,7 @@ import { ArrowLeft } from 'lucide-react';
 import { useScreenTitle } from '../../platform/navigator';
 import { useState } from 'react';
 import type { ForumPost } from '../../model/forum';
-import { HttpRequest } from '../../utils/requests';
+import { submitForumPost } from '../../data/forum';
 import { ComposeBar, PostInfo, ReplyCard } from './cards';
 import { REPLY_RULES, replyCountLine, replyParent } from './logic';
 import { useComposer } from './use_composer';
@@ -23,7 +23,7 @@ export function ForumSingle({ post, token, onReplied }: ForumSingleProps) {
   const { text, change, close, send } = useComposer(
     REPLY_RULES,
     // A throw inside the promise chain ends as "Reply Failed !", like any failed request.
-    async (content) => HttpRequest.submitForumPost(content, token, { parent: replyParent(post) }),
+    async (content) => submitForumPost(content, token, replyParent(post)),
     onReplied,
   );
 

@@ -18,15 +18,16 @@ import {
   FACEBOOK_PAGE_ID,
   FACEBOOK_PAGE_NAME,
   SERVICE_ORIGIN,
-  STORE_PAGE_URL,
+  STORE_PAGE_URLS,
 } from '../../config/settings';
 import { useFocusTrap } from '../../platform/focus';
 import { describeError, log } from '../../platform/log';
-import { useBackGuard, useIsClosed, useNavigator, useScreenTitle } from '../../platform/navigator';
+import { useBackGuard, useNavigator, useScreenTitle } from '../../platform/navigator';
 import { shareSheet } from '../../platform/share';
 import { urlOpener } from '../../platform/url_opener';
 import { PRIMARY } from '../../theme';
 import { AppRoutes } from '../../utils/routes';
+import { colorToast, TOAST_BLUE } from '../../utils/utils';
 import {
   CustomPopupMenu,
   CustomPopupMenuController,
@@ -38,6 +39,7 @@ import { ForumTab } from '../tabs/forum_tab';
 import { HomeTab } from '../tabs/home_tab';
 import { LeaderboardTab } from '../tabs/leaderboard_tab';
 import { SubjectTab } from '../tabs/subject_tab';
+import { registerScreens } from '../screens';
 import {
   ACCOUNT_TAB,
   FORUM_TAB,
@@ -47,11 +49,15 @@ import {
   pageForMenuTitle,
   SHARE_SUBJECT,
   shareText,
+  storePageFor,
   tabIndexFor,
 } from './logic';
 import './style.css';
 
 /** The five tabs by index; the forum is last although its button sits in the middle. */
+// The tests, past papers and My tests open above this page through AppRoutes.
+registerScreens();
+
 const TABS: readonly ComponentType[] = [HomeTab, SubjectTab, LeaderboardTab, AccountTab, ForumTab];
 
 const BAR_ITEMS: FABBottomAppBarItem[] = [
@@ -64,12 +70,14 @@ const BAR_ITEMS: FABBottomAppBarItem[] = [
 /** The document title while each tab is shown. */
 const TAB_TITLES = ['Home', 'Subjects', 'Leaderboard', 'Account', 'Forum'];
 
+const facebookPageId = FACEBOOK_PAGE_ID;
+const STORE_PAGE_URL = storePageFor(Capacitor.getPlatform(), STORE_PAGE_URLS, SERVICE_ORIGIN);
+
 const failed = (what: string) => (e: unknown) => log(`${what} failed: ${describeError(e)}`);
 
 /** The main screen: app bar with the header menu, drawer, the current tab and the bottom bar. */
 export function HomePage() {
   const navigator = useNavigator();
-  const isClosed = useIsClosed();
   const [currentIndex, setCurrentIndex] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [controller] = useState(() => new CustomPopupMenuController());
@@ -85,16 +93,21 @@ export function HomePage() {
   });
 
   const _switchTabs = (index: number) => {
-    if (isClosed()) return;
     setCurrentIndex(tabIndexFor(index));
   };
 
   const _launchUrl = (url: string) => launchUrl(urlOpener, url);
   const _launchPlayStore = () => launchUrl(urlOpener, STORE_PAGE_URL);
-  const _launchShare = () =>
-    shareSheet.share({ text: shareText(STORE_PAGE_URL), subject: SHARE_SUBJECT });
-  const _launchFacebookPage = () =>
-    launchFacebookPage(urlOpener, Capacitor.getPlatform(), FACEBOOK_PAGE_ID, FACEBOOK_PAGE_NAME);
+  const _launchShare = async () => {
+    const outcome = await shareSheet.share({
+      text: shareText(STORE_PAGE_URL),
+      subject: SHARE_SUBJECT,
+    });
+    // Without a share sheet (most desktop browsers) the text went to the clipboard.
+    if (outcome === 'copied') colorToast('Share text copied to the clipboard', TOAST_BLUE);
+  };
+  const _launchFacebookPage = (pageId: string) =>
+    launchFacebookPage(urlOpener, Capacitor.getPlatform(), pageId, FACEBOOK_PAGE_NAME);
 
   const _handlePopup = (title: string) => {
     const page = pageForMenuTitle(title, SERVICE_ORIGIN);
@@ -213,11 +226,15 @@ export function HomePage() {
           label="Share"
           onTap={() => void _launchShare().catch(failed('sharing'))}
         />
-        <DrawerEntry
-          icon={ThumbsUp}
-          label="Facebook"
-          onTap={() => void _launchFacebookPage().catch(failed('opening the Facebook page'))}
-        />
+        {facebookPageId !== null && (
+          <DrawerEntry
+            icon={ThumbsUp}
+            label="Facebook"
+            onTap={() =>
+              void _launchFacebookPage(facebookPageId).catch(failed('opening the Facebook page'))
+            }
+          />
+        )}
         <hr className="home-page__divider" />
         <DrawerEntry
           icon={LogOut}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryUrlOpener } from '../../platform/url_opener/memory';
+import { MemoryUrlOpener } from '#test/platform/url_opener/memory';
 import {
   facebookAppLink,
   HEADER_MENU,
@@ -7,6 +7,7 @@ import {
   launchUrl,
   pageForMenuTitle,
   shareText,
+  storePageFor,
   tabIndexFor,
 } from './logic';
 
@@ -60,6 +61,22 @@ describe('home page rules', () => {
     ['web', 'fb://page/123'],
   ])('Facebook app link on %s is %s', (platform, link) => {
     expect(facebookAppLink(platform, '123')).toBe(link);
+  });
+});
+
+describe('the store page of each platform', () => {
+  const PLAY = 'https://play.google.com/store/apps/details?id=com.vantorix.app';
+  const APP_STORE = 'https://apps.apple.com/app/id1234567890';
+  it.each([
+    ['android', APP_STORE, PLAY],
+    ['ios', APP_STORE, APP_STORE],
+    ['web', APP_STORE, PLAY],
+    // An iOS build without its App Store address never falls back to Google Play.
+    ['ios', null, `${ORIGIN}/`],
+  ])('on %s with the App Store link %s: %s', (platform, ios, want) => {
+    const url = storePageFor(platform, { android: PLAY, ios }, ORIGIN);
+    expect(url).toBe(want);
+    expect(shareText(url).endsWith(want)).toBe(true);
   });
 });
 

@@ -35,6 +35,20 @@ export function pageForMenuTitle(title: string, serviceOrigin: string): string |
   return path ? new URL(path, serviceOrigin).toString() : null;
 }
 
+/**
+ * The store page for "Update" and the share text on a platform: the App Store's on iOS (never
+ * Google Play's there), Google Play's elsewhere. An iOS build without its App Store address (a
+ * debug build) points to the web app on the service's host instead.
+ */
+export function storePageFor(
+  platform: string,
+  urls: { android: string; ios: string | null },
+  serviceOrigin: string,
+): string {
+  if (platform !== 'ios') return urls.android;
+  return urls.ios ?? new URL('/', serviceOrigin).toString();
+}
+
 export const SHARE_SUBJECT = 'Vantorix | Engineering Entrance Preparation';
 
 export function shareText(storePageUrl: string): string {

@@ -1,78 +1,58 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { preferences } from '../../data/preferences';
+import { useStore } from '../../data/store';
 import { dialogs } from '../../platform/dialogs';
 import { describeError, log } from '../../platform/log';
-import { useIsClosed, useNavigator, useScreenTitle } from '../../platform/navigator';
-import { preferences } from '../../platform/preferences';
+import { useNavigator, useScreenTitle } from '../../platform/navigator';
 import { CustomProgressBar } from '../../widgets/progress_bar';
 import { LineStream, TerminalWindow } from '../../widgets/terminal_window';
 import { colorToast, TOAST_BLUE } from '../../utils/utils';
-import { checkSetup, performSetup } from './logic';
+import { SetupStore } from './setup_store';
 import './style.css';
 
 /** The setup screen: downloads the question bank and loads it, with a terminal-style log. */
 export function QuestionsLoader() {
   useScreenTitle('Assets Setup');
   const navigator = useNavigator();
-  const isClosed = useIsClosed();
   const [stream] = useState(() => new LineStream());
-  const started = useRef(false);
+  const [{ phase, runs }, setup] = useStore(
+    () => new SetupStore(preferences, (line) => stream.add(line)),
+  );
 
   // The log stream closes with the screen.
   useEffect(() => () => stream.close(), [stream]);
 
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-
     const toHome = () => {
       // Close this screen, then the home page takes the place of the screen below.
       navigator.pop();
       navigator.replace('/home');
     };
-
-    const showFailure = async (token: string) => {
-      const outcome = await dialogs.alert({
-        kind: 'error',
-        title: 'Setup Failed',
-        text: 'Something Went Wrong  !',
-        confirmText: 'Re-Try',
-        cancelText: 'Cancel',
-        dismissible: false,
-        animation: 'slide',
-      });
-      if (isClosed()) return;
-      if (outcome === 'confirm') run(token);
-      else if (outcome === 'cancel') navigator.pop();
-    };
-
-    const run = (token: string) => {
-      performSetup({
-        prefs: preferences,
-        token,
-        addLine: (line) => stream.add(line),
-        isClosed,
-        onComplete: () => {
-          colorToast('Setup Complete !', TOAST_BLUE);
-          toHome();
-        },
-        onFailure: () => void showFailure(token),
-      }).catch((e: unknown) => log(`setup ended with an error: ${describeError(e)}`));
-    };
-
-    void (async () => {
-      let gate;
-      try {
-        gate = await checkSetup(preferences);
-      } catch (e) {
-        log(`setup login check failed: ${describeError(e)}`);
-        return;
-      }
-      if (isClosed()) return;
-      if (gate.kind === 'signed-out') navigator.pop();
-      else if (gate.kind === 'loaded') toHome();
-      else run(gate.token);
-    })();
-  }, [navigator, isClosed, stream]);
+    if (phase === 'signed-out') navigator.pop();
+    else if (phase === 'loaded') toHome();
+    else if (phase === 'complete') {
+      colorToast('Setup Complete !', TOAST_BLUE);
+      toHome();
+    } else if (phase === 'failed') {
+      dialogs
+        .alert({
+          kind: 'error',
+          title: 'Setup Failed',
+          text: 'Something Went Wrong  !',
+          confirmText: 'Re-Try',
+          cancelText: 'Cancel',
+          dismissible: false,
+          animation: 'slide',
+        })
+        .then(
+          (outcome) => {
+            if (outcome !== 'confirm' && outcome !== 'cancel') return;
+            if (setup.decideFailure(outcome === 'confirm') === 'leave') navigator.pop();
+          },
+          (e: unknown) => log(`setup failure dialog failed: ${describeError(e)}`),
+        );
+    }
+  }, [phase, runs, navigator, setup]);
 
   return (
     <div className="loader" data-testid="loader-screen">

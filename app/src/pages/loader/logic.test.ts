@@ -2,22 +2,16 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { PreferenceKey } from '../../enums/pref_keys';
 import type { JsonMap } from '../../model/json_map';
 import { logLines } from '../../platform/log';
-import { MemoryPreferences } from '../../platform/preferences/memory';
+import { MemoryPreferences } from '#test/platform/preferences/memory';
 import { DBHelper } from '../../utils/db_helper';
+import { questionMap } from '#test/fixtures';
 import { checkSetup, performSetup } from './logic';
 import type { SetupScreen } from './logic';
 
 function questions(subjectId: number, firstId: number, count: number) {
-  return Array.from({ length: count }, (_, i) => ({
-    id: firstId + i,
-    question: `Question ${firstId + i}`,
-    a: 'A',
-    b: 'B',
-    c: 'C',
-    d: 'D',
-    answer: 'a',
-    subject_id: String(subjectId),
-  }));
+  return Array.from({ length: count }, (_, i) =>
+    questionMap(firstId + i, String(subjectId), { text: `Question ${firstId + i}` }),
+  );
 }
 
 /** Two subjects of 100 and 80 questions and one past paper of 100. */
@@ -125,7 +119,7 @@ describe('performSetup', () => {
   });
 
   it('a refresh and a setup store the bank in turn, never interleaved', async () => {
-    const { refreshQuestions } = await import('../tabs/home_tab/refresh_questions');
+    const { refreshQuestions } = await import('../../data/bank');
     const prefs = new MemoryPreferences();
     // The refresh's answer arrives while the setup is halfway through storing the bank.
     let halfway!: () => void;

@@ -2,11 +2,9 @@ import { PreferenceKey } from '../../enums/pref_keys';
 import type { JsonMap } from '../../model/json_map';
 import { describeError, log } from '../../platform/log';
 import type { Preferences } from '../../platform/preferences/types';
-import { AssetUtils } from '../../utils/asset_utils';
-import { exclusiveBankWrite } from '../../utils/bank_writes';
-import { DBHelper } from '../../utils/db_helper';
+import { downloadBank } from '../../data/bank';
 import { HttpRequest } from '../../utils/requests';
-import type { BankAnswer } from '../../utils/requests';
+import type { BankReply } from '../../utils/requests';
 
 /** What the setup screen does once the stored login has been read. */
 export type SetupGate =
@@ -37,11 +35,11 @@ export interface SetupScreen {
   /** The request for the bank, answering the decoded object only. */
   fetchAllQuestions?: (token: string) => Promise<JsonMap | null>;
   /** The request for the bank with its validator; the service client by default. */
-  fetchBank?: (token: string) => Promise<BankAnswer | null>;
+  fetchBank?: (token: string) => Promise<BankReply | null>;
 }
 
 /** The request a setup makes: nothing held yet, so no validator is sent. */
-function bankRequest(screen: SetupScreen): (token: string) => Promise<BankAnswer | null> {
+function bankRequest(screen: SetupScreen): (token: string) => Promise<BankReply | null> {
   if (screen.fetchBank) return screen.fetchBank;
   const fetchAll = screen.fetchAllQuestions;
   if (fetchAll)
@@ -59,78 +57,6 @@ function bankRequest(screen: SetupScreen): (token: string) => Promise<BankAnswer
  */
 export type SetupOutcome = 'stopped' | 'complete' | 'failed' | 'closed';
 
-/** What the download and load of the bank came to, before a screen acts on it. */
-type LoadResult =
-  | { kind: 'refused' }
-  | { kind: 'unreachable'; error: unknown }
-  | { kind: 'stored' }
-  | { kind: 'failed'; error: unknown };
-
-interface RunningLoad {
-  /** The log of every screen waiting for this load. */
-  listeners: Set<(line: string) => void>;
-  result: Promise<LoadResult>;
-}
-
-let running: RunningLoad | null = null;
-
-/**
- * Downloads the bank and stores it, unless a load is already under way: then the caller joins it
- * and sees its log lines from now on. Two setups at once (back on the setup screen, then a new
- * sign-in before the first download answered) would otherwise each empty and fill the tables, and
- * every past paper would hold its questions twice.
- */
-function loadBank(
-  token: string,
-  fetchBank: (token: string) => Promise<BankAnswer | null>,
-  addLine: (line: string) => void,
-): Promise<LoadResult> {
-  if (running) {
-    const joined = running;
-    joined.listeners.add(addLine);
-    return joined.result.finally(() => joined.listeners.delete(addLine));
-  }
-  const listeners = new Set([addLine]);
-  const broadcast = (line: string) => {
-    for (const listener of listeners) listener(line);
-  };
-  const result = (async (): Promise<LoadResult> => {
-    // The worker loads its engine and opens the file while the bank downloads; a failure shows
-    // again, and is handled, when the bank is stored.
-    new DBHelper().database.catch(() => undefined);
-    let answer: BankAnswer | null;
-    try {
-      answer = await fetchBank(token);
-    } catch (e) {
-      return { kind: 'unreachable', error: e };
-    }
-    if (answer === null)
-      return {
-        kind: 'unreachable',
-        error: new Error('fetch-all was not answered with status 200'),
-      };
-    // A setup sends no validator, so "unchanged" would be a service fault: nothing to store.
-    if (answer.unchanged || answer.body['success'] !== true) return { kind: 'refused' };
-    const { body, validator } = answer;
-    try {
-      // The decoded answer goes to the database as it is: no second encode and decode.
-      await exclusiveBankWrite(() =>
-        AssetUtils.storeBank(body['subjects'] ?? null, body['old-questions'] ?? null, broadcast, {
-          validator,
-          depth: 2,
-        }),
-      );
-      return { kind: 'stored' };
-    } catch (e) {
-      return { kind: 'failed', error: e };
-    }
-  })().finally(() => {
-    running = null;
-  });
-  running = { listeners, result };
-  return result;
-}
-
 /**
  * The setup screen's `_performSetup`. Every run (the first and each "Re-Try") writes the bank
  * beside whatever is stored and switches to it only once all of it is written, so a broken attempt
@@ -145,7 +71,7 @@ export async function performSetup(screen: SetupScreen): Promise<SetupOutcome> {
     if (!screen.isClosed()) screen.addLine(line);
   };
   addLine('setting up resources...');
-  const result = await loadBank(screen.token, bankRequest(screen), addLine);
+  const result = await downloadBank(screen.token, bankRequest(screen), addLine);
 
   if (result.kind === 'refused') return 'stopped';
   if (result.kind === 'unreachable') {

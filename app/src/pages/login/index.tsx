@@ -6,7 +6,7 @@ import { describeError, log } from '../../platform/log';
 import { localNotifications } from '../../platform/notifications';
 import { useIsClosed, useNavigator, useScreenTitle } from '../../platform/navigator';
 import { startOfflineWorkerWhenIdle } from '../../platform/offline/register';
-import { preferences } from '../../platform/preferences';
+import { preferences } from '../../data/preferences';
 import { createGoogleSignIn, type GoogleAccount } from '../../platform/sign_in';
 import { fetchGoogleProfile, loginRequest } from '../../utils/requests';
 import { colorToast, showDialogWithMessage, TOAST_BLUE } from '../../utils/utils';

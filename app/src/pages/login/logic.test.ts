@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PreferenceKey } from '../../enums/pref_keys';
-import { MemoryPreferences } from '../../platform/preferences/memory';
+import { MemoryPreferences } from '#test/platform/preferences/memory';
 import type { LoginResult } from '../../utils/requests';
 import {
   INVALID_CREDENTIALS,

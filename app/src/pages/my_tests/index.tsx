@@ -4,7 +4,7 @@ import type { FinishedTest } from '../../model/finished_test';
 import type { Subject } from '../../model/subject';
 import { describeError, log } from '../../platform/log';
 import { useIsClosed, useNavigator, useScreenTitle } from '../../platform/navigator';
-import { preferences } from '../../platform/preferences';
+import { preferences } from '../../data/preferences';
 import { DBHelper } from '../../utils/db_helper';
 import { currentStudent, StudyStore } from '../../utils/study_store';
 import { AccuracyChart } from '../../widgets/accuracy_chart';

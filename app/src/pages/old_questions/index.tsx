@@ -1,29 +1,15 @@
 import { ArrowLeft } from 'lucide-react';
-import { useEffect, useState } from 'react';
 import { TestType } from '../../enums/test';
-import type { OldQuestion } from '../../model/old_questions';
-import { describeError, log } from '../../platform/log';
-import { useIsClosed, useNavigator, useScreenTitle } from '../../platform/navigator';
-import { DBHelper } from '../../utils/db_helper';
+import { usePapers } from '../../data/bank';
+import { useNavigator, useScreenTitle } from '../../platform/navigator';
 import { AppRoutes } from '../../utils/routes';
-import { fetchOldQuestions } from './logic';
 import './style.css';
 
 /** The past papers of the bank; a tap starts a test of that paper. */
 export function OldQuestionListPage({ onComplete }: { onComplete: () => void }) {
   useScreenTitle('Old Questions');
   const navigator = useNavigator();
-  const isClosed = useIsClosed();
-  const [papers, setPapers] = useState<OldQuestion[]>([]);
-
-  useEffect(() => {
-    fetchOldQuestions(new DBHelper()).then(
-      (list) => {
-        if (!isClosed()) setPapers(list);
-      },
-      (e: unknown) => log(`old questions could not be read: ${describeError(e)}`),
-    );
-  }, [isClosed]);
+  const papers = usePapers();
 
   return (
     <div className="old-questions" data-testid="old-questions">

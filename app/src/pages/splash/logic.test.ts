@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PreferenceKey } from '../../enums/pref_keys';
 import { logLines } from '../../platform/log';
-import { MemoryLocalNotifications } from '../../platform/notifications/memory';
-import { MemoryPreferences } from '../../platform/preferences/memory';
+import { MemoryLocalNotifications } from '#test/platform/notifications/memory';
+import { MemoryPreferences } from '#test/platform/preferences/memory';
 import {
   createPushHandlers,
   deviceTokenLine,

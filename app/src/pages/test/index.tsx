@@ -12,7 +12,7 @@ import { holdLiveTest } from '../../platform/live_tests';
 import { describeError, log } from '../../platform/log';
 import { focusQuietly } from '../../platform/focus';
 import { useBackGuard, useIsClosed, useNavigator, useScreenTitle } from '../../platform/navigator';
-import { preferences } from '../../platform/preferences';
+import { preferences } from '../../data/preferences';
 import { loadTexEngine, warmTex } from '../../platform/tex';
 import { TexView, useTexLabel } from '../../platform/tex/tex_view';
 import { AdManager } from '../../utils/ad_manager';

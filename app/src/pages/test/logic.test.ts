@@ -5,7 +5,7 @@ import type { History } from '../../model/history';
 import { OldQuestion } from '../../model/old_questions';
 import { Question } from '../../model/question';
 import { Subject } from '../../model/subject';
-import { MemoryPreferences } from '../../platform/preferences/memory';
+import { MemoryPreferences } from '#test/platform/preferences/memory';
 import { DBHelper } from '../../utils/db_helper';
 import { appendHistory } from '../../utils/history_store';
 import {

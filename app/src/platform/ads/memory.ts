@@ -1,11 +1,28 @@
-import type { RewardedAdEvent, RewardedAdListener, RewardedAds } from './types';
+import type { AdConsent, RewardedAdEvent, RewardedAdListener, RewardedAds } from './types';
 
 /** The fake that tests use: records the calls and lets the test emit events by hand. */
 export class MemoryRewardedAds implements RewardedAds {
   readonly calls: string[] = [];
   listener: RewardedAdListener | null = null;
 
+  readonly ownAppId = null;
+  /** What consent() answers; tests set it. */
+  consentAnswer: AdConsent = {
+    canRequestAds: true,
+    personalised: true,
+    privacyOptionsRequired: false,
+  };
+
   constructor(readonly ownAdUnitId: string | null = null) {}
+
+  async consent(): Promise<AdConsent> {
+    return this.consentAnswer;
+  }
+
+  async showPrivacyOptions(): Promise<AdConsent> {
+    this.calls.push('privacy options');
+    return this.consentAnswer;
+  }
 
   async initialize(appId: string): Promise<void> {
     this.calls.push(`initialize ${appId}`);

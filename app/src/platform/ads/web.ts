@@ -1,5 +1,6 @@
 import { log } from '../log';
-import type { RewardedAdListener, RewardedAds } from './types';
+import { NO_ADS } from './consent';
+import type { AdConsent, RewardedAdListener, RewardedAds } from './types';
 
 /**
  * The browser has no rewarded video ads: this service never reports an ad as loaded, so "Result"
@@ -7,6 +8,7 @@ import type { RewardedAdListener, RewardedAds } from './types';
  */
 export class WebRewardedAds implements RewardedAds {
   readonly ownAdUnitId = null;
+  readonly ownAppId = null;
 
   async initialize(_appId: string): Promise<void> {
     log('rewarded ads are unavailable on the web');
@@ -18,6 +20,15 @@ export class WebRewardedAds implements RewardedAds {
 
   show(): void {
     // Nothing is ever loaded, so there is nothing to show.
+  }
+
+  async consent(): Promise<AdConsent> {
+    return NO_ADS;
+  }
+
+  async showPrivacyOptions(): Promise<AdConsent> {
+    // With no ad network there are no privacy options to show.
+    return NO_ADS;
   }
 
   setListener(_listener: RewardedAdListener | null): void {

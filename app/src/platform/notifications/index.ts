@@ -1,16 +1,14 @@
 import { Capacitor } from '@capacitor/core';
 import { CapacitorLocalNotifications } from './capacitor';
-import { MemoryLocalNotifications } from './memory';
 import type { LocalNotifications } from './types';
 import { WebLocalNotifications } from './web';
 
 export type { LocalNotice, LocalNotifications } from './types';
 
-function choose(): LocalNotifications {
-  if (Capacitor.isNativePlatform()) return new CapacitorLocalNotifications();
-  if (typeof window === 'undefined') return new MemoryLocalNotifications();
-  return new WebLocalNotifications();
-}
-
-/** The device's local notifications, chosen once. */
-export const localNotifications: LocalNotifications = choose();
+/**
+ * The device's local notifications, chosen once. Both are small and `canAskOnTap` answers at
+ * once, so neither is loaded apart.
+ */
+export const localNotifications: LocalNotifications = Capacitor.isNativePlatform()
+  ? new CapacitorLocalNotifications()
+  : new WebLocalNotifications();

@@ -34,7 +34,7 @@ function browserEnvironment(): OfflineEnvironment {
     : undefined;
   return {
     isNative: Capacitor.isNativePlatform(),
-    production: import.meta.env?.PROD === true && import.meta.env?.MODE !== 'test',
+    production: import.meta.env?.PROD === true,
     location: hasWindow ? window.location : undefined,
     serviceWorker: hasWindow && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
     entryScript: entry,

@@ -21,7 +21,7 @@ const FILES = new Map<string, File>([
         'assets/start-CCCCCCCC.css',
         'assets/web-DDDDDDDD.js',
         'assets/capacitor-EEEEEEEE.js',
-        'assets/memory-FFFFFFFF.js',
+        'assets/secure-FFFFFFFF.js',
       ],
       '/app/src/start.tsx',
     ),
@@ -33,7 +33,8 @@ const FILES = new Map<string, File>([
     chunk(['assets/jeep-GGGGGGGG.js'], '/app/src/platform/sqlite/capacitor.ts'),
   ],
   ['assets/jeep-GGGGGGGG.js', chunk([], undefined)],
-  ['assets/memory-FFFFFFFF.js', chunk([], '/app/src/platform/sqlite/memory.ts')],
+  // The phone's secure store: loaded only where Capacitor runs natively.
+  ['assets/secure-FFFFFFFF.js', chunk([], '/app/src/platform/preferences/secure.ts')],
   ['assets/start-CCCCCCCC.css', asset],
   ['assets/worker-HHHHHHHH.js', asset],
   ['assets/sqlite3-IIIIIIII.wasm', asset],

@@ -1,28 +1,29 @@
 import { Capacitor } from '@capacitor/core';
-import { PreferenceKey } from '../../enums/pref_keys';
-import { CapacitorPreferences } from './capacitor';
-import { MemoryPreferences } from './memory';
-import { SecretKeepingPreferences } from './secure';
-import { CapacitorSecretStore } from './secure_capacitor';
-import { IndexedDbCells, TabSharedPreferences } from './tab_shared';
+import { lazy } from '../lazy';
 import type { Preferences } from './types';
-import { WebPreferences } from './web';
 
 export type { Preferences } from './types';
 
-/** The keys that tabs read, change and write back under a lock: the pending test records. */
-const TAB_SHARED_KEYS: readonly PreferenceKey[] = [PreferenceKey.HISTORIES];
-
-function choose(): Preferences {
-  // The token goes to the phone's secure storage; the browser keeps it where it was.
-  if (Capacitor.isNativePlatform())
-    return new SecretKeepingPreferences(new CapacitorPreferences(), new CapacitorSecretStore());
-  // Under Node (vitest, tools) there is no browser storage: tests get the fake.
-  if (import.meta.env?.MODE === 'test' || typeof window === 'undefined')
-    return new MemoryPreferences();
-  const cells = typeof indexedDB === 'undefined' ? null : new IndexedDbCells(indexedDB);
-  return new TabSharedPreferences(new WebPreferences(), cells, TAB_SHARED_KEYS);
+/** Which keys the app's store treats apart; the platform layer knows none of them. */
+export interface PreferenceSetup {
+  /** Kept in the phone's secure storage, never in plain preferences. */
+  secretKeys: readonly string[];
+  /** Read, changed and written back by several browser tabs under a lock. */
+  tabSharedKeys: readonly string[];
 }
 
-/** The app's one preference store, chosen once for the platform it runs on. */
-export const preferences: Preferences = choose();
+/** The device's preference store; each platform's code is loaded where it runs. */
+export function openPreferences(setup: PreferenceSetup): Preferences {
+  if (Capacitor.isNativePlatform()) {
+    // One chunk for phones: the plugin, the secure store and the move of secrets into it.
+    return lazy(() => import('./capacitor').then((m) => m.openPhonePreferences(setup.secretKeys)));
+  }
+  return lazy(async () => {
+    const [{ IndexedDbCells, TabSharedPreferences }, { WebPreferences }] = await Promise.all([
+      import('./tab_shared'),
+      import('./web'),
+    ]);
+    const cells = typeof indexedDB === 'undefined' ? null : new IndexedDbCells(indexedDB);
+    return new TabSharedPreferences(new WebPreferences(), cells, setup.tabSharedKeys);
+  });
+}

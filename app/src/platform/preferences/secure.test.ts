@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PreferenceKey } from '../../enums/pref_keys';
-import { MemoryPreferences } from './memory';
+import { MemoryPreferences } from '#test/platform/preferences/memory';
 import { SecretKeepingPreferences, type SecretStore } from './secure';
 
 class MemorySecrets implements SecretStore {
@@ -21,7 +21,11 @@ class MemorySecrets implements SecretStore {
 function stores(initial: Partial<Record<PreferenceKey, string>> = {}) {
   const plain = new MemoryPreferences(initial);
   const secrets = new MemorySecrets();
-  return { plain, secrets, prefs: new SecretKeepingPreferences(plain, secrets) };
+  return {
+    plain,
+    secrets,
+    prefs: new SecretKeepingPreferences(plain, secrets, [PreferenceKey.TOKEN]),
+  };
 }
 
 describe('SecretKeepingPreferences', () => {

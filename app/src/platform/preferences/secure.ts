@@ -1,6 +1,5 @@
-import { PreferenceKey } from '../../enums/pref_keys';
 import { describeError, log } from '../log';
-import { parseBool } from './capacitor';
+import { parseBool } from './parse_bool';
 import type { Preferences } from './types';
 
 /** The platform's secret store (Keychain, Android Keystore): texts under keys. */
@@ -9,11 +8,6 @@ export interface SecretStore {
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
 }
-
-/** Keys whose values are secrets: they live in the secret store, never in plain preferences. */
-export const SECRET_KEYS: readonly PreferenceKey[] = [PreferenceKey.TOKEN];
-
-const isSecret = (key: PreferenceKey) => SECRET_KEYS.includes(key);
 
 /**
  * The preference store of phones: secret keys in the secret store, the rest in plain preferences.
@@ -24,15 +18,21 @@ const isSecret = (key: PreferenceKey) => SECRET_KEYS.includes(key);
 export class SecretKeepingPreferences implements Preferences {
   private moved: Promise<void> | null = null;
 
+  /** `secretKeys`: the keys whose values are secrets, kept in the secret store only. */
   constructor(
     private readonly plain: Preferences,
     private readonly secrets: SecretStore,
+    private readonly secretKeys: readonly string[],
   ) {}
+
+  private isSecret(key: string): boolean {
+    return this.secretKeys.includes(key);
+  }
 
   /** Moves secrets out of plain preferences; runs once, before anything else is read or written. */
   migrate(): Promise<void> {
     this.moved ??= (async () => {
-      for (const key of SECRET_KEYS) {
+      for (const key of this.secretKeys) {
         try {
           const value = await this.plain.getString(key);
           if (value === null) continue;
@@ -47,31 +47,31 @@ export class SecretKeepingPreferences implements Preferences {
     return this.moved;
   }
 
-  async getString(key: PreferenceKey): Promise<string | null> {
+  async getString(key: string): Promise<string | null> {
     await this.migrate();
-    if (!isSecret(key)) return this.plain.getString(key);
+    if (!this.isSecret(key)) return this.plain.getString(key);
     return (await this.secrets.getItem(key)) ?? (await this.plain.getString(key));
   }
 
-  async getBool(key: PreferenceKey): Promise<boolean | null> {
+  async getBool(key: string): Promise<boolean | null> {
     return parseBool(await this.getString(key));
   }
 
-  async setString(key: PreferenceKey, value: string): Promise<void> {
+  async setString(key: string, value: string): Promise<void> {
     await this.migrate();
-    if (!isSecret(key)) return this.plain.setString(key, value);
+    if (!this.isSecret(key)) return this.plain.setString(key, value);
     await this.secrets.setItem(key, value);
     // A copy an unfinished move left behind must not outlive the new value.
     await this.plain.remove(key);
   }
 
-  async setBool(key: PreferenceKey, value: boolean): Promise<void> {
+  async setBool(key: string, value: boolean): Promise<void> {
     await this.setString(key, value ? 'true' : 'false');
   }
 
-  async remove(key: PreferenceKey): Promise<void> {
+  async remove(key: string): Promise<void> {
     await this.migrate();
-    if (isSecret(key)) await this.secrets.removeItem(key);
+    if (this.isSecret(key)) await this.secrets.removeItem(key);
     await this.plain.remove(key);
   }
 }

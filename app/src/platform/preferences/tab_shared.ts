@@ -1,6 +1,5 @@
-import type { PreferenceKey } from '../../enums/pref_keys';
 import { describeError, log } from '../log';
-import { parseBool } from './capacitor';
+import { parseBool } from './parse_bool';
 import type { Preferences } from './types';
 
 /**
@@ -26,14 +25,14 @@ export class TabSharedPreferences implements Preferences {
   constructor(
     private readonly local: Preferences,
     private readonly cells: SharedCells | null,
-    private readonly keys: readonly PreferenceKey[],
+    private readonly keys: readonly string[],
   ) {}
 
-  private shares(key: PreferenceKey): boolean {
+  private shares(key: string): boolean {
     return this.cells !== null && this.keys.includes(key);
   }
 
-  async getString(key: PreferenceKey): Promise<string | null> {
+  async getString(key: string): Promise<string | null> {
     if (!this.shares(key)) return this.local.getString(key);
     let latest: string | null | undefined;
     try {
@@ -45,21 +44,21 @@ export class TabSharedPreferences implements Preferences {
     return latest === undefined ? this.local.getString(key) : latest;
   }
 
-  async getBool(key: PreferenceKey): Promise<boolean | null> {
+  async getBool(key: string): Promise<boolean | null> {
     return parseBool(await this.getString(key));
   }
 
-  async setString(key: PreferenceKey, value: string): Promise<void> {
+  async setString(key: string, value: string): Promise<void> {
     // localStorage first: when it refuses (full), nothing has changed anywhere.
     await this.local.setString(key, value);
     if (this.shares(key)) await this.share(key, value);
   }
 
-  async setBool(key: PreferenceKey, value: boolean): Promise<void> {
+  async setBool(key: string, value: boolean): Promise<void> {
     await this.setString(key, value ? 'true' : 'false');
   }
 
-  async remove(key: PreferenceKey): Promise<void> {
+  async remove(key: string): Promise<void> {
     await this.local.remove(key);
     // Kept as a removal, not dropped: a tab still holding the old text must not read it again.
     if (this.shares(key)) await this.share(key, null);
@@ -69,7 +68,7 @@ export class TabSharedPreferences implements Preferences {
    * A shared copy that could not be updated must not outlive the new value: it is dropped, so
    * every tab reads localStorage again. Only when even that fails does the write fail.
    */
-  private async share(key: PreferenceKey, value: string | null): Promise<void> {
+  private async share(key: string, value: string | null): Promise<void> {
     try {
       await this.cells!.put(key, value);
     } catch (e) {

@@ -1,11 +1,9 @@
-import type { PreferenceKey } from '../../enums/pref_keys';
-
 /** Survives restarts. A key never written reads as null. */
 export interface Preferences {
-  getString(key: PreferenceKey): Promise<string | null>;
+  getString(key: string): Promise<string | null>;
   /** A missing key, or one holding anything but a truth value, reads as null. */
-  getBool(key: PreferenceKey): Promise<boolean | null>;
-  setString(key: PreferenceKey, value: string): Promise<void>;
-  setBool(key: PreferenceKey, value: boolean): Promise<void>;
-  remove(key: PreferenceKey): Promise<void>;
+  getBool(key: string): Promise<boolean | null>;
+  setString(key: string, value: string): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PreferenceKey } from '../../enums/pref_keys';
-import { preferences } from './index';
-import { MemoryPreferences } from './memory';
+import { preferences } from '../../data/preferences';
+import { MemoryPreferences } from '#test/platform/preferences/memory';
 import { WebPreferences, WEB_KEY_PREFIX } from './web';
 
 /** A minimal Storage over a map, standing in for window.localStorage under Node. */

@@ -1,6 +1,5 @@
-import type { PreferenceKey } from '../../enums/pref_keys';
 import { log, describeError } from '../log';
-import { parseBool } from './capacitor';
+import { parseBool } from './parse_bool';
 import type { Preferences } from './types';
 
 /** Same prefix as @capacitor/preferences on the web, so both read and write the same entries. */
@@ -32,27 +31,27 @@ export class WebPreferences implements Preferences {
     }
   }
 
-  async getString(key: PreferenceKey): Promise<string | null> {
+  async getString(key: string): Promise<string | null> {
     const k = WEB_KEY_PREFIX + key;
     return this.storage ? this.storage.getItem(k) : (this.fallback.get(k) ?? null);
   }
 
-  async getBool(key: PreferenceKey): Promise<boolean | null> {
+  async getBool(key: string): Promise<boolean | null> {
     return parseBool(await this.getString(key));
   }
 
-  async setString(key: PreferenceKey, value: string): Promise<void> {
+  async setString(key: string, value: string): Promise<void> {
     const k = WEB_KEY_PREFIX + key;
     // A full storage (QuotaExceededError) rejects: the caller decides, the old value stays.
     if (this.storage) this.storage.setItem(k, value);
     else this.fallback.set(k, value);
   }
 
-  async setBool(key: PreferenceKey, value: boolean): Promise<void> {
+  async setBool(key: string, value: boolean): Promise<void> {
     await this.setString(key, value ? 'true' : 'false');
   }
 
-  async remove(key: PreferenceKey): Promise<void> {
+  async remove(key: string): Promise<void> {
     const k = WEB_KEY_PREFIX + key;
     if (this.storage) this.storage.removeItem(k);
     else this.fallback.delete(k);

@@ -1,8 +1,8 @@
 import type { Notification } from '@capacitor-firebase/messaging';
 import { describe, expect, it } from 'vitest';
 import { createPushHandlers } from '../../pages/splash/logic';
-import { MemoryLocalNotifications } from '../notifications/memory';
-import { MemoryPreferences } from '../preferences/memory';
+import { MemoryLocalNotifications } from '#test/platform/notifications/memory';
+import { MemoryPreferences } from '#test/platform/preferences/memory';
 import { PreferenceKey } from '../../enums/pref_keys';
 import { logLines } from '../log';
 import { DisabledPush } from './disabled';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryLocalNotifications } from '../notifications/memory';
+import { MemoryLocalNotifications } from '#test/platform/notifications/memory';
 import type { PushMessage } from './types';
 import { logLines } from '../log';
 import { MAX_EVENT_CHARS, WebPush } from './web';

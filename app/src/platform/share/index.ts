@@ -1,16 +1,10 @@
 import { Capacitor } from '@capacitor/core';
-import { CapacitorShareSheet } from './capacitor';
-import { MemoryShareSheet } from './memory';
+import { lazy } from '../lazy';
 import type { ShareSheet } from './types';
-import { WebShareSheet } from './web';
 
-export type { ShareContent, ShareSheet } from './types';
+export type { ShareContent, ShareOutcome, ShareSheet } from './types';
 
-function choose(): ShareSheet {
-  if (Capacitor.isNativePlatform()) return new CapacitorShareSheet();
-  if (typeof window === 'undefined') return new MemoryShareSheet();
-  return new WebShareSheet();
-}
-
-/** The share sheet of the platform, chosen once. */
-export const shareSheet: ShareSheet = choose();
+/** The share sheet of the platform, chosen once; each platform's code is loaded where it runs. */
+export const shareSheet: ShareSheet = Capacitor.isNativePlatform()
+  ? lazy(() => import('./capacitor').then((m) => new m.CapacitorShareSheet()))
+  : lazy(() => import('./web').then((m) => new m.WebShareSheet()));

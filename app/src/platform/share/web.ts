@@ -1,17 +1,13 @@
-import { BLUE } from '../../theme';
-import { dialogs } from '../dialogs';
-import type { ShareContent, ShareSheet } from './types';
-
-export const COPIED_MESSAGE = 'Share text copied to the clipboard';
+import type { ShareContent, ShareOutcome, ShareSheet } from './types';
 
 /** The browser's share sheet where there is one; otherwise the text goes to the clipboard. */
 export class WebShareSheet implements ShareSheet {
-  async share({ text, subject }: ShareContent): Promise<void> {
+  async share({ text, subject }: ShareContent): Promise<ShareOutcome> {
     if (typeof navigator.share === 'function') {
       await navigator.share({ text, title: subject });
-      return;
+      return 'shared';
     }
     await navigator.clipboard.writeText(text);
-    dialogs.toast(COPIED_MESSAGE, BLUE);
+    return 'copied';
   }
 }

@@ -57,9 +57,12 @@ export class CapacitorDatabase implements SqliteDatabase {
 
   async query(table: string, options?: QueryOptions): Promise<Row[]> {
     const { sql, args } = buildSelect(table, options);
-    return this.serial(
-      async () => ((await this.db.query(sql, bridgeValues(args))).values ?? []) as Row[],
-    );
+    return this.select(sql, args);
+  }
+
+  async select(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
+    const values = bridgeValues(args);
+    return this.serial(async () => ((await this.db.query(sql, values)).values ?? []) as Row[]);
   }
 
   async insertBatch(rows: readonly InsertRow[]): Promise<void> {

@@ -182,6 +182,10 @@ export class OwnedDatabase implements SqliteDatabase {
     return this.use((db) => db.execute(sql, args));
   }
 
+  select(sql: string, args?: readonly SqlValue[]): Promise<Row[]> {
+    return this.use((db) => db.select(sql, args));
+  }
+
   query(table: string, options?: QueryOptions): Promise<Row[]> {
     return this.use((db) => db.query(table, options));
   }

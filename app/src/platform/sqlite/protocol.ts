@@ -4,6 +4,7 @@ import type { InsertRow, QueryOptions, Row, SqlValue, TransactionStep } from './
 export type WorkerRequest =
   | { id: number; op: 'open'; name: string }
   | { id: number; op: 'execute'; sql: string; args: readonly SqlValue[] }
+  | { id: number; op: 'select'; sql: string; args: readonly SqlValue[] }
   | { id: number; op: 'query'; table: string; options: QueryOptions | undefined }
   | { id: number; op: 'insertBatch'; rows: readonly InsertRow[] }
   | { id: number; op: 'transaction'; steps: readonly TransactionStep[] }

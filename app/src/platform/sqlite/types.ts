@@ -48,6 +48,11 @@ export type TransactionStep =
 export interface SqliteDatabase {
   /** Runs one statement with bound values; answers nothing. */
   execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
+  /**
+   * Runs one statement of our own text that answers rows (a SELECT), with bound values; answers
+   * the rows, possibly none.
+   */
+  select(sql: string, args?: readonly SqlValue[]): Promise<Row[]>;
   /** Reads all columns of `table`; answers the rows, possibly none. */
   query(table: string, options?: QueryOptions): Promise<Row[]>;
   /** Inserts every row (conflict rule replace) in one transaction: all rows or none. */

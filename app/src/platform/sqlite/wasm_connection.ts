@@ -63,10 +63,14 @@ export class WasmConnection {
 
   query(table: string, options?: QueryOptions): Row[] {
     const { sql, args } = buildSelect(table, options);
+    return this.select(sql, args);
+  }
+
+  select(sql: string, args: readonly SqlValue[] = []): Row[] {
     const stmt = this.statement(sql);
     const rows: Row[] = [];
     try {
-      if (args.length > 0) stmt.bind(args);
+      if (args.length > 0) stmt.bind([...args]);
       while (stmt.step()) rows.push(stmt.get({}) as Row);
     } finally {
       stmt.reset(true);

@@ -75,6 +75,10 @@ class WorkerDatabase implements SqliteDatabase {
     await this.channel.send({ op: 'execute', sql, args });
   }
 
+  async select(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
+    return (await this.channel.send({ op: 'select', sql, args })) as Row[];
+  }
+
   async query(table: string, options?: QueryOptions): Promise<Row[]> {
     return (await this.channel.send({ op: 'query', table, options })) as Row[];
   }

@@ -66,6 +66,8 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
     case 'execute':
       connection.execute(request.sql, request.args);
       return null;
+    case 'select':
+      return connection.select(request.sql, request.args);
     case 'query':
       return connection.query(request.table, request.options);
     case 'insertBatch':

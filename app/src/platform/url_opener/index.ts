@@ -1,16 +1,10 @@
 import { Capacitor } from '@capacitor/core';
-import { CapacitorUrlOpener } from './capacitor';
-import { MemoryUrlOpener } from './memory';
+import { lazy } from '../lazy';
 import type { UrlOpener } from './types';
-import { WebUrlOpener } from './web';
 
 export type { UrlOpener } from './types';
 
-function choose(): UrlOpener {
-  if (Capacitor.isNativePlatform()) return new CapacitorUrlOpener();
-  if (typeof window === 'undefined') return new MemoryUrlOpener();
-  return new WebUrlOpener();
-}
-
-/** The URL opener of the platform, chosen once. */
-export const urlOpener: UrlOpener = choose();
+/** The URL opener of the platform, chosen once; each platform's code is loaded where it runs. */
+export const urlOpener: UrlOpener = Capacitor.isNativePlatform()
+  ? lazy(() => import('./capacitor').then((m) => new m.CapacitorUrlOpener()))
+  : lazy(() => import('./web').then((m) => new m.WebUrlOpener()));

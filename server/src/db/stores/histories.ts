@@ -49,7 +49,7 @@ export class HistoryStore {
   private readonly shardBase = Math.floor(Math.random() * RANK_SHARDS);
   /**
    * On PostgreSQL, a leaderboard request's standing is a round trip: those asked for while a few
-   * are under way are read together. SQLite answers at once.
+   * are under way are read together. SQLite reads at once.
    */
   private readonly standings: ReadBatch<number, Standing> | null;
 

@@ -1,10 +1,12 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hashToken, newToken } from '../../auth/tokens.js';
 import type { HistoryRecord } from '../../db/stores/histories.js';
 import { requireStudent, studentOf } from '../../plugins/auth.js';
-import { HttpError, badRequest, field, requiredField, textLength } from '../../plugins/http.js';
+import { HttpError, badRequest, textLength } from '../../plugins/http.js';
 import type { Services } from '../../services/context.js';
 import { POST_MAX, QUESTION_MIN, REPLY_MIN } from '../../services/forum.js';
+import * as schemas from './schemas.js';
 
 const MAX_HISTORIES = 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -82,7 +84,9 @@ export function parseHistories(
   return { records, refused };
 }
 
-export async function apiRoutes(app: FastifyInstance, services: Services): Promise<void> {
+export async function apiRoutes(root: FastifyInstance): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
+  const services: Services = app.services;
   const { config, repo, leaderboard, bankCache, forum, verifier } = services;
   const auth = requireStudent(repo.accounts, services.tokenCache);
   const postLimit = {
@@ -94,16 +98,15 @@ export async function apiRoutes(app: FastifyInstance, services: Services): Promi
 
   app.post(
     '/login',
-    { config: { rateLimit: { max: config.loginRateLimitPerMinute, timeWindow: '1 minute' } } },
+    {
+      schema: schemas.login,
+      config: { rateLimit: { max: config.loginRateLimitPerMinute, timeWindow: '1 minute' } },
+    },
     async (request) => {
-      const body = request.body;
-      // "name", "email" and "facebook_token" are still sent by the app, but who signs in is
-      // decided by the provider's answer for the access token, never by what the caller claims.
-      for (const name of ['name', 'email', 'facebook_token']) field(body, name);
-      const provider = field(body, 'provider') ?? 'google';
+      const provider = request.body.provider ?? 'google';
       if (provider !== verifier.provider)
         throw badRequest(`"provider" must be "${verifier.provider}"`);
-      const accessToken = field(body, 'access_token')?.trim();
+      const accessToken = request.body.access_token?.trim();
       if (!accessToken)
         throw badRequest('"access_token" is required: the sign-in provider\'s access token');
       if (accessToken.length > 4096) throw badRequest('"access_token" is too long');
@@ -133,8 +136,8 @@ export async function apiRoutes(app: FastifyInstance, services: Services): Promi
     },
   );
 
-  app.post('/logout', { preHandler: auth }, async (request) => {
-    const given = field(request.body, 'token');
+  app.post('/logout', { schema: schemas.logout, preValidation: auth }, async (request) => {
+    const given = request.body.token;
     if (given !== undefined && hashToken(given) !== request.tokenHash) {
       throw badRequest('"token" differs from the token in the authorization header');
     }
@@ -142,22 +145,26 @@ export async function apiRoutes(app: FastifyInstance, services: Services): Promi
     services.tokenCache.delete(request.tokenHash!);
     // A push stream opened with the token does not outlive it.
     services.hub.endToken(request.tokenHash!);
-    // Other processes drop it from their caches and end their streams before we answer.
+    // Other processes drop it from their caches and end their streams before we reply.
     await services.bus.publishAndWait({ kind: 'revoke', tokenHash: request.tokenHash! });
     request.log.info({ student: studentOf(request).id }, 'student signed out');
-    return { success: true };
+    return { success: true } as const;
   });
 
-  app.post('/fetch-all', { preHandler: auth }, async (request, reply) =>
-    bankCache.send(request, reply),
+  app.post(
+    '/fetch-all',
+    { schema: schemas.fetchAll, preValidation: auth },
+    async (request, reply) => bankCache.send(request, reply),
   );
 
   app.post(
     '/histories',
-    { preHandler: auth, config: { rateLimit: postLimit } },
+    { schema: schemas.histories, preValidation: auth, config: { rateLimit: postLimit } },
     async (request) => {
-      const text = requiredField(request.body, 'histories');
-      const { records, refused } = parseHistories(text, await bankCache.longestTest());
+      const { records, refused } = parseHistories(
+        request.body.histories,
+        await bankCache.longestTest(),
+      );
       const { user, stored, duplicates } = await repo.histories.addHistories(
         studentOf(request).id,
         records,
@@ -170,36 +177,42 @@ export async function apiRoutes(app: FastifyInstance, services: Services): Promi
           'histories refused',
         );
       }
-      return { success: true, stored, duplicates, refused };
+      return { success: true, stored, duplicates, refused } as const;
     },
   );
 
-  app.post('/leaderboard', { preHandler: auth }, (request, reply) => {
-    const id = studentOf(request).id;
-    // A kept answer is sent at once, without a promise: the most frequent request is answered so.
-    const kept = leaderboard.keptAnswer(id);
-    if (kept) return reply.type(JSON_TYPE).send(kept);
-    return leaderboard.answerFor(id).then((answer) => reply.type(JSON_TYPE).send(answer));
-  });
+  // Kept bytes: no typed reply to check.
+  root.post(
+    '/leaderboard',
+    { schema: schemas.leaderboard, preValidation: auth },
+    (request, reply) => {
+      const id = studentOf(request).id;
+      // A kept reply is sent at once, without a promise: the most frequent request is served so.
+      const kept = leaderboard.keptReply(id);
+      if (kept) return reply.type(JSON_TYPE).send(kept);
+      return leaderboard.replyFor(id).then((bytes) => reply.type(JSON_TYPE).send(bytes));
+    },
+  );
 
   app.post(
     '/forum',
     {
-      preHandler: auth,
+      schema: schemas.forum,
+      preValidation: auth,
       // Only posting counts against the limit; reading the forum does not.
       config: {
         rateLimit: {
           ...postLimit,
-          allowList: (request: FastifyRequest) =>
-            field(request.body, 'content') === undefined &&
-            field(request.body, 'parent') === undefined,
+          allowList: (request: FastifyRequest) => {
+            const body = request.body as { content?: string; parent?: string };
+            return body.content === undefined && body.parent === undefined;
+          },
         },
       },
     },
     async (request, reply) => {
       const student = studentOf(request);
-      const rawContent = field(request.body, 'content');
-      const rawParent = field(request.body, 'parent');
+      const { content: rawContent, parent: rawParent } = request.body;
       if (rawContent !== undefined || rawParent !== undefined) {
         if (rawContent === undefined) throw badRequest('"content" is required with "parent"');
         const parentText = (rawParent ?? '0').trim();
@@ -218,53 +231,59 @@ export async function apiRoutes(app: FastifyInstance, services: Services): Promi
           if (question.parent_id !== null)
             throw badRequest(`post ${parent} is a reply; replies answer questions`);
         }
-        const answer = await forum.post(
+        const listing = await forum.post(
           student.id,
           parent === 0 ? null : parent,
           content,
           Date.now(),
         );
-        return reply.type(JSON_TYPE).send(answer);
+        return reply.type(JSON_TYPE).send(listing);
       }
-      return reply.type(JSON_TYPE).send(await forum.answerFor(student.id));
+      return reply.type(JSON_TYPE).send(await forum.listingFor(student.id));
     },
   );
 
-  app.post('/view-notification', { preHandler: auth }, async (request) => {
-    const id = requiredField(request.body, 'notification_id').trim();
-    if (!/^\d{1,15}$/.test(id)) throw badRequest('"notification_id" must be a notification id');
-    if (
-      !(await repo.notifications.markNotificationViewed(
-        Number(id),
-        studentOf(request).id,
-        Date.now(),
-      ))
-    ) {
-      throw new HttpError(404, `no notification has the id ${id}`);
-    }
-    return { success: true };
-  });
+  app.post(
+    '/view-notification',
+    { schema: schemas.viewNotification, preValidation: auth },
+    async (request) => {
+      const id = request.body.notification_id.trim();
+      if (
+        !(await repo.notifications.markNotificationViewed(
+          Number(id),
+          studentOf(request).id,
+          Date.now(),
+        ))
+      ) {
+        throw new HttpError(404, `no notification has the id ${id}`);
+      }
+      return { success: true } as const;
+    },
+  );
 
-  app.get('/push/stream', { preHandler: auth }, async (request, reply) => {
-    const topic = (request.query as Record<string, unknown>).topic;
-    if (topic !== 'all') throw badRequest('"topic" must be "all"');
-    // The stream ends when its token expires, as any other request with it would then fail.
-    const live = await repo.accounts.userForToken(request.tokenHash!, Date.now());
-    if (!live) throw new HttpError(401, 'the token is unknown, expired or revoked; sign in again');
-    // Headers set by hooks (CORS) go out with the stream, which bypasses Fastify's reply.
-    const headers: Record<string, string | string[] | number> = {};
-    for (const [name, value] of Object.entries(reply.getHeaders()))
-      if (value !== undefined) headers[name] = value;
-    reply.hijack();
-    reply.raw.writeHead(200, {
-      ...headers,
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-cache, no-transform',
-      // The socket is of no use once the stream ends (at shutdown): close it with the stream.
-      connection: 'close',
-      'x-accel-buffering': 'no',
-    });
-    reply.raw.write(': connected\n\n');
-    services.hub.add(reply.raw, request.tokenHash, live.expires_at);
-  });
+  app.get(
+    '/push/stream',
+    { schema: schemas.pushStream, preValidation: auth },
+    async (request, reply) => {
+      // The stream ends when its token expires, as any other request with it would then fail.
+      const live = await repo.accounts.userForToken(request.tokenHash!, Date.now());
+      if (!live)
+        throw new HttpError(401, 'the token is unknown, expired or revoked; sign in again');
+      // Headers set by hooks (CORS) go out with the stream, which bypasses Fastify's reply.
+      const headers: Record<string, string | string[] | number> = {};
+      for (const [name, value] of Object.entries(reply.getHeaders()))
+        if (value !== undefined) headers[name] = value;
+      reply.hijack();
+      reply.raw.writeHead(200, {
+        ...headers,
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-cache, no-transform',
+        // The socket is of no use once the stream ends (at shutdown): close it with the stream.
+        connection: 'close',
+        'x-accel-buffering': 'no',
+      });
+      reply.raw.write(': connected\n\n');
+      services.hub.add(reply.raw, request.tokenHash, live.expires_at);
+    },
+  );
 }

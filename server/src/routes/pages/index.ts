@@ -2,7 +2,9 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { marked } from 'marked';
+import { Type } from 'typebox';
 import { HttpError } from '../../plugins/http.js';
+import { refusals } from '../../schemas/replies.js';
 
 /** Page path → markdown file names tried in order (the first that exists wins). */
 export const PAGES: Record<string, { title: string; files: string[] }> = {
@@ -53,11 +55,19 @@ async function readFirst(dir: string, files: string[]): Promise<string | null> {
   return null;
 }
 
+const pageSchema = (title: string) => ({
+  tags: ['pages'],
+  summary: title,
+  produces: ['text/html'],
+  response: { 200: Type.String({ description: 'the page, as HTML' }), ...refusals(404) },
+});
+
 /** The three pages, rendered once each on first request. */
-export async function pageRoutes(app: FastifyInstance, pagesDir: string): Promise<void> {
+export async function pageRoutes(app: FastifyInstance): Promise<void> {
+  const { pagesDir } = app.services.config;
   const rendered = new Map<string, string>();
   for (const [path, page] of Object.entries(PAGES)) {
-    app.get(path, async (_request, reply) => {
+    app.get(path, { schema: pageSchema(page.title) }, async (_request, reply) => {
       let html = rendered.get(path);
       if (html === undefined) {
         const markdown = await readFirst(pagesDir, page.files);

@@ -1,13 +1,14 @@
 import { useCallback, useEffect, useState } from 'react';
 import { describeError, log } from '../../../platform/log';
 import { useIsClosed, useNavigator } from '../../../platform/navigator';
-import { preferences } from '../../../platform/preferences';
+import { preferences } from '../../../data/preferences';
 import { postPendingBeforeLogout } from '../../../utils/history_store';
 import { logoutRequest } from '../../../utils/requests';
 import { colorToast, showDialogWithMessage, TOAST_RED } from '../../../utils/utils';
 import { ExamDateField } from './exam_date';
 import { processLogout, readAccountLogin, type AccountLogin } from './logic';
 import { NotificationsRow } from './notifications_row';
+import { PrivacyOptionsRow } from './privacy_options_row';
 import './style.css';
 
 /** Who is signed in, with the sign-out; sends the student to "/login" when nobody is. */
@@ -82,6 +83,7 @@ export function AccountTab() {
         </div>
         <NotificationsRow />
         <ExamDateField student={login.token === null ? null : login.email} />
+        <PrivacyOptionsRow />
       </div>
     </div>
   );

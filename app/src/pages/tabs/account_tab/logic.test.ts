@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PreferenceKey } from '../../../enums/pref_keys';
-import { MemoryPreferences } from '../../../platform/preferences/memory';
+import { MemoryPreferences } from '#test/platform/preferences/memory';
 import { processLogout, readAccountLogin, type LogoutDeps } from './logic';
 
 async function signedIn() {

@@ -31,7 +31,7 @@ export interface LogoutDeps {
   prefs: Preferences;
   /** Posts the pending test records with the given token; a failure keeps them. */
   postPending: (prefs: Preferences, token: string) => Promise<boolean>;
-  /** Resolves on any answer; rejects only when no answer came. */
+  /** Resolves on any reply; rejects only when no reply came. */
   logout: (token: string) => Promise<void>;
   showProgress: (message: string) => ProgressHandle;
   /** The red "Logout Failed !" toast. */
@@ -50,8 +50,8 @@ export interface LogoutDeps {
 /**
  * `_processLogout`. The leaving student's pending test records go out first, with their own
  * token; when that post fails they stay stored as theirs, for their next sign-in on this device
- * (they are never sent with another student's token). Then the logout request: any answer ends
- * the login here, no answer keeps it.
+ * (they are never sent with another student's token). Then the logout request: any reply ends
+ * the login here, no reply keeps it.
  */
 export async function processLogout(
   login: AccountLogin,

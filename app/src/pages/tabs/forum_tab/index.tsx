@@ -1,46 +1,18 @@
 import { SquarePen } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ForumPost } from '../../../model/forum';
 import { log } from '../../../platform/log';
 import { useNavigator } from '../../../platform/navigator';
-import { preferences } from '../../../platform/preferences';
-import { HttpRequest } from '../../../utils/requests';
+import { useForum } from '../../../data/forum';
 import { AskQuestion } from '../../ask';
 import { ForumSingle } from '../../forum_single';
 import { ForumPostCard } from './cards';
-import { checkLoginAndFetch, loadForumPosts } from './logic';
-import type { ForumDeps } from './logic';
 import './style.css';
 
 /** The forum's questions: the cached list at once, then the fresh one when signed in. */
 export function ForumTab() {
   const navigator = useNavigator();
-  const [posts, setPosts] = useState<readonly ForumPost[] | null>(null);
-  const [token, setToken] = useState<string | null>(null);
-  // The tab is rebuilt on every visit; answers for a tab that was left are dropped.
-  const left = useRef(false);
-
-  const deps = useMemo<ForumDeps>(
-    () => ({
-      prefs: preferences,
-      fetchPosts: (token) => HttpRequest.fetchForumPosts(token),
-      update: (next) => setPosts(next),
-      setToken,
-      isLeft: () => left.current,
-      log,
-    }),
-    [],
-  );
-  const _loadForumPosts = useCallback(() => loadForumPosts(deps), [deps]);
-
-  useEffect(() => {
-    left.current = false;
-    void _loadForumPosts();
-    void checkLoginAndFetch(deps);
-    return () => {
-      left.current = true;
-    };
-  }, [deps, _loadForumPosts]);
+  const [{ posts, token }, forum] = useForum();
+  const _loadForumPosts = () => forum.reload();
 
   const openAsk = () => {
     void navigator.push({

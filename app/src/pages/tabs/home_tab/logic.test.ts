@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { PreferenceKey } from '../../../enums/pref_keys';
 import { Leaderboard } from '../../../model/leaderboard';
-import { MemoryPreferences } from '../../../platform/preferences/memory';
-import { cachedOwnRow, findOwnRow, pendingText, readLogin, statValues } from './logic';
+import { MemoryPreferences } from '#test/platform/preferences/memory';
+import { cachedOwnRow, findOwnRow, readLogin } from '../../../data/home';
+import { pendingText, statValues } from './logic';
 
 const me = { name: 'Asha', token: 't0k', email: 'asha@example.com' };
 const rows = [

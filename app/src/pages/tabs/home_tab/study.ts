@@ -1,47 +1,8 @@
 import { testTitle } from '../../../enums/test';
 import type { TestInProgress } from '../../../model/test_in_progress';
 import type { AlertOptions } from '../../../platform/dialogs/types';
-import { calendarDay, dailyPlan, isCalendarDay } from '../../../utils/study_plan';
 import type { DailyPlan } from '../../../utils/study_plan';
-import type { StudyStore } from '../../../utils/study_store';
 import { getTimeDuration } from '../../test/logic';
-
-/** The start-up question about a test left under way is asked once per run of the app. */
-export const resumeOffer = { asked: false };
-
-export interface StudySummary {
-  mistakes: number;
-  examDate: string | null;
-  plan: DailyPlan | null;
-}
-
-/** What the home tab shows of the student's own study: open mistakes and the exam countdown. */
-export async function loadStudySummary(
-  store: Pick<StudyStore, 'mistakeIds' | 'getExamDate' | 'takenCounts'>,
-  student: string,
-  bank: { countQuestions(): Promise<number> },
-  now: Date,
-): Promise<StudySummary> {
-  const [mistakes, examDate] = await Promise.all([
-    store.mistakeIds(student),
-    store.getExamDate(student),
-  ]);
-  if (examDate === null || !isCalendarDay(examDate))
-    return { mistakes: mistakes.length, examDate: null, plan: null };
-  const today = calendarDay(now);
-  const [taken, bankSize] = await Promise.all([
-    store.takenCounts(student, today),
-    bank.countQuestions(),
-  ]);
-  const plan = dailyPlan({
-    today,
-    examDate,
-    bankSize,
-    takenBeforeToday: taken.before,
-    takenToday: taken.today,
-  });
-  return { mistakes: mistakes.length, examDate, plan };
-}
 
 /** The countdown card's lines. */
 export function countdownLines(plan: DailyPlan): string[] {

@@ -1,6 +1,6 @@
 import { CalendarDays, History as HistoryIcon, RotateCcw } from 'lucide-react';
 import { countdownLines, targetProgress } from './study';
-import type { StudySummary } from './study';
+import type { StudySummary } from '../../../data/study';
 import './study.css';
 
 /** Below the test cards: the student's own tests, mistakes to retest and the exam countdown. */

@@ -1,35 +1,12 @@
-import { useEffect, useState } from 'react';
-import { log } from '../../../platform/log';
-import { preferences } from '../../../platform/preferences';
-import type { Leaderboard } from '../../../model/leaderboard';
-import { HttpRequest } from '../../../utils/requests';
+import { useLeaderboard } from '../../../data/leaderboard';
 import { LeaderboardCard, TopRank } from './cards';
-import { EMPTY_BOARD, checkLoginAndFetch, initLeaderboard, showBoard } from './logic';
-import type { BoardDeps, BoardView } from './logic';
+import { EMPTY_BOARD, showBoard } from './logic';
+import type { BoardView } from './logic';
 import './style.css';
 
 /** The ranking of students: the stored copy at once, then the fresh board when signed in. */
 export function LeaderboardTab() {
-  const [view, setView] = useState<BoardView>(EMPTY_BOARD);
-
-  useEffect(() => {
-    // The tab is rebuilt on every visit; answers for a tab that was left are dropped.
-    let left = false;
-    const show = (rows: readonly Leaderboard[]) => setView((current) => showBoard(current, rows));
-
-    const deps: BoardDeps = {
-      prefs: preferences,
-      fetchBoard: (token) => HttpRequest.fetchLeaderboard(token),
-      show,
-      isLeft: () => left,
-      log,
-    };
-    void initLeaderboard(deps);
-    void checkLoginAndFetch(deps);
-    return () => {
-      left = true;
-    };
-  }, []);
+  const view = useLeaderboard<BoardView>(showBoard, EMPTY_BOARD);
 
   return (
     <div className="leaderboard-tab" data-testid="leaderboard-tab">

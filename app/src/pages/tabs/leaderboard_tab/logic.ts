@@ -1,7 +1,4 @@
-import { PreferenceKey } from '../../../enums/pref_keys';
-import { Leaderboard } from '../../../model/leaderboard';
-import { describeError } from '../../../platform/log';
-import type { Preferences } from '../../../platform/preferences/types';
+import type { Leaderboard } from '../../../model/leaderboard';
 
 /** What the tab shows: the top three over the header, the rest in the panel; null before any board. */
 export interface BoardView<T = Leaderboard> {
@@ -39,64 +36,5 @@ export function placeLabel(rank: number | null): string {
       return '3rd';
     default:
       return '';
-  }
-}
-
-/** Reads a stored board text; throws (TypeError, SyntaxError) when it is not an array of rows. */
-export function parseBoard(text: string): Leaderboard[] {
-  const decoded: unknown = JSON.parse(text);
-  if (!Array.isArray(decoded)) throw new TypeError('leaderboard: expected an array');
-  return decoded.map((row) => Leaderboard.fromMap(row));
-}
-
-/** The stored copy, or null when none is stored. Throws when it cannot be read. */
-export async function loadStoredBoard(prefs: Preferences): Promise<Leaderboard[] | null> {
-  const text = await prefs.getString(PreferenceKey.LEADERBOARD);
-  return text == null ? null : parseBoard(text);
-}
-
-/** Signed in means both a name and a token are stored; the e-mail never decides. */
-export async function readLogin(
-  prefs: Preferences,
-): Promise<{ name: string | null; token: string | null; signedIn: boolean }> {
-  const [name, token] = await Promise.all([
-    prefs.getString(PreferenceKey.NAME),
-    prefs.getString(PreferenceKey.TOKEN),
-  ]);
-  return { name, token, signedIn: name != null && token != null };
-}
-
-/** What the tab's start needs from outside, so tests can drive it with fakes. */
-export interface BoardDeps {
-  prefs: Preferences;
-  fetchBoard(token: string): Promise<readonly Leaderboard[] | null>;
-  /** Shows a board over the current view (see showBoard). */
-  show(rows: readonly Leaderboard[]): void;
-  /** True once the tab has been left; late answers are then dropped. */
-  isLeft(): boolean;
-  log(line: string): void;
-}
-
-/** `_initLeaderboard`: shows the stored copy; an absent, empty or unreadable copy shows nothing. */
-export async function initLeaderboard(deps: BoardDeps): Promise<void> {
-  let rows: Leaderboard[] | null;
-  try {
-    rows = await loadStoredBoard(deps.prefs);
-  } catch (e) {
-    deps.log(`stored leaderboard unreadable: ${describeError(e)}`);
-    return;
-  }
-  if (rows != null && rows.length > 0 && !deps.isLeft()) deps.show(rows);
-}
-
-/** `_loginChecker` with `_fetchLeaderboard`: a fresh board only when signed in; failures stay silent. */
-export async function checkLoginAndFetch(deps: BoardDeps): Promise<void> {
-  try {
-    const login = await readLogin(deps.prefs);
-    if (deps.isLeft() || !login.signedIn || login.token == null) return;
-    const rows = await deps.fetchBoard(login.token);
-    if (rows != null && !deps.isLeft()) deps.show(rows);
-  } catch (e) {
-    deps.log(`leaderboard fetch failed: ${describeError(e)}`);
   }
 }

@@ -1,12 +1,8 @@
 import { FileText } from 'lucide-react';
-import { useCallback, useEffect, useRef } from 'react';
-import { PreferenceKey } from '../../../enums/pref_keys';
+import { useSubjectHistories } from '../../../data/histories';
 import { TestType } from '../../../enums/test';
 import { Subject } from '../../../model/subject';
-import { describeError, log } from '../../../platform/log';
 import { useNavigator } from '../../../platform/navigator';
-import { preferences } from '../../../platform/preferences';
-import { handleHistoriesSubject } from '../../../utils/history_store';
 import { AppRoutes } from '../../../utils/routes';
 import { SUBJECT_CARDS } from './logic';
 import './style.css';
@@ -20,24 +16,8 @@ const HEADER: readonly [string, string][] = [
 /** The subject tab: the five subjects, each starting a subject test of 10 questions. */
 export function SubjectTab() {
   const navigator = useNavigator();
-  const login = useRef<{ name: string | null; token: string | null }>({ name: null, token: null });
   const subjects = SUBJECT_CARDS.map((s) => new Subject(s.id, s.name, s.icon));
-
-  useEffect(() => {
-    Promise.all([
-      preferences.getString(PreferenceKey.NAME),
-      preferences.getString(PreferenceKey.TOKEN),
-    ]).then(
-      ([name, token]) => {
-        login.current = { name, token };
-      },
-      (e: unknown) => log(`subject tab could not read the login: ${describeError(e)}`),
-    );
-  }, []);
-
-  const handleHistories = useCallback(() => {
-    void handleHistoriesSubject(preferences, login.current.name, login.current.token);
-  }, []);
+  const handleHistories = useSubjectHistories()._handleHistories;
 
   return (
     <div className="subject-tab" data-testid="subject-tab">

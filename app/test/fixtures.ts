@@ -1,0 +1,8 @@
+/** A question as the service sends it ("fetch-all"), with options A to D and the key given. */
+export function questionMap(
+  id: number,
+  subjectId: number | string,
+  { text = `Q${id}`, key = 'a' }: { text?: string; key?: string } = {},
+) {
+  return { id, question: text, a: 'A', b: 'B', c: 'C', d: 'D', answer: key, subject_id: subjectId };
+}
