@@ -71,6 +71,11 @@ describe('validateBank', () => {
       (b) => delete b['old-questions'][0].title,
       /^old-questions\[0\]: "title"/,
     ],
+    [
+      'a worked solution that is not text',
+      (b) => (b.subjects[0].questions[0].explanation = 42),
+      /\(question id 101\): "explanation" must be a non-empty text, got 42/,
+    ],
   ])('rejects %s, naming where', (_, edit, message) => {
     const bank = fixture();
     edit(bank);
@@ -90,6 +95,52 @@ describe('validateBank', () => {
     ]);
     expect(bank.papers.length).toBeGreaterThanOrEqual(2);
   });
+
+  it.skipIf(!existsSync(SAMPLE))(
+    "gives every sample question a worked solution ending on its right option's value",
+    () => {
+      const bank = validateBank(JSON.parse(readFileSync(SAMPLE, 'utf8')));
+      const questions = [...bank.subjects, ...bank.papers].flatMap((g) => g.questions);
+      expect(questions.length).toBeGreaterThan(200);
+      for (const q of questions) {
+        const solution = q.explanation?.trim() ?? '';
+        // Steps before the value, not the value alone.
+        expect(solution.length, `question ${q.id}`).toBeGreaterThan(q[q.answer].length + 20);
+        const ending = solution.replace(/[.?!]$/, '');
+        expect(ending.endsWith(q[q.answer].trim().replace(/[.?!]$/, '')), `question ${q.id}`).toBe(
+          true,
+        );
+      }
+    },
+  );
+
+  it.each<[string, unknown, string | undefined]>([
+    ['a worked solution', 'Add them: $1 + 1 = 2$.', 'Add them: $1 + 1 = 2$.'],
+    ['none', undefined, undefined],
+    ['null', null, undefined],
+    ['an empty text', '  ', undefined],
+  ])(
+    "reads %s as the question's explanation, and sends it only when there is one",
+    (_, given, kept) => {
+      const file = fixture();
+      file.subjects[0].questions[0].explanation = given;
+      const bank = validateBank(file);
+      expect(bank.subjects[0]!.questions[0]!.explanation).toBe(kept);
+      const sent = (fetchAllBody(bank) as { subjects: { questions: object[] }[] }).subjects[0]!
+        .questions[0]!;
+      expect('explanation' in sent).toBe(kept !== undefined);
+      expect(Object.keys(sent).slice(0, 8)).toEqual([
+        'id',
+        'question',
+        'a',
+        'b',
+        'c',
+        'd',
+        'answer',
+        'subject_id',
+      ]);
+    },
+  );
 
   it.skipIf(!existsSync(SHARED))('accepts the large public bank', () => {
     const bank = validateBank(JSON.parse(readFileSync(SHARED, 'utf8')));
@@ -122,6 +173,20 @@ describe.each(ENGINES)('bank import on %s', (engine) => {
     writeFileSync(join(dir, 'next.json'), JSON.stringify(next));
     await importBankFile(svc.app.services.repo.bank, join(dir, 'next.json'));
     expect((await fetchAll()).subjects.map((s) => s.name)).toEqual(['Physics II', 'Mathematics']);
+  });
+
+  it('keeps worked solutions through the database, and none where the file has none', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantorix-bank-'));
+    const next = fixture();
+    next.subjects[0].questions[0].explanation = 'Use $v = u + at$: $v = 2 \\times 5 = 10$ m/s.';
+    writeFileSync(join(dir, 'solved.json'), JSON.stringify(next));
+    await importBankFile(svc.app.services.repo.bank, join(dir, 'solved.json'));
+    const sent = await json<{ subjects: { questions: Record<string, unknown>[] }[] }>(
+      await svc.post('/api/fetch-all', null, token),
+    );
+    const [first, second] = sent.subjects[0]!.questions;
+    expect(first!.explanation).toBe('Use $v = u + at$: $v = 2 \\times 5 = 10$ m/s.');
+    expect(second).not.toHaveProperty('explanation');
   });
 
   it('leaves the bank as it was when the database refuses part of it', async () => {

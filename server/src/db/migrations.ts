@@ -240,6 +240,11 @@ const MIGRATIONS: { version: number; statements: (d: Dialect) => string[] }[] = 
       )`,
     ],
   },
+  {
+    version: 7,
+    // A worked solution per question, for the banks that carry one.
+    statements: () => ['ALTER TABLE questions ADD COLUMN explanation TEXT'],
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

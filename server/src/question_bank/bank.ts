@@ -11,6 +11,8 @@ export interface BankQuestion {
   d: string;
   answer: RightLetter;
   subject_id: number;
+  /** A worked solution (text with TeX, like the question); absent when the bank has none. */
+  explanation?: string;
 }
 
 export interface BankSubject {
@@ -79,6 +81,13 @@ function readArray(obj: Json, key: string, where: string): unknown[] {
   return v;
 }
 
+/** The optional worked solution: a text when present; an empty one counts as none. */
+function readExplanation(raw: Json, where: string): { explanation?: string } {
+  const v = raw.explanation;
+  if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) return {};
+  return { explanation: readText(raw, 'explanation', where, MAX_TEXT) };
+}
+
 /**
  * Checks a whole bank in the "fetch-all" shape and returns it normalised ("subject_id" as an
  * integer). Question ids are unique over the whole bank, so each question lives in exactly one
@@ -144,6 +153,7 @@ export function validateBank(input: unknown): Bank {
       d: readText(raw, 'd', at, MAX_TEXT),
       answer,
       subject_id,
+      ...readExplanation(raw, at),
     };
   };
 
@@ -188,6 +198,8 @@ export function fetchAllBody(bank: Bank): object {
     d: q.d,
     answer: q.answer,
     subject_id: q.subject_id,
+    // Sent only where there is one: the other members stay exactly as older apps read them.
+    ...(q.explanation === undefined ? {} : { explanation: q.explanation }),
   });
   return {
     success: true,

@@ -89,6 +89,8 @@ export async function buildBankBody(store: BankStore): Promise<Buffer> {
         d: r.d,
         answer: r.answer,
         subject_id: r.subject_id,
+        // Left out (undefined) for a question without a worked solution.
+        explanation: r.explanation,
       });
       const list = r.paper_id === null ? bySubject.get(r.subject_id) : byPaper.get(r.paper_id);
       list?.push([r.position, r.id, json]);

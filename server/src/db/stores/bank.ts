@@ -49,14 +49,15 @@ export class BankStore {
           q.c,
           q.d,
           q.answer,
+          q.explanation ?? null,
         ]);
       bank.subjects.forEach((s) => s.questions.forEach((q, i) => add(q, null, i)));
       bank.papers.forEach((p) => p.questions.forEach((q, i) => add(q, p.id, i)));
       await insertMany(
         tx,
         this.db.maxParams,
-        'INSERT INTO questions (id, subject_id, paper_id, position, question, a, b, c, d, answer)',
-        10,
+        'INSERT INTO questions (id, subject_id, paper_id, position, question, a, b, c, d, answer, explanation)',
+        11,
         rows,
       );
       await tx.run(
@@ -101,11 +102,13 @@ export class BankStore {
    * along the primary key, so no single query holds the event loop for long.
    */
   async bankQuestionPage(afterId: number, limit: number): Promise<QuestionRow[]> {
-    return this.db.all(
-      `SELECT id, subject_id, paper_id, position, question, a, b, c, d, answer FROM questions
-       WHERE id > ? ORDER BY id LIMIT ?`,
+    const rows = await this.db.all<QuestionRow & { explanation: string | null }>(
+      `SELECT id, subject_id, paper_id, position, question, a, b, c, d, answer, explanation
+       FROM questions WHERE id > ? ORDER BY id LIMIT ?`,
       [afterId, limit],
     );
+    // A question without a worked solution has no such member at all, as in the bank file.
+    return rows.map(({ explanation, ...q }) => (explanation === null ? q : { ...q, explanation }));
   }
 
   /**
