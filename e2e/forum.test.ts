@@ -249,6 +249,15 @@ describe('forum and leaderboard with two students', () => {
     expect(await bob.page.getByTestId('forum-reply-count').textContent()).toBe('1 Reply');
     expect(await bob.page.getByTestId('forum-reply-name').textContent()).toBe('Bob Smith');
     expect(await bob.page.getByTestId('forum-reply-content').textContent()).toBe(REPLY);
+    // For screen readers the thread is a heading (whose question), the replies' count and a list.
+    const thread = bob.page.getByTestId('forum-single');
+    expect(await thread.getByRole('heading', { level: 2 }).textContent()).toBe(
+      await bob.page.getByTestId('forum-question-name').textContent(),
+    );
+    expect(await thread.getByRole('heading', { level: 3, name: '1 Reply' }).count()).toBe(1);
+    const list = thread.getByRole('list', { name: 'Replies' });
+    expect(await list.getByRole('listitem').count()).toBe(1);
+    expect(await list.getByRole('listitem').textContent()).toContain(REPLY);
     await shot(bob.page, 'forum-thread');
     // A draft of many lines leaves the last reply in reach above the bar, even on a short screen.
     await bob.page.setViewportSize({ width: 390, height: 480 });

@@ -3,7 +3,7 @@
 // answers 503, and a setup that fails for each of the two reasons.
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeFindings } from './a11y';
+import { axeFindings, layoutFaults } from './a11y';
 import {
   launchBrowser,
   newPhonePage,
@@ -44,6 +44,24 @@ const emptyList = (route: Route) =>
   });
 const unavailable = (route: Route) =>
   route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"busy"}' });
+
+/** The layout faults of the screen at twice the text size on a 320-pixel phone, then as it was. */
+async function largeTextFaults(page: Page): Promise<string[]> {
+  // Toasts float over whatever is below them for a few seconds; the screen is measured without.
+  await expect.poll(() => page.locator('.vx-toast').count(), { timeout: 15_000 }).toBe(0);
+  const cdp = await page.context().newCDPSession(page);
+  const size = page.viewportSize()!;
+  await page.setViewportSize({ width: 320, height: size.height });
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+  try {
+    await page.evaluate(() => document.fonts.ready);
+    return await layoutFaults(page);
+  } finally {
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 } });
+    await page.setViewportSize(size);
+    await cdp.detach();
+  }
+}
 
 async function openForum(page: Page): Promise<void> {
   await page.getByTestId('forum-fab').click();
@@ -106,6 +124,7 @@ describe('lists that load with no stored copy', () => {
     expect(await loading.textContent()).toBe('Loading questions…');
     await shot(page, 'states-forum-loading');
     expect(await axeFindings(page)).toEqual([]);
+    expect(await largeTextFaults(page)).toEqual([]);
 
     await forum.release();
     const empty = page.getByTestId('forum-empty');
@@ -113,6 +132,7 @@ describe('lists that load with no stored copy', () => {
     expect(await loading.count()).toBe(0);
     await shot(page, 'states-forum-empty');
     expect(await axeFindings(page)).toEqual([]);
+    expect(await largeTextFaults(page)).toEqual([]);
     // The spec'd ask entry stays in the band; the empty list's button asks too.
     expect(await page.getByTestId('ask-question').isVisible()).toBe(true);
     await empty.getByRole('button', { name: 'Ask Question' }).click();
@@ -134,12 +154,14 @@ describe('lists that load with no stored copy', () => {
     expect(await page.getByTestId('list-loading').textContent()).toBe('Loading the ranking…');
     await shot(page, 'states-leaderboard-loading');
     expect(await axeFindings(page)).toEqual([]);
+    expect(await largeTextFaults(page)).toEqual([]);
 
     await board.release(emptyList);
     await page.getByText('Take a test to appear on the board', { exact: true }).waitFor();
     expect(await page.getByTestId('list-loading').count()).toBe(0);
     await shot(page, 'states-leaderboard-empty');
     expect(await axeFindings(page)).toEqual([]);
+    expect(await largeTextFaults(page)).toEqual([]);
   });
 });
 

@@ -53,13 +53,14 @@ export function installLine(line, { log = console.log } = {}) {
   const r = runQuiet(
     'npm',
     ['install', '--prefix', prefix, '--no-save', '--no-audit', '--no-fund', `node@${line}`],
-    { stdio: ['ignore', 'inherit', 'inherit'] },
+    // npm's own output goes to stderr: stdout carries only the folder this command answers.
+    { stdio: ['ignore', 2, 'inherit'] },
   );
   // Newer npm versions hold back install scripts they were not told to trust; the package's own
   // step that fetches the binary for this machine is then run here, as the package intends.
   const setup = join(packageDir(line), 'installArchSpecificPackage.js');
   if (r.status === 0 && majorOf(versionOf(binary)) !== line && existsSync(setup)) {
-    runQuiet(process.execPath, [setup], { cwd: dirname(setup), stdio: 'inherit' });
+    runQuiet(process.execPath, [setup], { cwd: dirname(setup), stdio: ['ignore', 2, 'inherit'] });
   }
   const version = r.status === 0 && existsSync(binary) ? versionOf(binary) : '';
   if (majorOf(version) !== line) {

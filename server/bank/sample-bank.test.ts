@@ -8,10 +8,11 @@ const requireFromApp = createRequire(new URL('../../app/package.json', import.me
 const katex = requireFromApp('katex') as typeof Katex;
 
 const SUBJECT_NAMES = ['Physics', 'Chemistry', 'Mathematics', 'English', 'Engineering Aptitude'];
-const QUESTION_KEYS = ['a', 'answer', 'b', 'c', 'd', 'id', 'question', 'subject_id'];
+// The eight members the app's records read, and the worked solution that newer apps show.
+const QUESTION_KEYS = ['a', 'answer', 'b', 'c', 'd', 'explanation', 'id', 'question', 'subject_id'];
 const TEXT_KEYS = ['question', 'a', 'b', 'c', 'd'] as const;
 
-type Question = Record<(typeof TEXT_KEYS)[number] | 'answer', string> & {
+type Question = Record<(typeof TEXT_KEYS)[number] | 'answer' | 'explanation', string> & {
   id: number;
   subject_id: number;
 };
@@ -110,14 +111,14 @@ describe('sample bank', () => {
     }
   });
 
-  it('gives every question exactly its eight members, well typed', () => {
+  it('gives every question exactly its eight members and its worked solution, well typed', () => {
     for (const q of allQuestions) {
       const at = `question ${q.id}`;
       expect(Object.keys(q).sort(), at).toEqual(QUESTION_KEYS);
       expect(Number.isSafeInteger(q.id) && q.id > 0, at).toBe(true);
       expect(Number.isSafeInteger(q.subject_id), at).toBe(true);
       expect(['a', 'b', 'c', 'd'], at).toContain(q.answer);
-      for (const k of TEXT_KEYS) {
+      for (const k of [...TEXT_KEYS, 'explanation'] as const) {
         expect(typeof q[k], `${at} ${k}`).toBe('string');
         expect(q[k].trim(), `${at} ${k}`).not.toBe('');
       }
@@ -161,7 +162,7 @@ describe('sample bank', () => {
   it('writes every formula so that KaTeX typesets it and no TeX source shows as text', () => {
     let formulas = 0;
     for (const q of allQuestions) {
-      for (const k of TEXT_KEYS) {
+      for (const k of [...TEXT_KEYS, 'explanation'] as const) {
         const at = `question ${q.id} ${k}`;
         const split = splitFormulas(q[k]);
         expect(split.problems, at).toEqual([]);

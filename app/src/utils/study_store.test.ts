@@ -229,15 +229,16 @@ describe('forgetting a student', () => {
       await store.saveInProgress(student, inProgress('t2'));
       await store.setExamDate(student, '2027-05-01');
     }
+    // Every table with a student column, those added by later versions included.
+    const tables = (
+      await driver.db!.query('sqlite_master', {
+        where: "type='table' AND sql LIKE '%student TEXT%'",
+      })
+    ).map((r) => String(r['name']));
+    expect(tables).toEqual(expect.arrayContaining(['finished_tests', 'locked_reviews']));
     const rowsOf = async (student: string) => {
       const counts: Record<string, number> = {};
-      for (const table of [
-        'finished_tests',
-        'mistakes',
-        'taken_questions',
-        'test_in_progress',
-        'student_settings',
-      ])
+      for (const table of tables)
         counts[table] = (
           await driver.db!.query(table, { where: 'student=?', args: [student] })
         ).length;
@@ -250,13 +251,7 @@ describe('forgetting a student', () => {
 
     await store.forgetStudent('ann@x');
 
-    expect(await rowsOf('ann@x')).toEqual({
-      finished_tests: 0,
-      mistakes: 0,
-      taken_questions: 0,
-      test_in_progress: 0,
-      student_settings: 0,
-    });
+    expect(await rowsOf('ann@x')).toEqual(Object.fromEntries(tables.map((t) => [t, 0])));
     expect(await rowsOf('bob@x')).toEqual(bob);
     expect(changes).toBe(1);
   });

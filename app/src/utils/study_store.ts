@@ -40,6 +40,7 @@ const STUDENT_TABLES = [
   'taken_questions',
   'test_in_progress',
   'student_settings',
+  'locked_reviews',
 ] as const;
 
 export const STUDY_SCHEMA_VERSION = MIGRATIONS.length - 1;

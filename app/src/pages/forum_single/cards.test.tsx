@@ -55,6 +55,13 @@ describe('thread cards', () => {
     expect(shown).toBe('Xq');
   });
 
+  it("heads the thread with the question's author", () => {
+    const html = renderToStaticMarkup(<PostInfo post={new ForumPost(1, 'ann lee', 'q', 'x')} />);
+    expect(html).toMatch(
+      /<h2 [^>]*data-testid="forum-question-name"[^>]*><bdi>Ann Lee<\/bdi><\/h2>/,
+    );
+  });
+
   it('reply card shows the capitalized name, the date and the content', () => {
     const shown = text(renderToStaticMarkup(<ReplyCard reply={reply} />));
     expect(shown).toBe(`Bob Smith2021-03-05  ${HOSTILE}  `);

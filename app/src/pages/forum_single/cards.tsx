@@ -9,9 +9,10 @@ export function PostInfo({ post, actions }: { post: ForumPost; actions?: ReactNo
     <div className="forum-single__question" data-testid="forum-question">
       <div className="forum-single__question-head">
         <img className="forum-single__avatar" src="/assets/logo.png" alt="" />
-        <div className="forum-single__question-name" data-testid="forum-question-name">
+        {/* The thread's heading: whose question this is; the replies follow under their count. */}
+        <h2 className="forum-single__question-name" data-testid="forum-question-name">
           <bdi>{capitalize(post.username)}</bdi>
-        </div>
+        </h2>
         <Bookmark className="forum-single__bookmark" size={22} aria-hidden />
       </div>
       <div className="forum-single__question-content" data-testid="forum-question-content">

@@ -102,16 +102,17 @@ export function ForumSingle({ post, token, onReplied, onBlocked }: ForumSinglePr
         </div>
         <div className="forum-single__panel">
           <PostInfo post={post} actions={actionsFor(post, 'question')} />
-          <div className="forum-single__count" data-testid="forum-reply-count">
+          <h3 className="forum-single__count" data-testid="forum-reply-count">
             {replyCountLine(replies.length)}
-          </div>
-          {replies.map((reply, i) => (
-            <ReplyCard
-              key={`${reply.id ?? 'x'}-${i}`}
-              reply={reply}
-              actions={actionsFor(reply, 'reply')}
-            />
-          ))}
+          </h3>
+          {/* A list, so a screen reader says how many replies there are and where each begins. */}
+          <ul className="forum-single__replies" aria-label="Replies">
+            {replies.map((reply, i) => (
+              <li key={`${reply.id ?? 'x'}-${i}`}>
+                <ReplyCard reply={reply} actions={actionsFor(reply, 'reply')} />
+              </li>
+            ))}
+          </ul>
           <div className="forum-single__bar-space" />
         </div>
       </div>
