@@ -386,22 +386,16 @@ export interface LoginProfile {
   accessToken: string;
 }
 
-/** Exchanges a signed-in Google profile for a service token. Never rejects: every end is a result. */
-export async function loginRequest({
-  name,
-  email,
-  id,
-  accessToken,
-}: LoginProfile): Promise<LoginResult> {
+/**
+ * Posts a login and reads the reply's "success" member: every other end (no reply, a status, an
+ * unreadable body, a refusal) as the login result it is.
+ */
+async function postLogin(
+  fields: FormFields,
+): Promise<{ kind: 'success'; success: unknown } | Exclude<LoginResult, { kind: 'ok' }>> {
   let reply: Reply;
   try {
-    reply = await post('login', null, {
-      name,
-      email,
-      provider: 'google',
-      facebook_token: id,
-      access_token: accessToken,
-    });
+    reply = await post('login', null, fields);
   } catch (e) {
     return { kind: 'unreachable', error: describeError(e) };
   }
@@ -420,10 +414,32 @@ export async function loginRequest({
     const error = body['error'];
     return { kind: 'refused', message: typeof error === 'string' ? error : null };
   }
-  const token =
-    typeof success === 'object' && !Array.isArray(success)
-      ? (success as JsonMap)['token']
-      : undefined;
+  return { kind: 'success', success };
+}
+
+/** The members of a "success" object; none when it is not one. */
+function successMembers(success: unknown): JsonMap {
+  return typeof success === 'object' && success !== null && !Array.isArray(success)
+    ? (success as JsonMap)
+    : {};
+}
+
+/** Exchanges a signed-in Google profile for a service token. Never rejects: every end is a result. */
+export async function loginRequest({
+  name,
+  email,
+  id,
+  accessToken,
+}: LoginProfile): Promise<LoginResult> {
+  const reply = await postLogin({
+    name,
+    email,
+    provider: 'google',
+    facebook_token: id,
+    access_token: accessToken,
+  });
+  if (reply.kind !== 'success') return reply;
+  const token = successMembers(reply.success)['token'];
   if (typeof token !== 'string')
     return { kind: 'unreadable', error: '"success" holds no text "token"' };
   return { kind: 'ok', token };
@@ -451,34 +467,14 @@ export async function appleLoginRequest({
   nonce,
   name,
 }: AppleLogin): Promise<AppleLoginResult> {
-  let reply: Reply;
-  try {
-    reply = await post('login', null, {
-      provider: 'apple',
-      identity_token: identityToken,
-      nonce,
-      ...(name === null ? {} : { name }),
-    });
-  } catch (e) {
-    return { kind: 'unreachable', error: describeError(e) };
-  }
-  if (reply.status !== 200) {
-    discard(reply.response);
-    return { kind: 'status', status: reply.status };
-  }
-  let body: JsonMap;
-  try {
-    body = await readObject(reply.response);
-  } catch (e) {
-    return { kind: 'unreadable', error: describeError(e) };
-  }
-  const success = body['success'];
-  if (success == null) {
-    const error = body['error'];
-    return { kind: 'refused', message: typeof error === 'string' ? error : null };
-  }
-  const m = typeof success === 'object' && !Array.isArray(success) ? (success as JsonMap) : {};
-  const { token, name: kept, email } = m;
+  const reply = await postLogin({
+    provider: 'apple',
+    identity_token: identityToken,
+    nonce,
+    ...(name === null ? {} : { name }),
+  });
+  if (reply.kind !== 'success') return reply;
+  const { token, name: kept, email } = successMembers(reply.success);
   if (typeof token !== 'string' || typeof kept !== 'string' || typeof email !== 'string') {
     return { kind: 'unreadable', error: '"success" holds no text "token", "name" and "email"' };
   }
