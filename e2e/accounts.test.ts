@@ -1,17 +1,9 @@
 // A student deletes their account from the account tab and comes back as a new student with
 // nothing kept; and Sign in with Apple through the development identity provider.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  newPhonePage,
-  postForm,
-  shot,
-  signInOverApi,
-  signInThroughChooser,
-  startStack,
-} from './harness';
-import type { Stack } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { fileStack } from './file_stack';
+import { newPhonePage, postForm, shot, signInOverApi, signInThroughChooser } from './harness';
 import {
   answer,
   dialogButton,
@@ -21,24 +13,13 @@ import {
   wrongOf,
 } from './study_helpers';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const env = fileStack();
 
 const QUESTION =
   'Leaving soon: how do I find the resultant of two forces at an angle? Please explain it step by step.';
 
 async function forumContents(token: string): Promise<string[]> {
-  const answer = (await postForm(stack, '/api/forum', {}, token)) as {
+  const answer = (await postForm(env.stack, '/api/forum', {}, token)) as {
     success: { content: string }[];
   };
   return answer.success.map((p) => p.content);
@@ -49,8 +30,8 @@ const stored = (page: Page, key: string) =>
 
 describe('deleting an account', () => {
   it('deletes it from the account tab; the same person comes back as a new student with nothing kept', async () => {
-    const { page, context, errors, student } = await studentOnHome(browser, stack);
-    const other = await signInOverApi(stack, 'Staying Student');
+    const { page, context, errors, student } = await studentOnHome(env.browser, env.stack);
+    const other = await signInOverApi(env.stack, 'Staying Student');
     // A test with three mistakes, a forum question and an exam date.
     await page.getByTestId('quick-test').click();
     await skipAssembling(page);
@@ -58,13 +39,13 @@ describe('deleting an account', () => {
     await dialogButton(page, 'Home').click();
     await page.getByTestId('home-tab').waitFor();
     await expect
-      .poll(() => ownTotals(stack, student), { timeout: 15_000 })
+      .poll(() => ownTotals(env.stack, student), { timeout: 15_000 })
       .toMatchObject({
         total: '10',
         correct: '7',
       });
     await expect.poll(() => page.getByTestId('mistake-count').textContent()).toBe('(3)');
-    await postForm(stack, '/api/forum', { content: QUESTION, parent: '0' }, student.token);
+    await postForm(env.stack, '/api/forum', { content: QUESTION, parent: '0' }, student.token);
     expect(await forumContents(other.token)).toContain(QUESTION);
 
     await page.getByTestId('bottom-tab-3').click();
@@ -111,7 +92,7 @@ describe('deleting an account', () => {
     expect(await stored(page, 'QUESTIONS_LOADED')).not.toBeNull();
 
     // The service has forgotten the student: the token, the record and the question are gone.
-    const refused = await fetch(`${stack.apiUrl}leaderboard`, {
+    const refused = await fetch(`${env.stack.apiUrl}leaderboard`, {
       method: 'POST',
       headers: { authorization: `Bearer ${student.token}` },
     });
@@ -134,13 +115,13 @@ describe('deleting an account', () => {
 
 describe('Sign in with Apple', () => {
   it('signs in through the development stand-in of Apple, beside Google', async () => {
-    const { page, context, errors } = await newPhonePage(browser, stack, { open: false });
+    const { page, context, errors } = await newPhonePage(env.browser, env.stack, { open: false });
     try {
       const logins: string[] = [];
       page.on('request', (r) => {
         if (r.url().endsWith('/api/login')) logins.push(r.postData() ?? '');
       });
-      await page.goto(stack.url);
+      await page.goto(env.stack.url);
       await page.getByTestId('login-screen').waitFor({ timeout: 15_000 });
       const apple = page.getByRole('button', { name: 'CONTINUE WITH APPLE' });
       await apple.waitFor();

@@ -1,28 +1,17 @@
 // The ad network's consent before the first ad, through the browser's simulated network: the
 // consent form, ads requested non-personalised after a refusal, "Privacy options" on the account
 // tab to change the choice, and no form where consent is not required.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhonePage, shot, signInOverApi, startStack } from './harness';
-import type { Stack } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { fileStack } from './file_stack';
+import { newPhonePage, shot, signInOverApi } from './harness';
 import { answer, dialogButton, skipAssembling } from './study_helpers';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const env = fileStack();
 
 /** A signed-in student with the simulated ad network, as in a region where ads need consent or not. */
 async function studentWithAds(consent: 'required' | 'not-required', textSize?: number) {
-  const student = await signInOverApi(stack, `Consent${Math.floor(Math.random() * 1e6)}`);
+  const student = await signInOverApi(env.stack, `Consent${Math.floor(Math.random() * 1e6)}`);
   const seed = {
     'CapacitorStorage.PreferenceKey.NAME': student.name,
     'CapacitorStorage.PreferenceKey.TOKEN': student.token,
@@ -34,14 +23,14 @@ async function studentWithAds(consent: 'required' | 'not-required', textSize?: n
     if (localStorage.getItem('vantorix.ads')) return;
     for (const [k, v] of Object.entries(${JSON.stringify(seed)})) localStorage.setItem(k, v);
   })();`;
-  const phone = await newPhonePage(browser, stack, { initScript, open: false });
+  const phone = await newPhonePage(env.browser, env.stack, { initScript, open: false });
   if (textSize !== undefined) {
     // The browser's own text size setting, as a large system font sets it.
     const cdp = await phone.context.newCDPSession(phone.page);
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: textSize } });
   }
   await phone.page.clock.install();
-  await phone.page.goto(stack.url);
+  await phone.page.goto(env.stack.url);
   return phone;
 }
 

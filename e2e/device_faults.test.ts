@@ -12,32 +12,13 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  CHROMIUM_ARGS,
-  chromiumPath,
-  launchBrowser,
-  logLines,
-  shot,
-  signInThroughChooser,
-  startStack,
-} from './harness';
-import type { Stack } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { fileStack } from './file_stack';
+import { CHROMIUM_ARGS, chromiumPath, logLines, shot, signInThroughChooser } from './harness';
 import { answer, dialogButton, ownTotals, skipAssembling, studentOnHome } from './study_helpers';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const env = fileStack();
 
 const STUDY_LOST = /Your study history on this device could not be read/;
 
@@ -62,7 +43,7 @@ async function openProfile(
       await route.continue();
     });
   }
-  await page.goto(stack.url);
+  await page.goto(env.stack.url);
   return { context, page, errors };
 }
 
@@ -207,7 +188,7 @@ describe('damaged files on the device', () => {
 
 describe('records that waited offline', () => {
   it('go out when the network comes back, counted once', async () => {
-    const { context, page, student, errors } = await studentOnHome(browser, stack);
+    const { context, page, student, errors } = await studentOnHome(env.browser, env.stack);
     await context.setOffline(true);
     await page.getByTestId('quick-test').click();
     await skipAssembling(page);
@@ -218,12 +199,12 @@ describe('records that waited offline', () => {
       .getByTestId('home-pending')
       .filter({ hasText: '1 finished test waiting to be sent' })
       .waitFor({ timeout: 15_000 });
-    expect((await ownTotals(stack, student))?.total ?? '0').toBe('0');
+    expect((await ownTotals(env.stack, student))?.total ?? '0').toBe('0');
 
     // No new test: the network's return alone sends it.
     await context.setOffline(false);
     await expect
-      .poll(async () => (await ownTotals(stack, student))?.total, { timeout: 15_000 })
+      .poll(async () => (await ownTotals(env.stack, student))?.total, { timeout: 15_000 })
       .toBe('10');
     // Once: a resume and another return later send nothing more.
     await page.evaluate(() => {
@@ -232,7 +213,7 @@ describe('records that waited offline', () => {
     });
     await page.clock.runFor(2000);
     await new Promise((r) => setTimeout(r, 1000));
-    expect((await ownTotals(stack, student))?.total).toBe('10');
+    expect((await ownTotals(env.stack, student))?.total).toBe('10');
     expect(await logLines(page)).toContainEqual('pending test records uploaded (online)');
     expect(errors).toEqual([]);
     await context.close();

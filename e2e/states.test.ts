@@ -133,7 +133,7 @@ describe('lists that load with no stored copy', () => {
     await shot(page, 'states-forum-empty');
     expect(await axeFindings(page)).toEqual([]);
     expect(await largeTextFaults(page)).toEqual([]);
-    // The spec'd ask entry stays in the band; the empty list's button asks too.
+    // The ask entry stays in the band; the empty list's button asks too.
     expect(await page.getByTestId('ask-question').isVisible()).toBe(true);
     await empty.getByRole('button', { name: 'Ask Question' }).click();
     await page.getByTestId('ask-question-screen').waitFor();
