@@ -126,3 +126,23 @@ export async function json<T = unknown>(res: Response): Promise<T> {
   expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
   return (await res.json()) as T;
 }
+
+/** A database of its own on the test cluster, so that real service processes can share it. */
+export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `p_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: DATABASE_URL! });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(DATABASE_URL!);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: DATABASE_URL! });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}

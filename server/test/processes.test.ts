@@ -1,11 +1,10 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN_RATE_LIMIT_PER_MINUTE } from '../src/routes/admin/index.js';
-import { DATABASE_URL, FIXTURES } from './helpers.js';
+import { DATABASE_URL, FIXTURES, freshDatabase } from './helpers.js';
 import { POSTS_PER_ROUND, logoutRace, stallOthersListeners } from './logout_race.js';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -24,26 +23,6 @@ interface Proc {
   child: ChildProcess;
   exited: Promise<number | null>;
   post(path: string, fields?: Record<string, string> | null, token?: string): Promise<Response>;
-}
-
-/** A database of its own on the test cluster, so that real service processes can share it. */
-async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `p_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: DATABASE_URL! });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(DATABASE_URL!);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: DATABASE_URL! });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    },
-  };
 }
 
 /** `server.ts` in a process of its own, as production runs it; resolves once it listens. */

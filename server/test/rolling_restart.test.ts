@@ -1,30 +1,9 @@
 import { Agent, request as httpRequest } from 'node:http';
 import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_URL } from './helpers.js';
+import { DATABASE_URL, freshDatabase } from './helpers.js';
 import { startProcess } from './process.js';
 import type { ServiceProcess } from './process.js';
-
-/** A database of its own on the test cluster, for real service processes to share. */
-async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `r_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: DATABASE_URL! });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(DATABASE_URL!);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: DATABASE_URL! });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    },
-  };
-}
 
 /** A form POST through `agent`; without one, on a connection of its own. */
 function post(

@@ -2,6 +2,7 @@
 // running service's admin routes, so every service process drops what it kept at once.
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import type { ReportedPost } from '../db/stores/moderation.js';
 
 const USAGE = `usage: npm run moderation -- <command> [post id] [--limit N]
 
@@ -17,23 +18,8 @@ PORT 8080).`;
 /** A failure the user can act on: one line, exit 1. */
 class CliError extends Error {}
 
-interface Reported {
-  post_id: number;
-  parent_id: number | null;
-  author_id: number;
-  author_name: string;
-  author_banned: boolean;
-  content: string;
-  reports: number;
-  spam: number;
-  abuse: number;
-  other: number;
-  state: 'shown' | 'hidden' | 'kept';
-  decided_by: 'reports' | 'operator' | null;
-}
-
 /** One line per post, for a terminal. */
-export function reportLine(r: Reported): string {
+export function reportLine(r: ReportedPost): string {
   const state =
     r.state === 'shown'
       ? 'shown, waiting'
@@ -133,7 +119,7 @@ export async function main(
     if (!/^\d{1,3}$/.test(limit) || Number(limit) < 1)
       throw new CliError(`--limit must be a number from 1 to 500, got "${limit}"`);
     const body = await call(base, key, 'GET', `/admin/forum/reports?limit=${limit}`);
-    const rows = body.reports as Reported[];
+    const rows = body.reports as ReportedPost[];
     if (rows.length === 0) return 'no reported posts';
     return ['post\tstate\treports\tpost and author\tcontent', ...rows.map(reportLine)].join('\n');
   }
