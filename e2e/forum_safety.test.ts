@@ -140,17 +140,23 @@ describe('a safe forum with two students', () => {
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
     try {
       await bob.page.evaluate(() => document.fonts.ready);
+      await waitToastsGone(bob.page);
       expect(await layoutFaults(bob.page)).toEqual([]);
       expect(await axeFindings(bob.page)).toEqual([]);
       await bob.page.getByRole('button', { name: 'Report the question by Ann Lee' }).click();
       const dialog = bob.page.getByRole('dialog', { name: 'Report the question by Ann Lee' });
       await dialog.waitFor();
+      // Bob's welcome toast may still sit over the dialog's buttons on a slow run.
+      await waitToastsGone(bob.page);
       await shot(bob.page, 'forum-safety-report-text-2x');
       expect(await layoutFaults(bob.page)).toEqual([]);
       expect(await axeFindings(bob.page)).toEqual([]);
       await dialog.getByRole('button', { name: 'Cancel' }).click();
       await dialog.waitFor({ state: 'detached' });
     } finally {
+      // A dialog left open would make every later test's taps land on an inert page.
+      const open = bob.page.getByRole('dialog');
+      if (await open.count()) await bob.page.keyboard.press('Escape');
       await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 } });
       await cdp.detach();
     }
