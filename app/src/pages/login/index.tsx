@@ -1,24 +1,23 @@
 import { Apple, Smile } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { PreferenceKey } from '../../enums/pref_keys';
+import { useEffect, useRef, useState } from 'react';
 import { dialogs, preloadDialogs } from '../../platform/dialogs';
-import { describeError, log } from '../../platform/log';
+import { log } from '../../platform/log';
 import { localNotifications } from '../../platform/notifications';
-import { useIsClosed, useNavigator, useScreenTitle } from '../../platform/navigator';
+import { useNavigator, useScreenTitle } from '../../platform/navigator';
 import { startOfflineWorkerWhenIdle } from '../../platform/offline/register';
+import { SignInStore } from '../../data/login';
 import { preferences } from '../../data/preferences';
-import { createAppleSignIn, createGoogleSignIn, type GoogleAccount } from '../../platform/sign_in';
+import { useStore } from '../../data/store';
+import { createAppleSignIn, createGoogleSignIn } from '../../platform/sign_in';
 import { appleLoginRequest, fetchGoogleProfile, loginRequest } from '../../utils/requests';
 import { colorToast, showDialogWithMessage, TOAST_BLUE } from '../../utils/utils';
 import {
-  isSignedIn,
   loginWithApple,
   loginWithGoogle,
-  nextRoute,
   processSocialLogin,
   SignInGuard,
   SOMETHING_WRONG,
-  storeLogin,
+  type SocialLoginDeps,
 } from './logic';
 import './style.css';
 
@@ -33,69 +32,44 @@ function showLoginError(message: string): void {
   });
 }
 
+/** How a login request shows itself and where a successful one goes, for either provider. */
+function loginEnds(store: SignInStore): Omit<SocialLoginDeps, 'login'> {
+  return {
+    showProgress: showDialogWithMessage,
+    onLoginSuccess: (name, token, email) => store.signedIn(name, token, email),
+    welcome: (name) => colorToast(`Welcome ${name}`, TOAST_BLUE),
+    showError: showLoginError,
+  };
+}
+
 /** The sign-in screen: passes a signed-in student on, or signs one in with Google. */
 export function LoginWidget() {
   useScreenTitle('Sign in');
   const navigator = useNavigator();
-  const isClosed = useIsClosed();
   // The Google client belongs to this screen and is made again with each new one.
   const [client] = useState(createGoogleSignIn);
   // Offered on iOS (and wherever the development identity stands in); null elsewhere.
   const [apple] = useState(createAppleSignIn);
-  const [, setLogin] = useState<{ name: string | null; token: string | null }>({
-    name: null,
-    token: null,
-  });
-  const [, setCurrentAccount] = useState<GoogleAccount | null>(null);
+  const [, store] = useStore(
+    (): SignInStore =>
+      new SignInStore({
+        prefs: preferences,
+        // The sign-in screen stays under the setup screen; the home page takes its place.
+        open: (route) =>
+          route === '/home' ? navigator.replace('/home') : void navigator.push('/loader'),
+        authHeaders: () => client.authHeaders(),
+        fetchProfile: (headers) => fetchGoogleProfile(client.userinfoOrigin, headers),
+        profileFailed: () => showLoginError(SOMETHING_WRONG),
+        logIn: ({ name, email, id }): Promise<void> =>
+          processSocialLogin(
+            { name, email, id, accessToken: client.accessToken() ?? '' },
+            { login: loginRequest, ...loginEnds(store) },
+          ),
+      }),
+  );
   const [guard] = useState(() => new SignInGuard());
   // The profile fetch and login that a chosen account started; the sign-in lasts until it ends.
   const pendingLogin = useRef<Promise<void> | null>(null);
-
-  const _validateSetup = useCallback(async () => {
-    const loaded = await preferences.getBool(PreferenceKey.QUESTIONS_LOADED);
-    if (isClosed()) return;
-    const route = nextRoute(loaded);
-    // The sign-in screen stays under the setup screen; the home page takes its place.
-    if (route === '/home') navigator.replace('/home');
-    else void navigator.push('/loader');
-  }, [navigator, isClosed]);
-
-  const _onLoginSuccess = useCallback(
-    async (name: string, token: string, email: string) => {
-      await storeLogin(preferences, name, token, email);
-      await _validateSetup();
-    },
-    [_validateSetup],
-  );
-
-  const _getGoogleProfile = useCallback(async () => {
-    const headers = await client.authHeaders();
-    let result;
-    try {
-      result = await fetchGoogleProfile(client.userinfoOrigin, headers);
-    } catch (e) {
-      // No answer at all: nothing is shown.
-      log(`Google profile request failed: ${describeError(e)}`);
-      return;
-    }
-    if (isClosed()) return;
-    if (result.kind !== 'ok') {
-      if (result.kind === 'unreadable') log(`Google profile unreadable: ${result.error}`);
-      showLoginError(SOMETHING_WRONG);
-      return;
-    }
-    const { name, email, id } = result.profile;
-    await processSocialLogin(
-      { name, email, id, accessToken: client.accessToken() ?? '' },
-      {
-        login: loginRequest,
-        showProgress: showDialogWithMessage,
-        onLoginSuccess: _onLoginSuccess,
-        welcome: (n) => colorToast(`Welcome ${n}`, TOAST_BLUE),
-        showError: showLoginError,
-      },
-    );
-  }, [client, isClosed, _onLoginSuccess]);
 
   // The screen is usable now: its dialogs are loaded ahead, and the offline worker may fetch the
   // rest of the app.
@@ -104,35 +78,13 @@ export function LoginWidget() {
     startOfflineWorkerWhenIdle();
   }, []);
 
-  useEffect(() => {
-    // _loginChecker
-    void (async () => {
-      try {
-        const name = await preferences.getString(PreferenceKey.NAME);
-        const token = await preferences.getString(PreferenceKey.TOKEN);
-        if (isClosed()) return;
-        setLogin({ name, token });
-        if (isSignedIn(name, token)) await _validateSetup();
-      } catch (e) {
-        log(`login check failed: ${describeError(e)}`);
-      }
-    })();
-    // Runs once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
   useEffect(
     () =>
       client.onCurrentUserChanged((account) => {
-        if (isClosed()) return;
-        setCurrentAccount(account);
-        if (account) {
-          pendingLogin.current = _getGoogleProfile().catch((e: unknown) =>
-            log(`sign-in failed: ${describeError(e)}`),
-          );
-        }
+        const login = store.accountChanged(account);
+        if (login) pendingLogin.current = login;
       }),
-    [client, isClosed, _getGoogleProfile],
+    [client, store],
   );
 
   const _loginWithGoogle = async () => {
@@ -149,13 +101,7 @@ export function LoginWidget() {
   const _loginWithApple = async (appleClient: NonNullable<typeof apple>) => {
     void localNotifications.askOnTap();
     const ran = await guard.run(() =>
-      loginWithApple(appleClient, {
-        login: appleLoginRequest,
-        showProgress: showDialogWithMessage,
-        onLoginSuccess: _onLoginSuccess,
-        welcome: (n) => colorToast(`Welcome ${n}`, TOAST_BLUE),
-        showError: showLoginError,
-      }),
+      loginWithApple(appleClient, { login: appleLoginRequest, ...loginEnds(store) }),
     );
     if (!ran) log('sign-in already under way; tap ignored');
   };

@@ -1,7 +1,5 @@
-import { PreferenceKey } from '../../enums/pref_keys';
 import type { ProgressHandle } from '../../platform/dialogs/types';
 import { describeError, log } from '../../platform/log';
-import type { Preferences } from '../../platform/preferences/types';
 import type { AppleSignIn, GoogleSignIn } from '../../platform/sign_in/types';
 import type { AppleLogin, AppleLoginResult, LoginProfile, LoginResult } from '../../utils/requests';
 
@@ -106,28 +104,7 @@ export async function loginWithApple(apple: AppleSignIn, deps: AppleLoginDeps): 
   deps.showError(loginFailureMessage(result) ?? SOMETHING_WRONG);
 }
 
-/**
- * `_onLoginSuccess`'s writes, in the order name, token, e-mail. All three are issued at once, as
- * before, but waited for together before moving on, so the next screen's check cannot read a
- * half-written login.
- */
-export async function storeLogin(
-  prefs: Preferences,
-  name: string,
-  token: string,
-  email: string,
-): Promise<void> {
-  await Promise.all([
-    prefs.setString(PreferenceKey.NAME, name),
-    prefs.setString(PreferenceKey.TOKEN, token),
-    prefs.setString(PreferenceKey.EMAIL, email),
-  ]);
-}
-
-/** `_validateSetup`: the home page once the bank is loaded, the setup screen otherwise. */
-export function nextRoute(questionsLoaded: boolean | null): '/home' | '/loader' {
-  return questionsLoaded === true ? '/home' : '/loader';
-}
+export { nextRoute, storeLogin } from '../../data/login';
 
 /**
  * `_loginWithGoogle`: signs any earlier account out, so that the chooser is offered every time,

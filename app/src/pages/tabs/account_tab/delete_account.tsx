@@ -1,13 +1,13 @@
-import { useId, useState } from 'react';
-import { dialogs } from '../../../platform/dialogs';
-import { describeError, log } from '../../../platform/log';
-import { useIsClosed } from '../../../platform/navigator';
+import { useId } from 'react';
+import { TaskStore, type AccountLogin } from '../../../data/account';
 import { preferences } from '../../../data/preferences';
+import { useStore } from '../../../data/store';
+import { dialogs } from '../../../platform/dialogs';
 import { dropStudentHistories } from '../../../utils/history_store';
 import { deleteAccountRequest } from '../../../utils/requests';
 import { StudyStore } from '../../../utils/study_store';
 import { colorToast, showDialogWithMessage, TOAST_BLUE, TOAST_RED } from '../../../utils/utils';
-import { DELETE_ACCOUNT_WARNING, processDeleteAccount, type AccountLogin } from './logic';
+import { DELETE_ACCOUNT_WARNING, processDeleteAccount } from './logic';
 import './delete_account.css';
 
 /** Both parts are tried even when one fails; a failure of either is reported after both ran. */
@@ -28,16 +28,13 @@ export function DeleteAccountRow({
   login: AccountLogin;
   signedOut: () => void;
 }) {
-  const isClosed = useIsClosed();
   const noteId = useId();
-  const [busy, setBusy] = useState(false);
+  const [, deletion] = useStore(() => new TaskStore('account deletion'));
   if (login.name === null || login.token === null) return null;
 
-  const start = async () => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await processDeleteAccount(login, {
+  const start = () =>
+    deletion.run(() =>
+      processDeleteAccount(login, {
         prefs: preferences,
         confirm: async () =>
           (await dialogs.alert({
@@ -66,13 +63,8 @@ export function DeleteAccountRow({
           colorToast('Account deleted', TOAST_BLUE);
           signedOut();
         },
-      });
-    } catch (e) {
-      log(`account deletion failed: ${describeError(e)}`);
-    } finally {
-      if (!isClosed()) setBusy(false);
-    }
-  };
+      }),
+    );
 
   return (
     <div className="delete-account">

@@ -1,13 +1,13 @@
-import { useCallback, useEffect, useState } from 'react';
-import { describeError, log } from '../../../platform/log';
-import { useIsClosed, useNavigator } from '../../../platform/navigator';
+import { AccountStore, TaskStore } from '../../../data/account';
 import { preferences } from '../../../data/preferences';
+import { useStore } from '../../../data/store';
+import { useNavigator } from '../../../platform/navigator';
 import { postPendingBeforeLogout } from '../../../utils/history_store';
 import { logoutRequest } from '../../../utils/requests';
 import { colorToast, showDialogWithMessage, TOAST_RED } from '../../../utils/utils';
 import { DeleteAccountRow } from './delete_account';
 import { ExamDateField } from './exam_date';
-import { processLogout, readAccountLogin, type AccountLogin } from './logic';
+import { processLogout } from './logic';
 import { NotificationsRow } from './notifications_row';
 import { PrivacyOptionsRow } from './privacy_options_row';
 import './style.css';
@@ -15,46 +15,20 @@ import './style.css';
 /** Who is signed in, with the sign-out; sends the student to "/login" when nobody is. */
 export function AccountTab() {
   const navigator = useNavigator();
-  const isClosed = useIsClosed();
-  const [login, setLogin] = useState<AccountLogin>({ name: null, token: null, email: null });
-
-  const _loginChecker = useCallback(async () => {
-    let read: AccountLogin;
-    try {
-      read = await readAccountLogin(preferences);
-    } catch (e) {
-      log(`account login check failed: ${describeError(e)}`);
-      return;
-    }
-    if (isClosed()) return;
-    setLogin(read);
-    // Replaces the home page that shows this tab.
-    if (read.name === null || read.token === null) navigator.replace('/login');
-  }, [navigator, isClosed]);
-
-  useEffect(() => {
-    void _loginChecker();
-  }, [_loginChecker]);
-
-  const [busy, setBusy] = useState(false);
-  const _processLogout = async () => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await processLogout(login, {
+  // Replaces the home page that shows this tab.
+  const [login, account] = useStore(() => new AccountStore(() => navigator.replace('/login')));
+  const [, logout] = useStore(() => new TaskStore('logout'));
+  const _processLogout = () =>
+    logout.run(() =>
+      processLogout(login, {
         prefs: preferences,
         postPending: postPendingBeforeLogout,
         logout: logoutRequest,
         showProgress: showDialogWithMessage,
         failed: () => colorToast('Logout Failed !', TOAST_RED),
-        signedOut: () => void _loginChecker(),
-      });
-    } catch (e) {
-      log(`logout failed: ${describeError(e)}`);
-    } finally {
-      if (!isClosed()) setBusy(false);
-    }
-  };
+        signedOut: () => void account.checkLogin(),
+      }),
+    );
 
   return (
     <div className="account-tab" data-testid="account-tab">
@@ -85,7 +59,7 @@ export function AccountTab() {
         <NotificationsRow />
         <ExamDateField student={login.token === null ? null : login.email} />
         <PrivacyOptionsRow />
-        <DeleteAccountRow login={login} signedOut={() => void _loginChecker()} />
+        <DeleteAccountRow login={login} signedOut={() => void account.checkLogin()} />
       </div>
     </div>
   );

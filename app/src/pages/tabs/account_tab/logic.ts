@@ -1,22 +1,11 @@
 import { LOGOUT_UPLOAD_TIMEOUT_MS } from '../../../config/settings';
+import type { AccountLogin } from '../../../data/account';
 import { PreferenceKey } from '../../../enums/pref_keys';
 import type { ProgressHandle } from '../../../platform/dialogs/types';
 import { describeError, log } from '../../../platform/log';
 import type { Preferences } from '../../../platform/preferences/types';
 
-export interface AccountLogin {
-  name: string | null;
-  token: string | null;
-  email: string | null;
-}
-
-export async function readAccountLogin(prefs: Preferences): Promise<AccountLogin> {
-  return {
-    name: await prefs.getString(PreferenceKey.NAME),
-    token: await prefs.getString(PreferenceKey.TOKEN),
-    email: await prefs.getString(PreferenceKey.EMAIL),
-  };
-}
+export { readAccountLogin, type AccountLogin } from '../../../data/account';
 
 /** `_clearLogin`'s removals: token, name, e-mail, in this order, and nothing else. */
 export async function clearLogin(prefs: Preferences): Promise<void> {

@@ -1,7 +1,6 @@
-import { useEffect, useState } from 'react';
+import { PrivacyOptionsStore } from '../../../data/account';
+import { useStore } from '../../../data/store';
 import { rewardedAds } from '../../../platform/ads';
-import { describeError, log } from '../../../platform/log';
-import { useIsClosed } from '../../../platform/navigator';
 import { colorToast, TOAST_RED } from '../../../utils/utils';
 
 /**
@@ -9,40 +8,21 @@ import { colorToast, TOAST_RED } from '../../../utils/utils';
  * privacy options form again and change the choice made in the consent form.
  */
 export function PrivacyOptionsRow() {
-  const isClosed = useIsClosed();
-  const [required, setRequired] = useState(false);
-  const [busy, setBusy] = useState(false);
-
-  useEffect(() => {
-    rewardedAds.consent().then(
-      (consent) => {
-        if (!isClosed()) setRequired(consent.privacyOptionsRequired);
-      },
-      (e: unknown) => log(`ad consent unknown: ${describeError(e)}`),
-    );
-  }, [isClosed]);
-
+  const [{ required, busy }, store] = useStore(
+    () =>
+      new PrivacyOptionsStore(rewardedAds, () =>
+        colorToast('Privacy options could not be opened', TOAST_RED),
+      ),
+  );
   if (!required) return null;
-  const open = () => {
-    setBusy(true);
-    rewardedAds
-      .showPrivacyOptions()
-      .then(
-        (consent) => {
-          if (!isClosed()) setRequired(consent.privacyOptionsRequired);
-        },
-        (e: unknown) => {
-          log(`privacy options failed: ${describeError(e)}`);
-          colorToast('Privacy options could not be opened', TOAST_RED);
-        },
-      )
-      .finally(() => {
-        if (!isClosed()) setBusy(false);
-      });
-  };
   return (
     <div className="account-tab__privacy" data-testid="account-privacy-options">
-      <button type="button" className="account-tab__privacy-options" disabled={busy} onClick={open}>
+      <button
+        type="button"
+        className="account-tab__privacy-options"
+        disabled={busy}
+        onClick={() => void store.showForm()}
+      >
         Privacy options
       </button>
     </div>
