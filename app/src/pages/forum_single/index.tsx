@@ -1,10 +1,12 @@
-import { useIsClosed, useScreenTitle } from '../../platform/navigator';
 import { useState } from 'react';
 import { isOwnPost, type ForumPost } from '../../model/forum';
 import type { ReportReason } from '../../model/forum_block';
 import { dialogs } from '../../platform/dialogs';
 import { log } from '../../platform/log';
 import { blockForumAuthor, reportForumPost, submitForumPost } from '../../data/forum';
+import { useStore } from '../../data/store';
+import { ThreadStore } from '../../data/thread';
+import { useScreenTitle } from '../../platform/navigator';
 import { colorToast, showDialogWithMessage } from '../../utils/utils';
 import { ComposeBar, PostActions, PostInfo, ReplyCard } from './cards';
 import { REPLY_RULES, replyCountLine, replyParent, submitWithReason } from './logic';
@@ -13,7 +15,6 @@ import {
   postLabel,
   runBlock,
   runReport,
-  threadAfterBlock,
   type ModerationDeps,
 } from './moderation';
 import { ReportDialog } from './report_dialog';
@@ -36,9 +37,6 @@ export interface ForumSingleProps {
 /** One question with its replies, and the bar to add a reply. */
 export function ForumSingle({ post, token, onReplied, onBlocked }: ForumSingleProps) {
   useScreenTitle('Forum Post');
-  const isClosed = useIsClosed();
-  // Taken once: the thread reloads only after the student blocks someone in it.
-  const [replies, setReplies] = useState(() => post.answers);
   const [reporting, setReporting] = useState<{ post: ForumPost; label: string } | null>(null);
   const { text, change, close, send } = useComposer(
     REPLY_RULES,
@@ -49,12 +47,14 @@ export function ForumSingle({ post, token, onReplied, onBlocked }: ForumSinglePr
       ),
     onReplied,
   );
+  // Taken once: the thread reloads only after the student blocks someone in it.
+  const [{ replies }, thread] = useStore(() => new ThreadStore(post, () => close()));
 
   const deps: ModerationDeps = {
     progress: (message) => showDialogWithMessage(message),
     toast: (message, color) => colorToast(message, color),
     log,
-    isClosed,
+    isClosed: thread.isClosed,
   };
 
   const report = (reason: ReportReason) => {
@@ -73,10 +73,7 @@ export function ForumSingle({ post, token, onReplied, onBlocked }: ForumSinglePr
     if (!done) return;
     // The tab shows the forum without them even when this screen has closed meanwhile.
     onBlocked?.(done.posts);
-    if (isClosed()) return;
-    const next = threadAfterBlock(post, replies, target, done.posts);
-    if (next === 'gone') close();
-    else setReplies(next);
+    thread.blocked(target, done.posts);
   };
 
   /** The controls of one card, or none on the student's own posts. */

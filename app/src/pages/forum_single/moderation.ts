@@ -106,21 +106,4 @@ export async function runBlock(
   return result ? { posts: result.posts ?? null } : null;
 }
 
-/**
- * The thread after a block, from the forum fetched then: its replies now, or 'gone' when the
- * question itself is no longer shown (its author is the one blocked). Without a fresh list only
- * the post whose author was blocked is taken away.
- */
-export function threadAfterBlock(
-  question: ForumPost,
-  replies: readonly ForumPost[],
-  blockedPost: ForumPost,
-  fresh: readonly ForumPost[] | null,
-): readonly ForumPost[] | 'gone' {
-  if (fresh === null) {
-    if (blockedPost === question) return 'gone';
-    return replies.filter((r) => r !== blockedPost);
-  }
-  const thread = fresh.find((p) => p.id === question.id);
-  return thread ? thread.answers : 'gone';
-}
+export { threadAfterBlock } from '../../data/thread';

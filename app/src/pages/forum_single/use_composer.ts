@@ -1,7 +1,8 @@
-import { useCallback, useRef, useState } from 'react';
+import { ComposerStore } from '../../data/thread';
+import { useStore } from '../../data/store';
 import { dialogs } from '../../platform/dialogs';
-import { describeError, log } from '../../platform/log';
-import { useBackGuard, useIsClosed, useNavigator } from '../../platform/navigator';
+import { log } from '../../platform/log';
+import { useBackGuard, useNavigator } from '../../platform/navigator';
 import { colorToast, showDialogWithMessage } from '../../utils/utils';
 import { runBackGuard, runSend, type Refused, type SendRules } from './logic';
 
@@ -15,50 +16,31 @@ export function useComposer(
   onStored: () => void,
 ) {
   const navigator = useNavigator();
-  const isClosed = useIsClosed();
-  const [text, setText] = useState('');
-  // The back guard and the send read the latest text without re-registering.
-  const textRef = useRef('');
-  const sending = useRef(false);
-
-  const change = (value: string) => {
-    textRef.current = value;
-    setText(value);
-  };
-
-  const close = useCallback(() => {
-    if (!isClosed()) navigator.pop(true);
-  }, [isClosed, navigator]);
-
-  const backGuard = useCallback(
-    () => runBackGuard(textRef.current, { alert: (o) => dialogs.alert(o), close, isClosed, log }),
-    [close, isClosed],
+  const [{ text }, store] = useStore(
+    () =>
+      new ComposerStore({
+        send: async (typed, isClosed) =>
+          (await runSend(typed, rules, {
+            submit,
+            alert: (o) => dialogs.alert(o),
+            progress: (message) => showDialogWithMessage(message),
+            toast: (message, color) => colorToast(message, color),
+            log,
+            isClosed,
+          })) === 'stored',
+        backGuard: (typed, close, isClosed) =>
+          runBackGuard(typed, { alert: (o) => dialogs.alert(o), close, isClosed, log }),
+        stored: () => onStored(),
+        close: () => navigator.pop(true),
+      }),
   );
-  useBackGuard(backGuard);
+  useBackGuard(store.backGuard);
 
-  const send = async () => {
-    if (sending.current) return;
-    sending.current = true;
-    try {
-      const result = await runSend(textRef.current, rules, {
-        submit,
-        alert: (o) => dialogs.alert(o),
-        progress: (message) => showDialogWithMessage(message),
-        toast: (message, color) => colorToast(message, color),
-        log,
-        isClosed,
-      });
-      if (result === 'stored') {
-        change('');
-        onStored();
-        close();
-      }
-    } catch (e) {
-      log(`send failed: ${describeError(e)}`);
-    } finally {
-      sending.current = false;
-    }
+  return {
+    text,
+    change: (value: string) => store.change(value),
+    close: () => store.leave(),
+    backGuard: store.backGuard,
+    send: () => store.send(),
   };
-
-  return { text, change, close, backGuard, send };
 }
