@@ -38,4 +38,23 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  {
+    // The device layer knows nothing of the app: keys, settings and colours come in from callers.
+    files: ['app/src/platform/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex:
+                '^(\\.\\./)+(src/)?(app|config|data|enums|model|pages|start|theme|utils|widgets)(/|$)',
+              message: 'The platform layer imports nothing of the app; take it as a parameter.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -26,7 +26,9 @@ describe('accounts against the reference service', () => {
 
   it("exchanges the stand-in's identity token for a service token, with the name the service keeps", async () => {
     const account = await createDevAccount(service.origin, 'Ïda Apple', 'ida@example.com');
-    const apple = new DevAppleSignIn(service.origin, async () => ({ ...account }));
+    const apple = new DevAppleSignIn({ origin: service.origin, timeoutMs: 30_000 }, async () => ({
+      ...account,
+    }));
     const credential = await apple.signIn();
     if (!credential) throw new Error('expected a credential');
     // The token carries the digest of the nonce, never the nonce itself.
@@ -48,7 +50,10 @@ describe('accounts against the reference service', () => {
 
   it('is refused when the nonce sent is not the one the token was made for', async () => {
     const account = await createDevAccount(service.origin, 'Replay', 'replay@example.com');
-    const credential = await new DevAppleSignIn(service.origin, async () => account).signIn();
+    const credential = await new DevAppleSignIn(
+      { origin: service.origin, timeoutMs: 30_000 },
+      async () => account,
+    ).signIn();
     const result = await appleLoginRequest({ ...credential!, nonce: `${credential!.nonce}x` });
     expect(result).toEqual({ kind: 'status', status: 401 });
   });
@@ -63,7 +68,12 @@ describe('accounts against the reference service', () => {
   });
 
   it('reports a closed account chooser as no credential', async () => {
-    expect(await new DevAppleSignIn(service.origin, async () => null).signIn()).toBeNull();
+    expect(
+      await new DevAppleSignIn(
+        { origin: service.origin, timeoutMs: 30_000 },
+        async () => null,
+      ).signIn(),
+    ).toBeNull();
   });
 });
 

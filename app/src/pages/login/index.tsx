@@ -5,10 +5,16 @@ import { log } from '../../platform/log';
 import { localNotifications } from '../../platform/notifications';
 import { useNavigator, useScreenTitle } from '../../platform/navigator';
 import { startOfflineWorkerWhenIdle } from '../../platform/offline/register';
+import {
+  GOOGLE_IOS_CLIENT_ID,
+  GOOGLE_WEB_CLIENT_ID,
+  REQUEST_TIMEOUT_MS,
+  SERVICE_ORIGIN,
+} from '../../config/settings';
 import { SignInStore } from '../../data/login';
 import { preferences } from '../../data/preferences';
 import { useStore } from '../../data/store';
-import { createAppleSignIn, createGoogleSignIn } from '../../platform/sign_in';
+import { createAppleSignIn, createGoogleSignIn, type SignInSettings } from '../../platform/sign_in';
 import { appleLoginRequest, fetchGoogleProfile, loginRequest } from '../../utils/requests';
 import { colorToast, showDialogWithMessage, TOAST_BLUE } from '../../utils/utils';
 import {
@@ -20,6 +26,13 @@ import {
   type SocialLoginDeps,
 } from './logic';
 import './style.css';
+
+/** The build's client ids, and the service whose development identity stands in without them. */
+const SIGN_IN_SETTINGS: SignInSettings = {
+  googleWebClientId: GOOGLE_WEB_CLIENT_ID,
+  googleIosClientId: GOOGLE_IOS_CLIENT_ID,
+  devIdentity: { origin: SERVICE_ORIGIN, timeoutMs: REQUEST_TIMEOUT_MS },
+};
 
 function showLoginError(message: string): void {
   void dialogs.alert({
@@ -47,9 +60,9 @@ export function LoginWidget() {
   useScreenTitle('Sign in');
   const navigator = useNavigator();
   // The Google client belongs to this screen and is made again with each new one.
-  const [client] = useState(createGoogleSignIn);
+  const [client] = useState(() => createGoogleSignIn(SIGN_IN_SETTINGS));
   // Offered on iOS (and wherever the development identity stands in); null elsewhere.
-  const [apple] = useState(createAppleSignIn);
+  const [apple] = useState(() => createAppleSignIn(SIGN_IN_SETTINGS));
   const [, store] = useStore(
     (): SignInStore =>
       new SignInStore({

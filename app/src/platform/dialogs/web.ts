@@ -3,7 +3,6 @@ import type SweetAlert from 'sweetalert2';
 import type { SweetAlertOptions } from 'sweetalert2';
 import { describeError, log } from '../log';
 import { afterSettling, isPointerClick } from '../tap_guard';
-import { PRIMARY } from '../../theme';
 import type { AlertOptions, AlertOutcome, Dialogs, ProgressHandle } from './types';
 import './style.css';
 
@@ -130,7 +129,8 @@ export class WebDialogs implements Dialogs {
       showCancelButton: options.cancelText != null,
       allowOutsideClick: options.dismissible,
       allowEscapeKey: options.dismissible,
-      confirmButtonColor: PRIMARY,
+      // The app's palette (a CSS variable), so the platform layer needs none of the app's code.
+      confirmButtonColor: 'var(--vx-primary)',
       // A darker grey than the bar's icons: white on it reads at 6:1.
       cancelButtonColor: '#616161',
       heightAuto: false,

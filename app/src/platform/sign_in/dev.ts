@@ -7,6 +7,7 @@ import type {
   AccountListener,
   AppleCredential,
   AppleSignIn,
+  DevIdentityService,
   GoogleAccount,
   GoogleSignIn,
 } from './types';
@@ -21,11 +22,16 @@ let current: { account: GoogleAccount; accessToken: string } | null = null;
  */
 export class DevIdentitySignIn implements GoogleSignIn {
   private readonly listeners = new AccountListeners();
+  readonly userinfoOrigin: string;
 
   constructor(
-    readonly userinfoOrigin: string,
-    private readonly choose: (origin: string) => Promise<DevAccount | null> = chooseDevAccount,
-  ) {}
+    private readonly service: DevIdentityService,
+    private readonly choose: (
+      service: DevIdentityService,
+    ) => Promise<DevAccount | null> = chooseDevAccount,
+  ) {
+    this.userinfoOrigin = service.origin;
+  }
 
   async isSignedIn(): Promise<boolean> {
     return current !== null;
@@ -37,7 +43,7 @@ export class DevIdentitySignIn implements GoogleSignIn {
   }
 
   async signIn(): Promise<void> {
-    const chosen = await this.choose(this.userinfoOrigin);
+    const chosen = await this.choose(this.service);
     if (!chosen) {
       log('sign-in cancelled');
       this.listeners.emit(null);
@@ -45,7 +51,7 @@ export class DevIdentitySignIn implements GoogleSignIn {
     }
     let accessToken: string;
     try {
-      accessToken = await devAccessToken(this.userinfoOrigin, chosen.email);
+      accessToken = await devAccessToken(this.service, chosen.email);
     } catch (e) {
       throw new Error(`no access token for the chosen account: ${describeError(e)}`, { cause: e });
     }
@@ -73,18 +79,20 @@ export class DevIdentitySignIn implements GoogleSignIn {
  */
 export class DevAppleSignIn implements AppleSignIn {
   constructor(
-    readonly origin: string,
-    private readonly choose: (origin: string) => Promise<DevAccount | null> = chooseDevAccount,
+    readonly service: DevIdentityService,
+    private readonly choose: (
+      service: DevIdentityService,
+    ) => Promise<DevAccount | null> = chooseDevAccount,
   ) {}
 
   async signIn(): Promise<AppleCredential | null> {
-    const chosen = await this.choose(this.origin);
+    const chosen = await this.choose(this.service);
     if (!chosen) {
       log('Apple sign-in cancelled');
       return null;
     }
     const { nonce, digest } = await makeNonce();
-    const sheet = await devAppleToken(this.origin, chosen.email, digest);
+    const sheet = await devAppleToken(this.service, chosen.email, digest);
     return { identityToken: sheet.identityToken, nonce, name: sheet.name };
   }
 }

@@ -4,15 +4,16 @@ import { addBackLayer } from '../dialogs';
 import { useFocusTrap } from '../focus';
 import { describeError, log } from '../log';
 import { addDevAccount, listDevAccounts, type DevAccount } from './dev_identity';
+import type { DevIdentityService } from './types';
 import './dev_chooser.css';
 
 interface ChooserProps {
-  origin: string;
+  service: DevIdentityService;
   onDone: (account: DevAccount | null) => void;
 }
 
 /** The development stand-in for Google's account chooser. */
-function DevAccountChooser({ origin, onDone }: ChooserProps) {
+function DevAccountChooser({ service, onDone }: ChooserProps) {
   const [accounts, setAccounts] = useState<DevAccount[] | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
   const [name, setName] = useState('');
@@ -23,7 +24,7 @@ function DevAccountChooser({ origin, onDone }: ChooserProps) {
 
   useEffect(() => {
     let live = true;
-    listDevAccounts(origin).then(
+    listDevAccounts(service).then(
       (list) => live && setAccounts(list),
       (e: unknown) => {
         log(`dev accounts unavailable: ${describeError(e)}`);
@@ -36,7 +37,7 @@ function DevAccountChooser({ origin, onDone }: ChooserProps) {
     return () => {
       live = false;
     };
-  }, [origin]);
+  }, [service]);
 
   const add = (event: FormEvent) => {
     event.preventDefault();
@@ -47,7 +48,7 @@ function DevAccountChooser({ origin, onDone }: ChooserProps) {
       return;
     }
     setBusy(true);
-    addDevAccount(origin, n, m).then(onDone, (e: unknown) => {
+    addDevAccount(service, n, m).then(onDone, (e: unknown) => {
       log(`dev account not added: ${describeError(e)}`);
       setProblem(describeError(e));
       setBusy(false);
@@ -124,7 +125,7 @@ function DevAccountChooser({ origin, onDone }: ChooserProps) {
 }
 
 /** Shows the chooser above everything; resolves with the chosen or added account, or null when cancelled. */
-export function chooseDevAccount(origin: string): Promise<DevAccount | null> {
+export function chooseDevAccount(service: DevIdentityService): Promise<DevAccount | null> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
@@ -146,6 +147,6 @@ export function chooseDevAccount(origin: string): Promise<DevAccount | null> {
       }, 0);
       resolve(account);
     };
-    root.render(<DevAccountChooser origin={origin} onDone={done} />);
+    root.render(<DevAccountChooser service={service} onDone={done} />);
   });
 }

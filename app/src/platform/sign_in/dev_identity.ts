@@ -1,5 +1,6 @@
-import { REQUEST_TIMEOUT_MS } from '../../config/settings';
 import { fetchWithin } from '../http';
+import type { DevIdentityService } from './types';
+
 /** The reference service's development identity provider: its accounts and access tokens. */
 export interface DevAccount {
   id: string;
@@ -38,9 +39,12 @@ function form(fields: Record<string, string>): RequestInit {
   };
 }
 
-export async function listDevAccounts(origin: string): Promise<DevAccount[]> {
+export async function listDevAccounts({
+  origin,
+  timeoutMs,
+}: DevIdentityService): Promise<DevAccount[]> {
   const body = await readJson(
-    await fetchWithin(`${origin}/dev-identity/accounts`, {}, REQUEST_TIMEOUT_MS),
+    await fetchWithin(`${origin}/dev-identity/accounts`, {}, timeoutMs),
     'account list',
   );
   if (!Array.isArray(body)) throw new TypeError('dev identity: account list is not an array');
@@ -48,21 +52,24 @@ export async function listDevAccounts(origin: string): Promise<DevAccount[]> {
 }
 
 export async function addDevAccount(
-  origin: string,
+  { origin, timeoutMs }: DevIdentityService,
   name: string,
   email: string,
 ): Promise<DevAccount> {
   const response = await fetchWithin(
     `${origin}/dev-identity/accounts`,
     form({ name, email }),
-    REQUEST_TIMEOUT_MS,
+    timeoutMs,
   );
   return readAccount(await readJson(response, 'adding an account'));
 }
 
-export async function devAccessToken(origin: string, email: string): Promise<string> {
+export async function devAccessToken(
+  { origin, timeoutMs }: DevIdentityService,
+  email: string,
+): Promise<string> {
   const body = await readJson(
-    await fetchWithin(`${origin}/dev-identity/token`, form({ email }), REQUEST_TIMEOUT_MS),
+    await fetchWithin(`${origin}/dev-identity/token`, form({ email }), timeoutMs),
     'token request',
   );
   const token =
@@ -74,7 +81,7 @@ export async function devAccessToken(origin: string, email: string): Promise<str
 
 /** What the provider's Apple-like sheet answers: an identity token carrying `nonceDigest`, and the name. */
 export async function devAppleToken(
-  origin: string,
+  { origin, timeoutMs }: DevIdentityService,
   email: string,
   nonceDigest: string,
 ): Promise<{ identityToken: string; name: string | null }> {
@@ -82,7 +89,7 @@ export async function devAppleToken(
     await fetchWithin(
       `${origin}/dev-identity/apple/token`,
       form({ email, nonce: nonceDigest }),
-      REQUEST_TIMEOUT_MS,
+      timeoutMs,
     ),
     'Apple token request',
   );

@@ -1,8 +1,7 @@
 import { Capacitor } from '@capacitor/core';
-import { GOOGLE_IOS_CLIENT_ID, GOOGLE_WEB_CLIENT_ID, SERVICE_ORIGIN } from '../../config/settings';
 import { DevAppleSignIn, DevIdentitySignIn } from './dev';
 import { SocialLoginAppleSignIn, SocialLoginGoogleSignIn } from './social_login';
-import type { AppleSignIn, GoogleSignIn } from './types';
+import type { AppleSignIn, GoogleSignIn, SignInSettings } from './types';
 
 export type {
   AccountListener,
@@ -10,20 +9,23 @@ export type {
   AppleSignIn,
   GoogleAccount,
   GoogleSignIn,
+  SignInSettings,
 } from './types';
 
-/** Whether this build carries the Google client ids the running platform needs. */
-function googleConfigured(): boolean {
-  if (Capacitor.getPlatform() === 'ios') return GOOGLE_IOS_CLIENT_ID !== null;
-  return GOOGLE_WEB_CLIENT_ID !== null;
+/** Whether the build carries the Google client ids the running platform needs. */
+function googleConfigured(settings: SignInSettings): boolean {
+  if (Capacitor.getPlatform() === 'ios') return settings.googleIosClientId !== null;
+  return settings.googleWebClientId !== null;
 }
 
 /**
  * Makes a Google Sign-In client (each sign-in screen makes its own). Without client ids the
  * service's development identity provider stands in for Google.
  */
-export function createGoogleSignIn(): GoogleSignIn {
-  return googleConfigured() ? new SocialLoginGoogleSignIn() : new DevIdentitySignIn(SERVICE_ORIGIN);
+export function createGoogleSignIn(settings: SignInSettings): GoogleSignIn {
+  return googleConfigured(settings)
+    ? new SocialLoginGoogleSignIn(settings)
+    : new DevIdentitySignIn(settings.devIdentity);
 }
 
 /**
@@ -32,7 +34,7 @@ export function createGoogleSignIn(): GoogleSignIn {
  * Google. Elsewhere (Android, the web with real Google sign-in) null: Apple's web flow would be a
  * second identity road of its own.
  */
-export function createAppleSignIn(): AppleSignIn | null {
-  if (!googleConfigured()) return new DevAppleSignIn(SERVICE_ORIGIN);
+export function createAppleSignIn(settings: SignInSettings): AppleSignIn | null {
+  if (!googleConfigured(settings)) return new DevAppleSignIn(settings.devIdentity);
   return Capacitor.getPlatform() === 'ios' ? new SocialLoginAppleSignIn() : null;
 }

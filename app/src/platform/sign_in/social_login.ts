@@ -1,8 +1,15 @@
 import { SocialLogin } from '@capgo/capacitor-social-login';
-import { GOOGLE_IOS_CLIENT_ID, GOOGLE_WEB_CLIENT_ID } from '../../config/settings';
 import { AccountListeners } from './listeners';
 import { makeNonce } from './nonce';
-import type { AccountListener, AppleCredential, AppleSignIn, GoogleSignIn } from './types';
+import type {
+  AccountListener,
+  AppleCredential,
+  AppleSignIn,
+  GoogleSignIn,
+  SignInSettings,
+} from './types';
+
+type GoogleClientIds = Pick<SignInSettings, 'googleWebClientId' | 'googleIosClientId'>;
 
 /** Google's API root, where the userinfo endpoint lives. */
 export const GOOGLE_API_ORIGIN = 'https://www.googleapis.com/';
@@ -14,12 +21,13 @@ export function isCancellation(e: unknown): boolean {
 
 let initialized: Promise<void> | null = null;
 
-function initialize(): Promise<void> {
+/** The plugin takes its client ids once per run; the first client's ids are the build's. */
+function initialize(ids: GoogleClientIds): Promise<void> {
   initialized ??= SocialLogin.initialize({
     google: {
-      webClientId: GOOGLE_WEB_CLIENT_ID ?? undefined,
-      iOSClientId: GOOGLE_IOS_CLIENT_ID ?? undefined,
-      iOSServerClientId: GOOGLE_WEB_CLIENT_ID ?? undefined,
+      webClientId: ids.googleWebClientId ?? undefined,
+      iOSClientId: ids.googleIosClientId ?? undefined,
+      iOSServerClientId: ids.googleWebClientId ?? undefined,
       mode: 'online',
     },
   }).catch((e: unknown) => {
@@ -36,21 +44,25 @@ export class SocialLoginGoogleSignIn implements GoogleSignIn {
   private readonly listeners = new AccountListeners();
   private token: string | null = null;
 
+  constructor(
+    private readonly ids: GoogleClientIds = { googleWebClientId: null, googleIosClientId: null },
+  ) {}
+
   async isSignedIn(): Promise<boolean> {
-    await initialize();
+    await initialize(this.ids);
     const { isLoggedIn } = await SocialLogin.isLoggedIn({ provider: 'google' });
     return isLoggedIn;
   }
 
   async signOut(): Promise<void> {
-    await initialize();
+    await initialize(this.ids);
     await SocialLogin.logout({ provider: 'google' });
     this.token = null;
     this.listeners.emit(null);
   }
 
   async signIn(): Promise<void> {
-    await initialize();
+    await initialize(this.ids);
     let result;
     try {
       // No scopes: the plugin's defaults are exactly SIGN_IN_SCOPES (e-mail and profile), and on

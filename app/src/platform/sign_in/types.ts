@@ -1,3 +1,18 @@
+/** The build's sign-in settings, handed in by the app. */
+export interface SignInSettings {
+  /** Google's client ids; without the running platform's one the development identity stands in. */
+  googleWebClientId: string | null;
+  googleIosClientId: string | null;
+  /** The development identity provider's service, and how long a request to it may take. */
+  devIdentity: DevIdentityService;
+}
+
+/** Where the development identity provider answers. */
+export interface DevIdentityService {
+  origin: string;
+  timeoutMs: number;
+}
+
 /** A Google account as sign-in reports it. */
 export interface GoogleAccount {
   id: string;
