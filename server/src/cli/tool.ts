@@ -6,7 +6,7 @@ import type { ParseArgsConfig } from 'node:util';
 import { SettingError, errorText, loadConfig } from '../config.js';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
-import { openDatabase } from '../db/open.js';
+import { openConfiguredDatabase } from '../db/open.js';
 
 export interface ToolSpec {
   /** The npm script's name, which starts every line the tool prints on failure. */
@@ -59,20 +59,8 @@ export function toolConfig(env: NodeJS.ProcessEnv = process.env): Config {
 }
 
 /** The configured database, opened and migrated; a failure names the setting behind it. */
-export async function openToolDatabase(config: Config): Promise<Database> {
-  try {
-    return await openDatabase(config);
-  } catch (e) {
-    throw config.databaseUrl
-      ? new SettingError(
-          'DATABASE_URL',
-          `the PostgreSQL database of DATABASE_URL cannot be used: ${errorText(e)}`,
-        )
-      : new SettingError(
-          'SQLITE_PATH',
-          `SQLITE_PATH ${config.sqlitePath} cannot be opened for writing: ${errorText(e)}`,
-        );
-  }
+export function openToolDatabase(config: Config): Promise<Database> {
+  return openConfiguredDatabase(config);
 }
 
 /**

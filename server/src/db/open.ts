@@ -1,3 +1,4 @@
+import { SettingError, errorText } from '../config.js';
 import type { Config } from '../config.js';
 import type { Database } from './database.js';
 import { migrate } from './migrations.js';
@@ -24,4 +25,24 @@ export async function openDatabase(
     throw e;
   }
   return db;
+}
+
+/** The configured database, opened and migrated; a failure names the setting to look at. */
+export async function openConfiguredDatabase(
+  config: Config,
+  options: { pgSchema?: string } = {},
+): Promise<Database> {
+  try {
+    return await openDatabase(config, options);
+  } catch (e) {
+    throw config.databaseUrl
+      ? new SettingError(
+          'DATABASE_URL',
+          `the PostgreSQL database of DATABASE_URL cannot be used: ${errorText(e)}`,
+        )
+      : new SettingError(
+          'SQLITE_PATH',
+          `SQLITE_PATH ${config.sqlitePath} cannot be opened for writing: ${errorText(e)}`,
+        );
+  }
 }

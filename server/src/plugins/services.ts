@@ -11,7 +11,7 @@ import { TokenCache } from '../auth/token_cache.js';
 import { SettingError, errorText } from '../config.js';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
-import { openDatabase } from '../db/open.js';
+import { openConfiguredDatabase } from '../db/open.js';
 import { PostgresDatabase } from '../db/postgres.js';
 import { Repository } from '../db/repository.js';
 import { PushDispatcher } from '../push/dispatcher.js';
@@ -53,23 +53,6 @@ declare module 'fastify' {
 }
 
 const HOUR_MS = 60 * 60 * 1000;
-
-/** The configured database, or an error that names the setting to look at. */
-async function openStore(config: Config, pgSchema: string | undefined): Promise<Database> {
-  try {
-    return await openDatabase(config, { pgSchema });
-  } catch (e) {
-    throw config.databaseUrl
-      ? new SettingError(
-          'DATABASE_URL',
-          `the PostgreSQL database of DATABASE_URL cannot be used: ${errorText(e)}`,
-        )
-      : new SettingError(
-          'SQLITE_PATH',
-          `SQLITE_PATH ${config.sqlitePath} cannot be opened for writing: ${errorText(e)}`,
-        );
-  }
-}
 
 async function importSampleBank(app: FastifyInstance, repo: Repository, path: string) {
   if ((await repo.bank.bankRevision()) !== null) return;
@@ -165,7 +148,7 @@ export const services = fp(async (app: FastifyInstance, options: ServicesOptions
     );
   }
   const ownsDb = !options.db;
-  const db = options.db ?? (await openStore(config, options.pgSchema));
+  const db = options.db ?? (await openConfiguredDatabase(config, { pgSchema: options.pgSchema }));
   app.addHook('onClose', async () => {
     if (ownsDb) await db.close();
   });

@@ -2,6 +2,7 @@ import { Ban, Bookmark, Flag, Send } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { ForumPost } from '../../model/forum';
 import { capitalize } from '../../utils/utils';
+import { AuthorLine, type AuthorLineLook } from '../../widgets/author_line';
 
 /** The question: author and content as received, no date and no count. */
 export function PostInfo({ post, actions }: { post: ForumPost; actions?: ReactNode }) {
@@ -23,21 +24,20 @@ export function PostInfo({ post, actions }: { post: ForumPost; actions?: ReactNo
   );
 }
 
+const REPLY_LOOK: AuthorLineLook = {
+  head: 'forum-single__reply-head',
+  avatar: 'forum-single__avatar',
+  name: 'forum-single__reply-name',
+  date: 'forum-single__reply-date',
+  nameId: 'forum-reply-name',
+  dateId: 'forum-reply-date',
+};
+
 /** One reply; a tap does nothing. */
 export function ReplyCard({ reply, actions }: { reply: ForumPost; actions?: ReactNode }) {
   return (
     <div className="forum-single__reply" data-testid="forum-reply">
-      <div className="forum-single__reply-head">
-        <img className="forum-single__avatar" src="/assets/logo.png" alt="" />
-        <div>
-          <div className="forum-single__reply-name" data-testid="forum-reply-name">
-            <bdi>{capitalize(reply.username)}</bdi>
-          </div>
-          <div className="forum-single__reply-date" data-testid="forum-reply-date">
-            {reply.date}
-          </div>
-        </div>
-      </div>
+      <AuthorLine post={reply} look={REPLY_LOOK} />
       <div className="forum-single__reply-content" data-testid="forum-reply-content">
         {reply.content ?? ''}
       </div>

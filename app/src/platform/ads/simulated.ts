@@ -164,98 +164,124 @@ export class SimulatedRewardedAds implements RewardedAds {
   }
 
   private buildOverlay(personalised: boolean): HTMLElement {
-    const root = document.createElement('div');
-    root.setAttribute('data-testid', 'simulated-ad');
-    root.setAttribute('role', 'dialog');
-    root.setAttribute('aria-label', 'Advertisement');
-    Object.assign(root.style, {
-      position: 'fixed',
-      inset: '0',
-      zIndex: '100000',
-      background: 'linear-gradient(160deg, #1a1a40, #6a1b9a)',
-      color: '#fff',
-      display: 'flex',
-      flexDirection: 'column',
-      alignItems: 'center',
-      justifyContent: 'center',
-      gap: '16px',
-      fontFamily: 'sans-serif',
-    } satisfies Partial<CSSStyleDeclaration>);
-    const title = document.createElement('div');
-    title.textContent = 'Simulated advertisement';
-    title.style.fontSize = '22px';
-    const kind = document.createElement('div');
-    kind.setAttribute('data-testid', 'simulated-ad-kind');
-    kind.textContent = personalised ? 'Personalised ad' : 'Non-personalised ad';
-    const countdown = document.createElement('div');
-    countdown.setAttribute('data-testid', 'simulated-ad-countdown');
-    countdown.textContent = `Reward in ${SIMULATED_AD_SECONDS} s`;
-    const close = document.createElement('button');
-    close.type = 'button';
-    close.textContent = '✕';
-    close.setAttribute('aria-label', 'Close ad');
-    close.setAttribute('data-testid', 'simulated-ad-close');
-    Object.assign(close.style, {
-      position: 'absolute',
-      top: '16px',
-      right: '16px',
-      width: '40px',
-      height: '40px',
-      borderRadius: '20px',
-      border: 'none',
-      background: 'rgba(255,255,255,0.2)',
-      color: '#fff',
-      fontSize: '20px',
-      cursor: 'pointer',
-    } satisfies Partial<CSSStyleDeclaration>);
+    const root = element(
+      'div',
+      { 'data-testid': 'simulated-ad', role: 'dialog', 'aria-label': 'Advertisement' },
+      {
+        position: 'fixed',
+        inset: '0',
+        zIndex: '100000',
+        background: 'linear-gradient(160deg, #1a1a40, #6a1b9a)',
+        color: '#fff',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '16px',
+        fontFamily: 'sans-serif',
+      },
+    );
+    const title = element('div', {}, { fontSize: '22px' }, 'Simulated advertisement');
+    const kind = element(
+      'div',
+      { 'data-testid': 'simulated-ad-kind' },
+      {},
+      personalised ? 'Personalised ad' : 'Non-personalised ad',
+    );
+    const countdown = element(
+      'div',
+      { 'data-testid': 'simulated-ad-countdown' },
+      {},
+      `Reward in ${SIMULATED_AD_SECONDS} s`,
+    );
+    const close = element(
+      'button',
+      { type: 'button', 'aria-label': 'Close ad', 'data-testid': 'simulated-ad-close' },
+      {
+        position: 'absolute',
+        top: '16px',
+        right: '16px',
+        width: '40px',
+        height: '40px',
+        borderRadius: '20px',
+        border: 'none',
+        background: 'rgba(255,255,255,0.2)',
+        color: '#fff',
+        fontSize: '20px',
+        cursor: 'pointer',
+      },
+      '✕',
+    );
     close.addEventListener('click', () => this.close());
     root.append(close, title, kind, countdown);
     return root;
   }
 }
 
+/** An element with its attributes, inline style and text: the simulated screens' markup. */
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  attributes: Readonly<Record<string, string>>,
+  style: Partial<CSSStyleDeclaration>,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const made = document.createElement(tag);
+  for (const [name, value] of Object.entries(attributes)) made.setAttribute(name, value);
+  Object.assign(made.style, style);
+  if (text !== undefined) made.textContent = text;
+  return made;
+}
+
 /** The simulated consent form: a modal dialog with the two answers of the real one. */
 function showConsentForm(): Promise<ConsentChoice> {
   return new Promise((resolve) => {
-    const root = document.createElement('div');
-    root.setAttribute('data-testid', 'simulated-consent');
-    root.className = 'simulated-consent';
-    root.setAttribute('role', 'dialog');
-    root.setAttribute('aria-modal', 'true');
-    root.setAttribute('aria-labelledby', 'simulated-consent-title');
-    root.setAttribute('aria-describedby', 'simulated-consent-text');
-    Object.assign(root.style, {
-      position: 'fixed',
-      inset: '0',
-      zIndex: '100001',
-      background: 'rgba(0,0,0,0.6)',
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      padding: '16px',
-      fontFamily: 'sans-serif',
-    } satisfies Partial<CSSStyleDeclaration>);
-    const box = document.createElement('div');
-    Object.assign(box.style, {
-      background: '#fff',
-      color: '#222',
-      borderRadius: '8px',
-      padding: '1.5rem',
-      maxWidth: '26rem',
-      display: 'flex',
-      flexDirection: 'column',
-      gap: '1rem',
-      fontSize: '1rem',
-      // Large text: the answers stay reachable by scrolling.
-      maxHeight: '100%',
-      overflowY: 'auto',
-      boxSizing: 'border-box',
-    } satisfies Partial<CSSStyleDeclaration>);
-    const title = document.createElement('h2');
-    title.id = 'simulated-consent-title';
-    title.textContent = 'Vantorix asks for your consent';
-    title.style.margin = '0';
-    title.style.fontSize = '1.25rem';
+    const root = element(
+      'div',
+      {
+        'data-testid': 'simulated-consent',
+        class: 'simulated-consent',
+        role: 'dialog',
+        'aria-modal': 'true',
+        'aria-labelledby': 'simulated-consent-title',
+        'aria-describedby': 'simulated-consent-text',
+      },
+      {
+        position: 'fixed',
+        inset: '0',
+        zIndex: '100001',
+        background: 'rgba(0,0,0,0.6)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: '16px',
+        fontFamily: 'sans-serif',
+      },
+    );
+    const box = element(
+      'div',
+      {},
+      {
+        background: '#fff',
+        color: '#222',
+        borderRadius: '8px',
+        padding: '1.5rem',
+        maxWidth: '26rem',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '1rem',
+        fontSize: '1rem',
+        // Large text: the answers stay reachable by scrolling.
+        maxHeight: '100%',
+        overflowY: 'auto',
+        boxSizing: 'border-box',
+      },
+    );
+    const title = element(
+      'h2',
+      { id: 'simulated-consent-title' },
+      { margin: '0', fontSize: '1.25rem' },
+      'Vantorix asks for your consent',
+    );
     const text = document.createElement('p');
     text.id = 'simulated-consent-text';
     text.style.margin = '0';

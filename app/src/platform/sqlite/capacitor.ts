@@ -5,16 +5,7 @@ import {
   type capSQLiteSet,
 } from '@capacitor-community/sqlite';
 import { buildInsert, buildSelect, prepareDatabase } from './statements';
-import type {
-  InsertRow,
-  OpenOptions,
-  QueryOptions,
-  Row,
-  SqlValue,
-  SqliteDatabase,
-  SqliteDriver,
-  TransactionStep,
-} from './types';
+import type * as Sqlite from './types';
 
 // The plugin rejects with bare strings at times; callers expect an Error with SQLite's message.
 function asError(e: unknown): Error {
@@ -23,7 +14,7 @@ function asError(e: unknown): Error {
 }
 
 // The bridge carries JSON: integers beyond 2^53 cannot cross it exactly.
-function bridgeValues(args: readonly SqlValue[]): unknown[] {
+function bridgeValues(args: readonly Sqlite.SqlValue[]): unknown[] {
   return args.map((v) => {
     if (typeof v !== 'bigint') return v;
     if (v > BigInt(Number.MAX_SAFE_INTEGER) || v < BigInt(Number.MIN_SAFE_INTEGER)) {
@@ -33,7 +24,7 @@ function bridgeValues(args: readonly SqlValue[]): unknown[] {
   });
 }
 
-function insertSet({ table, values }: InsertRow): capSQLiteSet {
+function insertSet({ table, values }: Sqlite.InsertRow): capSQLiteSet {
   const columns = Object.keys(values);
   return {
     statement: buildInsert(table, columns),
@@ -42,37 +33,39 @@ function insertSet({ table, values }: InsertRow): capSQLiteSet {
 }
 
 /** One plugin connection; exported for its tests, which hand it a fake connection. */
-export class CapacitorDatabase implements SqliteDatabase {
+export class CapacitorDatabase implements Sqlite.SqliteDatabase {
   // One call at a time: statements then run in the order they were issued. Statement texts are
   // built before a method's first wait, so a bad one rejects without reaching the queue.
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly db: SQLiteDBConnection) {}
 
-  async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
+  async execute(sql: string, args: readonly Sqlite.SqlValue[] = []): Promise<void> {
     return this.serial(async () => {
       await this.db.run(sql, bridgeValues(args), false);
     });
   }
 
-  async query(table: string, options?: QueryOptions): Promise<Row[]> {
+  async query(table: string, options?: Sqlite.QueryOptions): Promise<Sqlite.Row[]> {
     const { sql, args } = buildSelect(table, options);
     return this.select(sql, args);
   }
 
-  async select(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
+  async select(sql: string, args: readonly Sqlite.SqlValue[] = []): Promise<Sqlite.Row[]> {
     const values = bridgeValues(args);
-    return this.serial(async () => ((await this.db.query(sql, values)).values ?? []) as Row[]);
+    return this.serial(
+      async () => ((await this.db.query(sql, values)).values ?? []) as Sqlite.Row[],
+    );
   }
 
-  async insertBatch(rows: readonly InsertRow[]): Promise<void> {
+  async insertBatch(rows: readonly Sqlite.InsertRow[]): Promise<void> {
     const set = rows.map(insertSet);
     return this.serial(async () => {
       await this.db.executeSet(set, true);
     });
   }
 
-  async transaction(steps: readonly TransactionStep[]): Promise<void> {
+  async transaction(steps: readonly Sqlite.TransactionStep[]): Promise<void> {
     const set = steps.flatMap((step): capSQLiteSet[] => {
       if (step.kind === 'insert') return [insertSet(step)];
       if (step.kind === 'rows') {
@@ -100,10 +93,10 @@ export class CapacitorDatabase implements SqliteDatabase {
 }
 
 /** Phones: the platform's SQLite through @capacitor-community/sqlite. */
-export class CapacitorSqliteDriver implements SqliteDriver {
+export class CapacitorSqliteDriver implements Sqlite.SqliteDriver {
   private readonly sqlite = new SQLiteConnection(CapacitorSQLite);
 
-  async open(name: string, options: OpenOptions): Promise<SqliteDatabase> {
+  async open(name: string, options: Sqlite.OpenOptions): Promise<Sqlite.SqliteDatabase> {
     // The plugin adds its own suffix ("SQLite.db") to the name in the databases directory.
     const database = name.replace(/\.db$/, '');
     try {

@@ -3,16 +3,7 @@ import { memoryFallback } from './memory_fallback';
 import { OwnedDatabase, tabOwnership, type DatabaseOwnership } from './ownership';
 import type { OpenResult, WorkerRequest, WorkerResponse, WorkerResult } from './protocol';
 import { prepareDatabase } from './statements';
-import type {
-  InsertRow,
-  OpenOptions,
-  QueryOptions,
-  Row,
-  SqlValue,
-  SqliteDatabase,
-  SqliteDriver,
-  TransactionStep,
-} from './types';
+import type * as Sqlite from './types';
 
 // Distributes WorkerRequest over its union members so that `id` can be left to the channel.
 type Request = WorkerRequest extends infer R
@@ -69,26 +60,26 @@ class WorkerChannel {
   }
 }
 
-class WorkerDatabase implements SqliteDatabase {
+class WorkerDatabase implements Sqlite.SqliteDatabase {
   constructor(private readonly channel: WorkerChannel) {}
 
-  async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
+  async execute(sql: string, args: readonly Sqlite.SqlValue[] = []): Promise<void> {
     await this.channel.send({ op: 'execute', sql, args });
   }
 
-  async select(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
-    return (await this.channel.send({ op: 'select', sql, args })) as Row[];
+  async select(sql: string, args: readonly Sqlite.SqlValue[] = []): Promise<Sqlite.Row[]> {
+    return (await this.channel.send({ op: 'select', sql, args })) as Sqlite.Row[];
   }
 
-  async query(table: string, options?: QueryOptions): Promise<Row[]> {
-    return (await this.channel.send({ op: 'query', table, options })) as Row[];
+  async query(table: string, options?: Sqlite.QueryOptions): Promise<Sqlite.Row[]> {
+    return (await this.channel.send({ op: 'query', table, options })) as Sqlite.Row[];
   }
 
-  async insertBatch(rows: readonly InsertRow[]): Promise<void> {
+  async insertBatch(rows: readonly Sqlite.InsertRow[]): Promise<void> {
     await this.channel.send({ op: 'insertBatch', rows });
   }
 
-  async transaction(steps: readonly TransactionStep[]): Promise<void> {
+  async transaction(steps: readonly Sqlite.TransactionStep[]): Promise<void> {
     await this.channel.send({ op: 'transaction', steps });
   }
 
@@ -102,7 +93,7 @@ class WorkerDatabase implements SqliteDatabase {
  * Browsers: sqlite-wasm in a dedicated module worker, on OPFS so the file persists. Without OPFS
  * the database lives in memory for this page and the debug log says so.
  */
-export class WebSqliteDriver implements SqliteDriver {
+export class WebSqliteDriver implements Sqlite.SqliteDriver {
   /** `createWorker` and `ownership` stand in for the real worker and tab lock in tests. */
   constructor(
     private readonly createWorker: () => Worker = () =>
@@ -110,7 +101,7 @@ export class WebSqliteDriver implements SqliteDriver {
     private readonly ownership: () => DatabaseOwnership | null = tabOwnership,
   ) {}
 
-  async open(name: string, options: OpenOptions): Promise<SqliteDatabase> {
+  async open(name: string, options: Sqlite.OpenOptions): Promise<Sqlite.SqliteDatabase> {
     const ownership = this.ownership();
     if (!ownership) {
       const { db, terminate } = await this.connect(name);
@@ -133,7 +124,7 @@ export class WebSqliteDriver implements SqliteDriver {
     }
   }
 
-  private async connect(name: string): Promise<{ db: SqliteDatabase; terminate(): void }> {
+  private async connect(name: string): Promise<{ db: Sqlite.SqliteDatabase; terminate(): void }> {
     const channel = new WorkerChannel(this.createWorker());
     let opened: OpenResult;
     try {
@@ -150,10 +141,10 @@ export class WebSqliteDriver implements SqliteDriver {
   }
 
   private async prepared(
-    db: SqliteDatabase,
-    options: OpenOptions,
+    db: Sqlite.SqliteDatabase,
+    options: Sqlite.OpenOptions,
     terminate: () => void,
-  ): Promise<SqliteDatabase> {
+  ): Promise<Sqlite.SqliteDatabase> {
     try {
       await prepareDatabase(db, options);
     } catch (e) {

@@ -1,46 +1,37 @@
 import { prepareDatabase } from '../../../src/platform/sqlite/statements';
-import type {
-  InsertRow,
-  OpenOptions,
-  QueryOptions,
-  Row,
-  SqlValue,
-  SqliteDatabase,
-  SqliteDriver,
-  TransactionStep,
-} from '../../../src/platform/sqlite/types';
+import type * as Sqlite from '../../../src/platform/sqlite/types';
 import { WasmConnection, loadSqliteWasm } from '../../../src/platform/sqlite/wasm_connection';
 
 /**
  * An asynchronous face over a WasmConnection. Each call starts after the caller's current turn,
  * as a real driver's would, and its failure arrives as a rejection.
  */
-export class MemoryDatabase implements SqliteDatabase {
+export class MemoryDatabase implements Sqlite.SqliteDatabase {
   private closed = false;
 
   constructor(private readonly connection: WasmConnection) {}
 
-  async execute(sql: string, args?: readonly SqlValue[]): Promise<void> {
+  async execute(sql: string, args?: readonly Sqlite.SqlValue[]): Promise<void> {
     await this.turn();
     this.connection.execute(sql, args);
   }
 
-  async select(sql: string, args?: readonly SqlValue[]): Promise<Row[]> {
+  async select(sql: string, args?: readonly Sqlite.SqlValue[]): Promise<Sqlite.Row[]> {
     await this.turn();
     return this.connection.select(sql, args);
   }
 
-  async query(table: string, options?: QueryOptions): Promise<Row[]> {
+  async query(table: string, options?: Sqlite.QueryOptions): Promise<Sqlite.Row[]> {
     await this.turn();
     return this.connection.query(table, options);
   }
 
-  async insertBatch(rows: readonly InsertRow[]): Promise<void> {
+  async insertBatch(rows: readonly Sqlite.InsertRow[]): Promise<void> {
     await this.turn();
     this.connection.insertBatch(rows);
   }
 
-  async transaction(steps: readonly TransactionStep[]): Promise<void> {
+  async transaction(steps: readonly Sqlite.TransactionStep[]): Promise<void> {
     await this.turn();
     this.connection.transaction(steps);
   }
@@ -58,8 +49,8 @@ export class MemoryDatabase implements SqliteDatabase {
 }
 
 /** sqlite-wasm in memory: every open answers a new, empty database (Node tests and benchmarks). */
-export class MemorySqliteDriver implements SqliteDriver {
-  async open(_name: string, options: OpenOptions): Promise<SqliteDatabase> {
+export class MemorySqliteDriver implements Sqlite.SqliteDriver {
+  async open(_name: string, options: Sqlite.OpenOptions): Promise<Sqlite.SqliteDatabase> {
     const sqlite3 = await loadSqliteWasm();
     const db = new MemoryDatabase(new WasmConnection(new sqlite3.oo1.DB(':memory:', 'c')));
     await prepareDatabase(db, options);

@@ -1,9 +1,8 @@
 import type { FastifyRequest } from 'fastify';
-import { hashToken, newToken } from '../../auth/tokens.js';
 import { HttpError, badRequest, field, requiredField } from '../../plugins/http.js';
 import type { Services } from '../../services/context.js';
+import { startSession } from './session.js';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 const NAME_MAX = 200;
 
 /** The name the app offers, as a display name: trimmed, control characters dropped; null when none. */
@@ -25,7 +24,7 @@ export async function appleLogin(
   request: FastifyRequest,
   services: Services,
 ): Promise<{ success: { token: string; name: string; email: string } }> {
-  const { apple, repo, leaderboard, config } = services;
+  const { apple, repo } = services;
   if (!apple) throw badRequest('Sign in with Apple is not set up on this service');
   const body = request.body;
   const identityToken = requiredField(body, 'identity_token').trim();
@@ -44,14 +43,7 @@ export async function appleLogin(
       'Apple did not share an e-mail address; allow it when signing in with Apple',
     );
   }
-  leaderboard.update(user);
-  const token = newToken();
-  await repo.accounts.insertToken(
-    hashToken(token),
-    user.id,
-    now,
-    now + config.tokenTtlDays * DAY_MS,
-  );
+  const token = await startSession(services, user, now);
   request.log.info({ student: user.id, provider: 'apple' }, 'student signed in');
   return { success: { token, name: user.name, email: user.email } };
 }

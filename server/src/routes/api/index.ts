@@ -1,18 +1,18 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { hashToken, newToken } from '../../auth/tokens.js';
+import { hashToken } from '../../auth/tokens.js';
 import type { HistoryRecord } from '../../db/stores/histories.js';
 import { requireStudent, studentOf } from '../../plugins/auth.js';
 import { HttpError, Unavailable, badRequest, textLength } from '../../plugins/http.js';
 import type { Services } from '../../services/context.js';
 import { POST_MAX, QUESTION_MIN, REPLY_MIN } from '../../services/forum.js';
+import { startSession } from './session.js';
 import { accountRoutes } from './account.js';
 import { appleLogin } from './apple_login.js';
 import { forumSafetyRoutes, refuseForumPost } from './forum_safety.js';
 import * as schemas from './schemas.js';
 
 const MAX_HISTORIES = 1000;
-const DAY_MS = 24 * 60 * 60 * 1000;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
@@ -127,14 +127,7 @@ export async function apiRoutes(root: FastifyInstance): Promise<void> {
         },
         now,
       );
-      leaderboard.update(user);
-      const token = newToken();
-      await repo.accounts.insertToken(
-        hashToken(token),
-        user.id,
-        now,
-        now + config.tokenTtlDays * DAY_MS,
-      );
+      const token = await startSession(services, user, now);
       request.log.info({ student: user.id }, 'student signed in');
       return { success: { token } };
     },

@@ -1,7 +1,17 @@
 import { Reply } from 'lucide-react';
 import type { ForumPost } from '../../../model/forum';
-import { capitalize } from '../../../utils/utils';
+import { AuthorLine, type AuthorLineLook } from '../../../widgets/author_line';
 import { repliesLabel } from './logic';
+
+const CARD_LOOK: AuthorLineLook = {
+  head: 'forum-tab__card-head',
+  avatar: 'forum-tab__avatar',
+  author: 'forum-tab__author',
+  name: 'forum-tab__name',
+  date: 'forum-tab__date',
+  nameId: 'forum-post-name',
+  dateId: 'forum-post-date',
+};
 
 /** One question of the list; the whole card opens its thread. Every text goes in as text. */
 export function ForumPostCard({ post, onOpen }: { post: ForumPost; onOpen: () => void }) {
@@ -19,17 +29,7 @@ export function ForumPostCard({ post, onOpen }: { post: ForumPost; onOpen: () =>
         }
       }}
     >
-      <div className="forum-tab__card-head">
-        <img className="forum-tab__avatar" src="/assets/logo.png" alt="" />
-        <div className="forum-tab__author">
-          <div className="forum-tab__name" data-testid="forum-post-name">
-            <bdi>{capitalize(post.username)}</bdi>
-          </div>
-          <div className="forum-tab__date" data-testid="forum-post-date">
-            {post.date}
-          </div>
-        </div>
-      </div>
+      <AuthorLine post={post} look={CARD_LOOK} />
       <div className="forum-tab__content" data-testid="forum-post-content">
         {(post.content ?? '').trim()}
       </div>
