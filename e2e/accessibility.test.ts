@@ -1,21 +1,12 @@
 // Every screen of the student's road for screen readers, keyboards, large text, zoom and phones'
 // safe areas: axe-core, focus after each step, and the layout at twice the text size.
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { fileStack } from './file_stack';
 import { axeFindings, layoutFaults, type Finding, type Insets } from './a11y';
-import {
-  launchBrowser,
-  newPhonePage,
-  postForm,
-  shot,
-  signInOverApi,
-  signInThroughChooser,
-  startStack,
-  type Stack,
-} from './harness';
+import { newPhonePage, postForm, shot, signInOverApi, signInThroughChooser } from './harness';
 
-let stack: Stack;
-let browser: Browser;
+const env = fileStack();
 
 const QUESTION =
   'Why does a ball thrown straight up come back down with the same speed it was thrown at?';
@@ -23,30 +14,23 @@ const REPLY =
   'Gravity takes away the same speed on the way up as it gives back on the way down, air aside.';
 
 beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
   // One forum question with a reply, so that the thread screen has cards.
-  const asker = await signInOverApi(stack, 'Forum Asker');
+  const asker = await signInOverApi(env.stack, 'Forum Asker');
   const posts = (await postForm(
-    stack,
+    env.stack,
     '/api/forum',
     { content: QUESTION, parent: '0' },
     asker.token,
   )) as { success: { id: number; content: string }[] };
   const id = posts.success.find((p) => p.content === QUESTION)!.id;
-  await postForm(stack, '/api/forum', { content: REPLY, parent: String(id) }, asker.token);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
+  await postForm(env.stack, '/api/forum', { content: REPLY, parent: String(id) }, asker.token);
 });
 
 /** A signed-in student's phone page on the home tab, with a controllable clock. */
 async function signedInPage(
   options: { viewport?: { width: number; height: number }; scale?: number } = {},
 ) {
-  const student = await signInOverApi(stack, `Reader${Math.floor(Math.random() * 1e6)}`);
+  const student = await signInOverApi(env.stack, `Reader${Math.floor(Math.random() * 1e6)}`);
   const seed = {
     'CapacitorStorage.PreferenceKey.NAME': student.name,
     'CapacitorStorage.PreferenceKey.TOKEN': student.token,
@@ -57,10 +41,10 @@ async function signedInPage(
     sessionStorage.setItem('seeded', '1');
     for (const [k, v] of Object.entries(${JSON.stringify(seed)})) localStorage.setItem(k, v);
   })();`;
-  const phone = await newPhonePage(browser, stack, { initScript, open: false });
+  const phone = await newPhonePage(env.browser, env.stack, { initScript, open: false });
   if (options.viewport) await phone.page.setViewportSize(options.viewport);
   await phone.page.clock.install();
-  await phone.page.goto(stack.url);
+  await phone.page.goto(env.stack.url);
   await phone.page.clock.runFor(4500);
   await phone.page.getByTestId('home-tab').waitFor({ timeout: 60_000 });
   return { ...phone, student };
@@ -130,11 +114,11 @@ describe('axe-core on every screen of the road', () => {
     };
 
     // First start: splash, sign-in, the chooser, the setup screen.
-    const phone = await newPhonePage(browser, stack, { open: false });
+    const phone = await newPhonePage(env.browser, env.stack, { open: false });
     const { page } = phone;
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.clock.install();
-    await page.goto(stack.url);
+    await page.goto(env.stack.url);
     await page.getByTestId('splash-screen').waitFor();
     await check(page, 'splash');
     await page.clock.runFor(4500);
@@ -666,7 +650,7 @@ describe('wide screens', () => {
 describe('phones drawn edge to edge', () => {
   it('keeps every control of every screen out of the safe-area insets', async () => {
     const insets: Insets = { top: 47, bottom: 34 };
-    const phone = await newPhonePage(browser, stack, { open: false });
+    const phone = await newPhonePage(env.browser, env.stack, { open: false });
     const { page, context } = phone;
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setSafeAreaInsetsOverride', {
@@ -678,7 +662,7 @@ describe('phones drawn edge to edge', () => {
       if (f.length > 0) faults[name] = f;
     };
     await page.clock.install();
-    await page.goto(stack.url);
+    await page.goto(env.stack.url);
     await page.getByTestId('splash-screen').waitFor();
     expect(
       await page.evaluate(() => {

@@ -1,17 +1,15 @@
 // Two students in two browser contexts against the reference service: asking, replying, the
 // length rules, the ranking, the stored copies with the service stopped, and hostile content.
-import type { Browser, Page, Request } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { fileStack } from './file_stack';
 import {
-  launchBrowser,
   logLines,
   newPhonePage,
   shot,
   signInOverApi,
   signInThroughChooser,
-  startStack,
   type PhonePage,
-  type Stack,
 } from './harness';
 
 const QUESTION = 'How does the photoelectric effect show that light behaves as particles of energy';
@@ -20,8 +18,7 @@ const HOSTILE = '<img src=x onerror=alert(1)>';
 // The service and the app want 80 characters, so the markup comes with an explanation around it.
 const HOSTILE_QUESTION = `${HOSTILE} is what my textbook printed here; what does this tag even mean?`;
 
-let stack: Stack;
-let browser: Browser;
+const env = fileStack();
 let ann: PhonePage;
 let bob: PhonePage;
 const dialogsSeen: string[] = [];
@@ -122,7 +119,7 @@ function postCard(page: Page, text: string) {
 
 /** Signs a student in through the service's API only, so the board has more than two rows. */
 async function signInApiOnly(name: string, email: string): Promise<string> {
-  return (await signInOverApi(stack, name, email)).token;
+  return (await signInOverApi(env.stack, name, email)).token;
 }
 
 /** The service token the app stored at sign-in. */
@@ -136,7 +133,7 @@ async function tokenOf(page: Page): Promise<string> {
 
 /** Posts one finished test for a student, as the app's history upload does. */
 async function postHistory(token: string, attempt: number, correct: number): Promise<void> {
-  const res = await fetch(`${stack.apiUrl}histories`, {
+  const res = await fetch(`${env.stack.apiUrl}histories`, {
     method: 'POST',
     headers: {
       authorization: `Bearer ${token}`,
@@ -148,10 +145,8 @@ async function postHistory(token: string, attempt: number, correct: number): Pro
 }
 
 beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-  ann = await newPhonePage(browser, stack);
-  bob = await newPhonePage(browser, stack);
+  ann = await newPhonePage(env.browser, env.stack);
+  bob = await newPhonePage(env.browser, env.stack);
   watchForumPosts(ann.page);
   watchForumPosts(bob.page);
 });
@@ -160,11 +155,6 @@ afterEach(async (context) => {
   if (context.task.result?.state !== 'fail') return;
   await shot(ann.page, 'forum-failed-ann').catch(() => undefined);
   await shot(bob.page, 'forum-failed-bob').catch(() => undefined);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
 });
 
 describe('forum and leaderboard with two students', () => {
@@ -333,7 +323,7 @@ describe('forum and leaderboard with two students', () => {
   it('keeps showing the stored copies, without a message, once the service has stopped', async () => {
     // Earlier toasts have gone before the service stops, so any message seen later is new.
     for (const { page } of [ann, bob]) await waitToastsGone(page);
-    await stack.stop();
+    await env.stack.stop();
     for (const { page } of [ann, bob]) {
       await openHome(page);
       await openLeaderboard(page);

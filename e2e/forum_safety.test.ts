@@ -1,19 +1,17 @@
 // Two students in two browser contexts (and a third over the API): reporting a reply, blocking a
 // question's author and lifting the block, a post the word list refuses, and the keyboard in the
 // report dialog.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { fileStack } from './file_stack';
 import { axeFindings, layoutFaults } from './a11y';
 import {
-  launchBrowser,
   newPhonePage,
   postForm,
   shot,
   signInOverApi,
   signInThroughChooser,
-  startStack,
   type PhonePage,
-  type Stack,
 } from './harness';
 
 const QUESTION =
@@ -22,8 +20,7 @@ const SPAM = 'Win free marks: visit my page for answers to every paper, best off
 const OWN_REPLY =
   'Its speed is zero there, but gravity still pulls it down at 9.8 m/s² throughout.';
 
-let stack: Stack;
-let browser: Browser;
+const env = fileStack({ env: { FORUM_WORDS: 'free marks' } });
 let ann: PhonePage;
 let bob: PhonePage;
 let spamReplyId: number;
@@ -60,24 +57,22 @@ async function waitToastsGone(page: Page): Promise<void> {
 }
 
 async function operatorReports(): Promise<{ post_id: number; reports: number; spam: number }[]> {
-  const res = await fetch(`${stack.origin}/admin/forum/reports`, {
-    headers: { 'x-admin-key': stack.adminKey },
+  const res = await fetch(`${env.stack.origin}/admin/forum/reports`, {
+    headers: { 'x-admin-key': env.stack.adminKey },
   });
   return ((await res.json()) as { reports: { post_id: number; reports: number; spam: number }[] })
     .reports;
 }
 
 beforeAll(async () => {
-  stack = await startStack({ env: { FORUM_WORDS: 'free marks' } });
-  browser = await launchBrowser();
-  ann = await newPhonePage(browser, stack);
-  bob = await newPhonePage(browser, stack);
+  ann = await newPhonePage(env.browser, env.stack);
+  bob = await newPhonePage(env.browser, env.stack);
   await signIn(ann.page, 'aNN lEE', 'ann@school.test');
   await signIn(bob.page, 'Bob Roy', 'bob@school.test');
   // Ann asks, a third student answers with spam worded past the list, Bob answers too.
   const annToken = await tokenOf(ann.page);
   const asked = (await postForm(
-    stack,
+    env.stack,
     '/api/forum',
     { content: QUESTION, parent: '0' },
     annToken,
@@ -85,16 +80,16 @@ beforeAll(async () => {
     success: { id: number; content: string }[];
   };
   const questionId = asked.success.find((p) => p.content === QUESTION)!.id;
-  const cy = await signInOverApi(stack, 'Cy Spammer');
+  const cy = await signInOverApi(env.stack, 'Cy Spammer');
   const replied = (await postForm(
-    stack,
+    env.stack,
     '/api/forum',
     { content: SPAM.replace('free marks', 'easy marks'), parent: String(questionId) },
     cy.token,
   )) as { success: { id: number; answers: { id: number }[] }[] };
   spamReplyId = replied.success.find((p) => p.id === questionId)!.answers[0]!.id;
   await postForm(
-    stack,
+    env.stack,
     '/api/forum',
     { content: OWN_REPLY, parent: String(questionId) },
     await tokenOf(bob.page),
@@ -105,11 +100,6 @@ afterEach(async (context) => {
   if (context.task.result?.state !== 'fail') return;
   await shot(ann.page, 'forum-safety-failed-ann').catch(() => undefined);
   await shot(bob.page, 'forum-safety-failed-bob').catch(() => undefined);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
 });
 
 describe('a safe forum with two students', () => {

@@ -1,34 +1,19 @@
 // Test records under faults in a real browser: a lost answer, two tabs, a refused record, a sign-out
 // whose post was refused. What counts is the service's own total for each student.
-import type { Browser, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  logLines,
-  newPhonePage,
-  postForm,
-  signInOverApi,
-  signInThroughChooser,
-  startStack,
-} from './harness';
-import type { ApiStudent, Stack } from './harness';
+import type { Page, Route } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { logLines, newPhonePage, postForm, signInOverApi, signInThroughChooser } from './harness';
+import { fileStack } from './file_stack';
+import type { ApiStudent } from './harness';
 
 const HISTORIES = 'CapacitorStorage.PreferenceKey.HISTORIES';
 
-let stack: Stack;
-let browser: Browser;
+const env = fileStack();
 /** A student who only reads the leaderboard. */
 let observer: ApiStudent;
 
 beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-  observer = await signInOverApi(stack, 'Observer');
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
+  observer = await signInOverApi(env.stack, 'Observer');
 });
 
 /**
@@ -36,7 +21,7 @@ afterAll(async () => {
  * e-mail address, so students are told apart by their names, unique in each test.
  */
 async function counted(student: { name: string }): Promise<number> {
-  const answer = (await postForm(stack, '/api/leaderboard', {}, observer.token)) as {
+  const answer = (await postForm(env.stack, '/api/leaderboard', {}, observer.token)) as {
     success: { name: string; total: string }[];
   };
   const rows = answer.success.filter((r) => r.name === student.name);
@@ -63,15 +48,15 @@ function loginScript(student: ApiStudent): string {
 
 /** Opens the app in `page` and waits for the home tab, its bank loaded. */
 async function openHome(page: Page): Promise<void> {
-  await page.goto(stack.url);
+  await page.goto(env.stack.url);
   await page.clock.runFor(4500); // the splash screen's delay
   await page.getByTestId('home-tab').waitFor({ timeout: 60_000 });
 }
 
 /** A signed-in student's phone page on the home tab, with a controllable clock. */
 async function signedInPage() {
-  const student = await signInOverApi(stack, `Tester${Math.floor(Math.random() * 1e6)}`);
-  const phone = await newPhonePage(browser, stack, {
+  const student = await signInOverApi(env.stack, `Tester${Math.floor(Math.random() * 1e6)}`);
+  const phone = await newPhonePage(env.browser, env.stack, {
     initScript: loginScript(student),
     open: false,
   });

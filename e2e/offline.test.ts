@@ -1,30 +1,12 @@
 // The web app after its first visit, with the service and the network gone: it starts again from
 // the offline worker's cache and runs a quick test from the stored bank; API answers never come
 // from that cache.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  logLines,
-  newPhonePage,
-  shot,
-  signInThroughChooser,
-  startStack,
-} from './harness';
-import type { Stack } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { logLines, newPhonePage, shot, signInThroughChooser } from './harness';
+import { fileStack } from './file_stack';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const env = fileStack();
 
 /** Every address kept in the worker's caches, as paths. */
 async function cachedPaths(page: Page): Promise<string[]> {
@@ -54,7 +36,7 @@ async function outcome(page: Page, path: string, init: RequestInit = {}): Promis
 
 describe('offline web app', () => {
   it('starts again without the service and takes a quick test from the stored bank', async () => {
-    const { context, page, errors } = await newPhonePage(browser, stack);
+    const { context, page, errors } = await newPhonePage(env.browser, env.stack);
     await page.getByTestId('login-screen').waitFor({ timeout: 15_000 });
     await signInThroughChooser(page, { name: 'Ola Nordmann', email: 'ola@example.org' });
     await page
@@ -86,7 +68,7 @@ describe('offline web app', () => {
     expect(kept.filter((p) => /^\/(about|privacy-policy|terms-and-condition)/.test(p))).toEqual([]);
 
     // The service is gone and the network with it.
-    await stack.stop();
+    await env.stack.stop();
     await context.setOffline(true);
     await page.reload();
     await page.getByTestId('splash-screen').waitFor({ timeout: 15_000 });

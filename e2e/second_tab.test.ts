@@ -1,29 +1,11 @@
 // The web app open in two tabs of one browser: the second never shows an empty bank as the
 // student's; it says the app is open elsewhere and takes the database on request, offline too.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  logLines,
-  newPhonePage,
-  shot,
-  signInThroughChooser,
-  startStack,
-} from './harness';
-import type { Stack } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { logLines, newPhonePage, shot, signInThroughChooser } from './harness';
+import { fileStack } from './file_stack';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const env = fileStack();
 
 const notice = (page: Page) => page.getByRole('alertdialog', { name: /open in another tab/i });
 
@@ -39,7 +21,7 @@ async function quickTestHasQuestions(page: Page): Promise<void> {
 
 describe('a second tab', () => {
   it('offline, says the app is open in another tab and, on request, uses the same bank', async () => {
-    const { context, page: first, errors } = await newPhonePage(browser, stack);
+    const { context, page: first, errors } = await newPhonePage(env.browser, env.stack);
     await first.getByTestId('login-screen').waitFor({ timeout: 15_000 });
     await signInThroughChooser(first, { name: 'Lea Müller', email: 'lea.mueller@example.org' });
     await first.getByText('Setup Complete !').waitFor({ timeout: 60_000 });
@@ -52,7 +34,7 @@ describe('a second tab', () => {
     await context.setOffline(true);
     const second = await context.newPage();
     second.on('pageerror', (e) => errors.push(e.message));
-    await second.goto(stack.url);
+    await second.goto(env.stack.url);
     await second.getByTestId('home-tab').waitFor({ timeout: 30_000 });
     await notice(second)
       .waitFor({ timeout: 15_000 })

@@ -2,18 +2,10 @@
 // download without network or with a refusal status.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  ROOT,
-  launchBrowser,
-  logLines,
-  newPhonePage,
-  shot,
-  signInThroughChooser,
-  startStack,
-  type Stack,
-} from './harness';
+import type { Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { fileStack } from './file_stack';
+import { ROOT, logLines, newPhonePage, shot, signInThroughChooser } from './harness';
 
 const bank = JSON.parse(readFileSync(join(ROOT, 'server', 'bank', 'sample-bank.json'), 'utf8')) as {
   'old-questions': { id: number; title: string; questions: unknown[] }[];
@@ -33,22 +25,11 @@ const RECORD_TERMINAL = `
   }).observe(document, { subtree: true, childList: true });
 `;
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const env = fileStack();
 
 describe('two setups at once', () => {
   it('back during a slow download and a new sign-in store every past paper once', async () => {
-    const { page, context, errors } = await newPhonePage(browser, stack, { open: false });
+    const { page, context, errors } = await newPhonePage(env.browser, env.stack, { open: false });
     try {
       // Downloads wait until released; later ones (the home tab's refresh) are refused, so what
       // the setup stored is what the test sees.
@@ -58,7 +39,7 @@ describe('two setups at once', () => {
         if (releasing) return route.fulfill({ status: 500, body: 'down' });
         held.push(route);
       });
-      await page.goto(stack.url);
+      await page.goto(env.stack.url);
       await page.getByTestId('login-screen').waitFor({ timeout: 15_000 });
       const student = { name: 'Ravi Kumar', email: 'ravi.kumar@example.org' };
       await signInThroughChooser(page, student);
@@ -100,14 +81,14 @@ describe('a download that fails', () => {
   ])(
     'with %s shows "Setup Failed"; Re-Try loads the bank, Cancel returns to sign-in',
     async (name, fail) => {
-      const { page, context } = await newPhonePage(browser, stack, {
+      const { page, context } = await newPhonePage(env.browser, env.stack, {
         open: false,
         initScript: RECORD_TERMINAL,
       });
       try {
         let failing = true;
         await page.route('**/api/fetch-all', (route) => (failing ? fail(route) : route.continue()));
-        await page.goto(stack.url);
+        await page.goto(env.stack.url);
         await page.getByTestId('login-screen').waitFor({ timeout: 15_000 });
         await signInThroughChooser(page, { name: 'Mei Chen', email: 'mei.chen@example.org' });
         const dialog = page.getByRole('dialog').filter({ hasText: 'Setup Failed' });

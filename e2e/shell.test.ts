@@ -1,17 +1,9 @@
 // The app shell in Chromium against the reference service: the splash, sign-in through the
 // development chooser, the setup screen, the home page's menu and drawer, push messages, sign-out.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  logLines,
-  newPhonePage,
-  shot,
-  signInThroughChooser,
-  startStack,
-  type PhonePage,
-  type Stack,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { fileStack } from './file_stack';
+import { logLines, newPhonePage, shot, signInThroughChooser, type PhonePage } from './harness';
 
 const STUDENT = { name: 'Asha Rao', email: 'asha.rao@example.org' };
 
@@ -60,16 +52,13 @@ interface Note {
   tag: string;
 }
 
-let stack: Stack;
-let browser: Browser;
+const env = fileStack();
 let phone: PhonePage;
 let page: Page;
 let streamOpened: Promise<unknown>;
 
 beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-  phone = await newPhonePage(browser, stack, {
+  phone = await newPhonePage(env.browser, env.stack, {
     open: false,
     initScript: RECORD_NOTIFICATIONS + RECORD_TERMINAL,
   });
@@ -81,18 +70,13 @@ beforeAll(async () => {
   streamOpened.catch(() => undefined);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-
 /**
  * Opens the app with a paused clock and checks the splash stays for its four seconds, then hands
  * over to the sign-in screen.
  */
 async function startWithSplash(page: Page): Promise<void> {
   await page.clock.install();
-  await page.goto(stack.url);
+  await page.goto(env.stack.url);
   // index.html paints the splash before the app runs; the four seconds count from the app's own
   // splash screen, which takes that picture over.
   await page.locator('[data-screen="/"] [data-testid="splash-screen"]').waitFor();
@@ -194,7 +178,7 @@ describe('app shell in a browser', () => {
     const report = page.waitForResponse((r) => r.url().endsWith('/api/view-notification'), {
       timeout: 30_000,
     });
-    await stack.pushWithCli('Mock test tonight', 'Model test opens at 7 pm');
+    await env.stack.pushWithCli('Mock test tonight', 'Model test opens at 7 pm');
     const response = await report;
     expect(response.status()).toBe(200);
     expect(new URLSearchParams(response.request().postData() ?? '').get('notification_id')).toMatch(
@@ -234,7 +218,7 @@ describe('app shell in a browser', () => {
     expect(await page.getByRole('menu').count()).toBe(0);
     const about = await opened;
     await about.waitForLoadState();
-    expect(about.url()).toBe(`${stack.origin}/about`);
+    expect(about.url()).toBe(`${env.stack.origin}/about`);
     await about.close();
 
     // The barrier closes it too.
@@ -259,7 +243,7 @@ describe('app shell in a browser', () => {
   });
 
   it('keeps the splash four seconds from the first paint on a slow phone with slow scripts', async () => {
-    const { page, context } = await newPhonePage(browser, stack, {
+    const { page, context } = await newPhonePage(env.browser, env.stack, {
       open: false,
       initScript: RECORD_SPLASH_END,
     });
@@ -270,7 +254,7 @@ describe('app shell in a browser', () => {
       await new Promise((r) => setTimeout(r, 1500));
       await route.continue();
     });
-    await page.goto(stack.url);
+    await page.goto(env.stack.url);
     await page.getByTestId('login-screen').waitFor({ timeout: 30_000 });
     const { painted, gone } = await page.evaluate(() => ({
       painted: performance.getEntriesByName('first-paint')[0]?.startTime ?? null,
@@ -342,9 +326,9 @@ describe('app shell in a browser', () => {
 
 describe('back button with a guarded screen', () => {
   it('closes the drawer on back and keeps the home page and its history entry', async () => {
-    const p = await newPhonePage(browser, stack, { open: false });
+    const p = await newPhonePage(env.browser, env.stack, { open: false });
     try {
-      await p.page.goto(stack.url);
+      await p.page.goto(env.stack.url);
       await p.page.getByTestId('login-screen').waitFor({ timeout: 10_000 });
       await signInThroughChooser(p.page, { name: 'Chidi Okafor', email: 'chidi@example.org' });
       await p.page.getByTestId('home-page').waitFor({ timeout: 60_000 });
@@ -376,7 +360,7 @@ const BAD_QUESTION = {
 
 describe('failure paths of sign-in and setup', () => {
   it('shows the service text under "Login Failed" as text, and the generic message for a body that is not JSON', async () => {
-    const p = await newPhonePage(browser, stack, { open: false });
+    const p = await newPhonePage(env.browser, env.stack, { open: false });
     try {
       const answers = [
         { status: 200, body: '{"error":"<b>Account blocked</b>"}' },
@@ -385,7 +369,7 @@ describe('failure paths of sign-in and setup', () => {
       await p.page.route('**/api/login', (route) =>
         route.fulfill({ ...answers.shift()!, contentType: 'application/json; charset=utf-8' }),
       );
-      await p.page.goto(stack.url);
+      await p.page.goto(env.stack.url);
       await p.page.getByTestId('login-screen').waitFor({ timeout: 10_000 });
       const dialog = p.page.getByRole('dialog').filter({ hasText: 'Login Failed' });
 
@@ -412,7 +396,10 @@ describe('failure paths of sign-in and setup', () => {
   });
 
   it('keeps the "Setup Failed" dialog up on an outside tap; Re-Try runs again, Cancel returns to sign-in', async () => {
-    const p = await newPhonePage(browser, stack, { open: false, initScript: RECORD_TERMINAL });
+    const p = await newPhonePage(env.browser, env.stack, {
+      open: false,
+      initScript: RECORD_TERMINAL,
+    });
     try {
       // A question whose id is not a number cannot be stored.
       await p.page.route('**/api/fetch-all', (route) =>
@@ -426,7 +413,7 @@ describe('failure paths of sign-in and setup', () => {
           }),
         }),
       );
-      await p.page.goto(stack.url);
+      await p.page.goto(env.stack.url);
       await p.page.getByTestId('login-screen').waitFor({ timeout: 10_000 });
       await signInThroughChooser(p.page, { name: 'Eli Park', email: 'eli@example.org' });
       const dialog = p.page.getByRole('dialog').filter({ hasText: 'Setup Failed' });

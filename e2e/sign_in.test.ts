@@ -1,39 +1,20 @@
 // The sign-in button in Chromium: one sign-in at a time, and the notification permission asked on
 // the student's tap (there or on the account tab) rather than at the splash.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  newPhonePage,
-  shot,
-  signInOverApi,
-  signInThroughChooser,
-  startStack,
-  type Stack,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { fileStack } from './file_stack';
+import { newPhonePage, shot, signInOverApi, signInThroughChooser } from './harness';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const env = fileStack();
 
 describe('the sign-in button', () => {
   it('ignores a second tap while the account chooser is open', async () => {
-    const { page, context, errors } = await newPhonePage(browser, stack, { open: false });
+    const { page, context, errors } = await newPhonePage(env.browser, env.stack, { open: false });
     try {
       const logins: string[] = [];
       page.on('request', (r) => {
         if (r.url().endsWith('/api/login')) logins.push(r.url());
       });
-      await page.goto(stack.url);
+      await page.goto(env.stack.url);
       await page.getByTestId('login-screen').waitFor({ timeout: 15_000 });
       // Two taps in one go, faster than the chooser can cover the button.
       await page.getByRole('button', { name: /continue with google/i }).evaluate((button) => {
@@ -74,7 +55,7 @@ const RECORD_PERMISSION_REQUESTS = `
 describe('the notification permission in a browser', () => {
   it('is asked on the tap on the sign-in button, not at the splash', async () => {
     // A browser where the student has not answered yet: no permission granted beforehand.
-    const context = await browser.newContext({
+    const context = await env.browser.newContext({
       viewport: { width: 390, height: 844 },
       hasTouch: true,
       locale: 'en-US',
@@ -86,7 +67,7 @@ describe('the notification permission in a browser', () => {
         page.evaluate(
           () => (window as unknown as { __permissionRequests: boolean[] }).__permissionRequests,
         );
-      await page.goto(stack.url);
+      await page.goto(env.stack.url);
       expect(await page.evaluate(() => Notification.permission)).toBe('default');
       await page.getByTestId('splash-screen').waitFor();
       await page.getByTestId('login-screen').waitFor({ timeout: 15_000 });
@@ -102,14 +83,14 @@ describe('the notification permission in a browser', () => {
   });
 
   it('is asked from the account tab for a student signed in before, on a tap of its button', async () => {
-    const student = await signInOverApi(stack, 'Ines Duarte');
+    const student = await signInOverApi(env.stack, 'Ines Duarte');
     const seed = {
       'CapacitorStorage.PreferenceKey.NAME': student.name,
       'CapacitorStorage.PreferenceKey.TOKEN': student.token,
       'CapacitorStorage.PreferenceKey.EMAIL': student.email,
       'CapacitorStorage.PreferenceKey.QUESTIONS_LOADED': 'true',
     };
-    const context = await browser.newContext({
+    const context = await env.browser.newContext({
       viewport: { width: 390, height: 844 },
       hasTouch: true,
       locale: 'en-US',
@@ -124,7 +105,7 @@ describe('the notification permission in a browser', () => {
         page.evaluate(
           () => (window as unknown as { __permissionRequests: boolean[] }).__permissionRequests,
         );
-      await page.goto(stack.url);
+      await page.goto(env.stack.url);
       await page.getByTestId('home-page').waitFor({ timeout: 30_000 });
       await page.getByTestId('bottom-tab-3').click();
       const row = page.getByTestId('account-notifications');

@@ -1,23 +1,20 @@
 // What a student sees while lists load, when they are empty, and when the service or the network
 // is not there: the forum and the ranking on a fresh service, the home figures, a service that
 // answers 503, and a setup that fails for each of the two reasons.
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fileStack } from './file_stack';
 import { axeFindings, layoutFaults } from './a11y';
 import {
-  launchBrowser,
   newPhonePage,
   postForm,
   shot,
   signInOverApi,
   signInThroughChooser,
-  startStack,
   type PhonePage,
-  type Stack,
 } from './harness';
 
-let stack: Stack;
-let browser: Browser;
+const env = fileStack();
 let student: PhonePage;
 
 /** Requests to `path` wait until `release`; the next ones go through. */
@@ -79,15 +76,11 @@ async function openHome(page: Page): Promise<void> {
 }
 
 beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-  student = await newPhonePage(browser, stack, { open: false });
+  student = await newPhonePage(env.browser, env.stack, { open: false });
 });
 
 afterAll(async () => {
   await student?.context.close();
-  await browser?.close();
-  await stack?.stop();
 });
 
 describe('the home figures', () => {
@@ -95,7 +88,7 @@ describe('the home figures', () => {
   it('read "not known yet" while the first board loads, then the figures', async () => {
     const { page } = student;
     const board = await hold(page, 'leaderboard');
-    await page.goto(stack.url);
+    await page.goto(env.stack.url);
     await page.getByTestId('login-screen').waitFor({ timeout: 30_000 });
     await signInThroughChooser(page, { name: 'Nisha Rai', email: 'nisha.rai@example.org' });
     await page.getByTestId('home-tab').waitFor({ timeout: 90_000 });
@@ -169,9 +162,9 @@ describe('a service that answers 503', () => {
   it('is named as not answering, and a stored copy says how old it is', async () => {
     const { page } = student;
     // A question from another student, then the forum once with the service up: a stored copy.
-    const other = await signInOverApi(stack, 'Omar Ali');
+    const other = await signInOverApi(env.stack, 'Omar Ali');
     await postForm(
-      stack,
+      env.stack,
       '/api/forum',
       {
         content:
@@ -220,10 +213,10 @@ describe('a setup that fails', () => {
       /No network/,
     ],
   ])('when %s says so under the dialog text', async (_, fail, cause) => {
-    const { page, context } = await newPhonePage(browser, stack, { open: false });
+    const { page, context } = await newPhonePage(env.browser, env.stack, { open: false });
     try {
       const bank = await hold(page, 'fetch-all');
-      await page.goto(stack.url);
+      await page.goto(env.stack.url);
       await page.getByTestId('login-screen').waitFor({ timeout: 30_000 });
       await signInThroughChooser(page, { name: 'Lena Park', email: 'lena.park@example.org' });
       await page.getByTestId('loader-screen').waitFor({ timeout: 15_000 });
@@ -252,7 +245,7 @@ describe('a setup that fails', () => {
 describe('a browser that refuses storage', () => {
   it('tells the student what still works and what is not kept', async () => {
     // Without the offline worker, whose cache would serve the database worker's script.
-    const context = await browser.newContext({
+    const context = await env.browser.newContext({
       viewport: { width: 390, height: 844 },
       serviceWorkers: 'block',
     });
@@ -264,7 +257,7 @@ describe('a browser that refuses storage', () => {
         const body = `Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: undefined });\n${await response.text()}`;
         await route.fulfill({ response, body });
       });
-      await page.goto(stack.url);
+      await page.goto(env.stack.url);
       await page.getByTestId('login-screen').waitFor({ timeout: 30_000 });
       await signInThroughChooser(page, { name: 'Ivo Petrov', email: 'ivo.petrov@example.org' });
       const notice = page.getByTestId('storage-notice');

@@ -1,9 +1,9 @@
 // The student's own study on the device: past tests and their reviews, mistakes to retest, a test
 // resumed after a reload, and the exam countdown.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, shot, startStack } from './harness';
-import type { Stack } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { fileStack } from './file_stack';
+import { shot } from './harness';
 import {
   answer,
   bankSize,
@@ -16,18 +16,7 @@ import {
   wrongOf,
 } from './study_helpers';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const env = fileStack();
 
 /** A quick test answered with `pick`, left through "Home" in the completion dialog. */
 async function quickTest(page: Page, pick: Parameters<typeof answer>[2]) {
@@ -48,7 +37,7 @@ async function reviewMarks(page: Page): Promise<Record<string, string | null>> {
 
 describe('my study', () => {
   it('keeps two tests; the older opens again in its review with the same marks', async () => {
-    const { page, context, errors } = await studentOnHome(browser, stack);
+    const { page, context, errors } = await studentOnHome(env.browser, env.stack);
     const first = await quickTest(page, (q, i) => (i < 6 ? q.answer : wrongOf(q)));
     await page.clock.runFor(60_000);
     await quickTest(page, (q) => q.answer);
@@ -89,7 +78,7 @@ describe('my study', () => {
   });
 
   it('"Retest my mistakes" asks exactly the questions answered wrong', async () => {
-    const { page, context } = await studentOnHome(browser, stack);
+    const { page, context } = await studentOnHome(env.browser, env.stack);
     expect(await page.getByTestId('retest-mistakes').isDisabled()).toBe(true);
     const chosen = await quickTest(page, (q, i) => (i % 3 === 0 ? wrongOf(q) : q.answer));
     const wrong = chosen.filter(([id, l]) => questionById.get(id)!.answer !== l).map(([id]) => id);
@@ -108,7 +97,7 @@ describe('my study', () => {
   });
 
   it('a quick test reloaded half-way resumes where it stood and is counted once', async () => {
-    const { page, context, student } = await studentOnHome(browser, stack);
+    const { page, context, student } = await studentOnHome(env.browser, env.stack);
     await page.getByTestId('quick-test').click();
     await skipAssembling(page);
     await page.clock.runFor(7000);
@@ -128,7 +117,7 @@ describe('my study', () => {
     await dialogButton(page, 'Home').click();
 
     await expect
-      .poll(() => ownTotals(stack, student), { timeout: 15_000 })
+      .poll(() => ownTotals(env.stack, student), { timeout: 15_000 })
       .toMatchObject({
         total: '10',
         correct: '7',
@@ -138,12 +127,12 @@ describe('my study', () => {
     await passSplash(page);
     await page.clock.runFor(2000);
     expect(await page.locator('.swal2-popup').count()).toBe(0);
-    expect(await ownTotals(stack, student)).toMatchObject({ total: '10', correct: '7' });
+    expect(await ownTotals(env.stack, student)).toMatchObject({ total: '10', correct: '7' });
     await context.close();
   });
 
   it("an exam date set on the account tab shows the days left and today's target", async () => {
-    const { page, context } = await studentOnHome(browser, stack);
+    const { page, context } = await studentOnHome(env.browser, env.stack);
     expect(await page.getByTestId('countdown-hint').isVisible()).toBe(true);
     await page.getByTestId('bottom-tab-3').click();
     await page.getByTestId('account-tab').waitFor();

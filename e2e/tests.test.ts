@@ -2,17 +2,10 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  ROOT,
-  launchBrowser,
-  newPhonePage,
-  postForm,
-  shot,
-  signInOverApi,
-  startStack,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { ROOT, newPhonePage, postForm, shot, signInOverApi, startStack } from './harness';
+import { fileStack } from './file_stack';
 import type { Stack } from './harness';
 
 interface BankQuestion {
@@ -39,24 +32,17 @@ for (const group of [...bank.subjects, ...bank['old-questions']])
 const LETTERS = ['a', 'b', 'c', 'd'] as const;
 const wrongLetter = (q: BankQuestion) => LETTERS.find((l) => l !== q.answer)!;
 
-let stack: Stack;
-let browser: Browser;
+const env = fileStack();
 
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-
-const form = (path: string, fields: Record<string, string>, token?: string, on: Stack = stack) =>
-  postForm(on, path, fields, token);
+const form = (
+  path: string,
+  fields: Record<string, string>,
+  token?: string,
+  on: Stack = env.stack,
+) => postForm(on, path, fields, token);
 
 /** A student known to the service: a dev identity account and a service token. */
-const newStudent = (name: string, on: Stack = stack) => signInOverApi(on, name);
+const newStudent = (name: string, on: Stack = env.stack) => signInOverApi(on, name);
 
 async function ownRow(student: {
   email: string;
@@ -73,7 +59,7 @@ async function ownRow(student: {
  * clock. The login is stored as the sign-in screen stores it; the setup screen loads the bank.
  */
 async function signedInPage(options: { simulatedAds?: boolean; on?: Stack } = {}) {
-  const on = options.on ?? stack;
+  const on = options.on ?? env.stack;
   const student = await newStudent(`Tester${Math.floor(Math.random() * 1e6)}`, on);
   const seed = {
     'CapacitorStorage.PreferenceKey.NAME': student.name,
@@ -87,7 +73,7 @@ async function signedInPage(options: { simulatedAds?: boolean; on?: Stack } = {}
     const seed = ${JSON.stringify(seed)};
     for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
   })();`;
-  const phone = await newPhonePage(browser, on, { initScript, open: false });
+  const phone = await newPhonePage(env.browser, on, { initScript, open: false });
   const requested: string[] = [];
   phone.page.on('request', (r) => requested.push(r.url()));
   await phone.page.clock.install();

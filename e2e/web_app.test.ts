@@ -5,30 +5,12 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  CHROMIUM_ARGS,
-  ROOT,
-  chromiumPath,
-  launchBrowser,
-  newPhonePage,
-  startStack,
-} from './harness';
-import type { Stack } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { CHROMIUM_ARGS, ROOT, chromiumPath, newPhonePage } from './harness';
+import { fileStack } from './file_stack';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const env = fileStack();
 
 /** Width and height of a PNG, read from its header. */
 function pngSize(bytes: Buffer): [number, number] {
@@ -49,7 +31,7 @@ const NEVER_LOADED =
   /memory-|capacitor-|sqlite3-worker1|opfs-async-proxy|\.woff$|\.ttf$|\.eot$|cyrillic|greek|vietnamese|devanagari|hebrew|math-|symbols|\.map$/;
 
 async function precacheList(): Promise<string[]> {
-  const sw = await (await fetch(`${stack.url}sw.js`)).text();
+  const sw = await (await fetch(`${env.stack.url}sw.js`)).text();
   const m = /const PRECACHE = (\[[^\]]*\]);/.exec(sw);
   expect(m, 'sw.js carries its list').not.toBeNull();
   return JSON.parse(m![1]!) as string[];
@@ -68,7 +50,7 @@ async function keptPaths(page: Page): Promise<string[]> {
 
 describe('installable web app', () => {
   it('has a valid manifest with our icons, and Chromium reports no installability error', async () => {
-    const res = await fetch(`${stack.url}manifest.webmanifest`);
+    const res = await fetch(`${env.stack.url}manifest.webmanifest`);
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toBe('no-cache');
     const manifest = (await res.json()) as Record<string, unknown> & { icons: ManifestIcon[] };
@@ -90,7 +72,7 @@ describe('installable web app', () => {
         (i) => i.sizes === `${size}x${size}` && (i.purpose ?? 'any').split(' ').includes(purpose),
       );
       expect(icon, `${purpose} icon ${size}`).toBeDefined();
-      const png = await fetch(new URL(icon!.src, stack.url));
+      const png = await fetch(new URL(icon!.src, env.stack.url));
       expect(png.headers.get('content-type')).toBe('image/png');
       expect(pngSize(Buffer.from(await png.arrayBuffer()))).toEqual([size, size]);
     }
@@ -106,13 +88,13 @@ describe('installable web app', () => {
     const page = context.pages()[0] ?? (await context.newPage());
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(stack.url);
+    await page.goto(env.stack.url);
     await page.getByTestId('login-screen').waitFor({ timeout: 30_000 });
     expect(await page.locator('meta[name="description"]').getAttribute('content')).toMatch(
       /engineering entrance/i,
     );
     const touch = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
-    const touchPng = Buffer.from(await (await fetch(new URL(touch!, stack.url))).arrayBuffer());
+    const touchPng = Buffer.from(await (await fetch(new URL(touch!, env.stack.url))).arrayBuffer());
     expect(pngSize(touchPng)).toEqual([180, 180]);
 
     const cdp = await context.newCDPSession(page);
@@ -120,7 +102,7 @@ describe('installable web app', () => {
       url: string;
       errors: { message: string }[];
     };
-    expect(parsed.url).toBe(`${stack.url}manifest.webmanifest`);
+    expect(parsed.url).toBe(`${env.stack.url}manifest.webmanifest`);
     expect(parsed.errors).toEqual([]);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       timeout: 30_000,
@@ -148,12 +130,12 @@ describe('start screen', () => {
         ),
       );
     // Without any script: the splash is there, dark and laid out.
-    const still = await browser.newContext({
+    const still = await env.browser.newContext({
       viewport: { width: 390, height: 844 },
       javaScriptEnabled: false,
     });
     const bare = await still.newPage();
-    await bare.goto(stack.url);
+    await bare.goto(env.stack.url);
     await bare.getByText('An Engineering Entrance Solution').waitFor();
     expect(
       await bare.locator('.splash').evaluate((el) => getComputedStyle(el).backgroundColor),
@@ -163,7 +145,7 @@ describe('start screen', () => {
 
     // With the app: its own splash screen, inside its navigator, draws the same boxes (the
     // spinner turns, so its row is compared instead).
-    const { context, page } = await newPhonePage(browser, stack);
+    const { context, page } = await newPhonePage(env.browser, env.stack);
     await page.locator('[data-screen="/"] [data-testid="splash-screen"]').waitFor();
     expect(await boxes(page)).toEqual(painted);
     expect(await page.locator('.splash').count()).toBe(1);
@@ -196,7 +178,7 @@ describe('offline worker files', () => {
         String(pattern),
       ).toBe(true);
     for (const path of list)
-      expect([path, (await fetch(new URL(path, stack.url))).status]).toEqual([path, 200]);
+      expect([path, (await fetch(new URL(path, env.stack.url))).status]).toEqual([path, 200]);
 
     // The served folder holds no file a browser never loads, except the phone plugins' chunks,
     // which the phone apps share with this build (they are only left out of the list).
@@ -204,7 +186,7 @@ describe('offline worker files', () => {
     expect(served.filter((f) => NEVER_LOADED.test(f) && !f.startsWith('capacitor-'))).toEqual([]);
     expect(served.some((f) => f.startsWith('capacitor-'))).toBe(true);
 
-    const { context, page } = await newPhonePage(browser, stack);
+    const { context, page } = await newPhonePage(env.browser, env.stack);
     await page.getByTestId('login-screen').waitFor({ timeout: 30_000 });
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       timeout: 30_000,
