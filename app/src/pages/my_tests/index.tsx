@@ -1,12 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import type { FinishedTest } from '../../model/finished_test';
-import type { Subject } from '../../model/subject';
 import { rewardedAds } from '../../platform/ads';
-import { describeError, log } from '../../platform/log';
-import { useIsClosed, useNavigator, useScreenTitle } from '../../platform/navigator';
-import { preferences } from '../../data/preferences';
-import { DBHelper } from '../../utils/db_helper';
-import { currentStudent, StudyStore } from '../../utils/study_store';
+import { log } from '../../platform/log';
+import { useNavigator, useScreenTitle } from '../../platform/navigator';
+import { MyTestsStore } from '../../data/my_tests';
+import { useStore } from '../../data/store';
 import { AccuracyChart } from '../../widgets/accuracy_chart';
 import { AppBar } from '../../widgets/app_bar';
 import { ResultWidget } from '../result';
@@ -21,36 +19,22 @@ const SHORT_DATE = new Intl.DateTimeFormat(undefined, { day: 'numeric', month: '
 /** The tests finished on this device by the signed-in student, newest first, and accuracy by subject. */
 export function MyTestsPage() {
   const navigator = useNavigator();
-  const isClosed = useIsClosed();
-  const [tests, setTests] = useState<FinishedTest[] | null>(null);
-  const [subjects, setSubjects] = useState<Subject[]>([]);
-  // Tests whose review was never shown (left through "Home", or the ad closed early).
-  const [locked, setLocked] = useState<ReadonlySet<string>>(new Set());
-  const [student, setStudent] = useState<string | null>(null);
   // The ad gate draws nothing: it lives beside the screen, not in what it renders.
   const gate = useRef<ReviewGate>(NEW_GATE);
+  const latestRun = useRef<(effects: GateEffect[]) => void>(() => {});
+  // The same rewarded-ad gate as the test screen's, for reviews never shown.
+  const [{ tests, subjects, locked }, store] = useStore(
+    () =>
+      new MyTestsStore(
+        (event) => {
+          const out = onGateAdEvent(gate.current, event);
+          gate.current = out.gate;
+          latestRun.current(out.effects);
+        },
+        { ads: rewardedAds, loadAd: loadRewardedAd },
+      ),
+  );
   useScreenTitle('My tests');
-
-  useEffect(() => {
-    void (async () => {
-      try {
-        const who = await currentStudent(preferences);
-        const store = StudyStore.shared();
-        const [list, shut] = who
-          ? await Promise.all([store.listTests(who), store.lockedReviews(who)])
-          : [[], new Set<string>()];
-        if (isClosed()) return;
-        setStudent(who);
-        setTests(list);
-        setLocked(shut);
-        const bankSubjects = await new DBHelper().getAllSubjects();
-        if (!isClosed()) setSubjects(bankSubjects);
-      } catch (e) {
-        log(`my tests could not be read: ${describeError(e)}`);
-        if (!isClosed()) setTests((t) => t ?? []);
-      }
-    })();
-  }, [isClosed]);
 
   const openReview = (test: FinishedTest) => {
     void navigator.push({
@@ -63,41 +47,23 @@ export function MyTestsPage() {
         />
       ),
     });
-    if (!locked.has(test.id)) return;
     // Shown once: it reopens freely from now on.
-    setLocked((ids) => new Set([...ids].filter((id) => id !== test.id)));
-    if (student)
-      StudyStore.shared()
-        .unlockReview(student, test.id)
-        .catch((e: unknown) => log(`review could not be unlocked: ${describeError(e)}`));
+    store.reviewShown(test.id);
   };
 
   const run = (effects: GateEffect[]) => {
     for (const effect of effects) {
       if (effect.kind === 'open') {
         const test = tests?.find((t) => t.id === effect.testId);
-        if (test && !isClosed()) openReview(test);
+        if (test) openReview(test);
       } else if (effect.kind === 'showAd') rewardedAds.show();
       else if (effect.kind === 'loadAd') loadRewardedAd();
       else log(effect.line);
     }
   };
-  const latestRun = useRef(run);
   useEffect(() => {
     latestRun.current = run;
   });
-
-  // The same rewarded-ad gate as the test screen's, for reviews never shown.
-  useEffect(() => {
-    rewardedAds.setListener((event) => {
-      if (isClosed()) return;
-      const out = onGateAdEvent(gate.current, event);
-      gate.current = out.gate;
-      latestRun.current(out.effects);
-    });
-    loadRewardedAd();
-    return () => rewardedAds.setListener(null);
-  }, [isClosed]);
 
   const open = (test: FinishedTest) => {
     const out = openTest(gate.current, test.id, locked.has(test.id));
