@@ -1,3 +1,5 @@
+import { Question } from '../src/model/question';
+
 /** A question as the service sends it ("fetch-all"), with options A to D and the key given. */
 export function questionMap(
   id: number,
@@ -5,4 +7,22 @@ export function questionMap(
   { text = `Q${id}`, key = 'a' }: { text?: string; key?: string } = {},
 ) {
   return { id, question: text, a: 'A', b: 'B', c: 'C', d: 'D', answer: key, subject_id: subjectId };
+}
+
+/** A question record with options A to D, "Q<id>" as its text unless given, and the key given. */
+export function question(
+  id: number,
+  subjectId = 1,
+  { text = `Q${id}`, key = 'a' }: { text?: string; key?: string } = {},
+): Question {
+  return new Question({
+    id,
+    question: text,
+    a: 'A',
+    b: 'B',
+    c: 'C',
+    d: 'D',
+    answer: key,
+    subjectId,
+  });
 }

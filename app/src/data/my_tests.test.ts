@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PreferenceKey } from '../enums/pref_keys';
 import { FinishedTest } from '../model/finished_test';
-import { Question } from '../model/question';
 import { Subject } from '../model/subject';
 import type { RewardedAdEvent, RewardedAdListener } from '../platform/ads/types';
 import { MemoryPreferences } from '#test/platform/preferences/memory';
 import { MemorySqliteDriver } from '#test/platform/sqlite/memory';
 import { StudyStore } from '../utils/study_store';
+import { question } from '#test/fixtures';
 import { MyTestsStore } from './my_tests';
 import type { MyTestsSources } from './my_tests';
 
@@ -17,18 +17,7 @@ const finished = (id: string, finishedAt: number) =>
     title: 'Quick Test',
     finishedAt,
     seconds: 42,
-    questions: [
-      new Question({
-        id: 1,
-        question: 'Q',
-        a: 'A',
-        b: 'B',
-        c: 'C',
-        d: 'D',
-        answer: 'a',
-        subjectId: 1,
-      }),
-    ],
+    questions: [question(1, 1, { text: 'Q' })],
     answers: { '1': 'a' },
   });
 

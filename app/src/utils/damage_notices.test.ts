@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FinishedTest } from '../model/finished_test';
-import { Question } from '../model/question';
 import { Subject } from '../model/subject';
 import { logLines } from '../platform/log';
 import type { Damage } from '../platform/sqlite/healing';
@@ -15,6 +14,7 @@ import { MemoryPreferences } from '#test/platform/preferences/memory';
 import { refreshQuestions } from '../data/bank';
 import { DBHelper } from './db_helper';
 import { StudyStore } from './study_store';
+import { question } from '#test/fixtures';
 
 const BANK_TABLES = ['subjects', 'old_questions_meta', 'old_questions', 'questions'];
 const STUDY_TABLES = [
@@ -77,16 +77,7 @@ describe('a damaged question bank', () => {
 
     // A new bank stored ends it.
     const subject = new Subject(1, 'Physics');
-    const q = new Question({
-      id: 5,
-      question: 'Q',
-      a: 'A',
-      b: 'B',
-      c: 'C',
-      d: 'D',
-      answer: 'a',
-      subjectId: 1,
-    });
+    const q = question(5, 1, { text: 'Q' });
     await new DBHelper().replaceBank([{ subject, questions: [q] }], []);
     expect([await new DBHelper().countQuestions(), bankMustBeDownloaded()]).toEqual([1, false]);
   });
@@ -120,18 +111,7 @@ describe('a damaged study file', () => {
       title: 'Quick Test',
       finishedAt: 1000,
       seconds: 30,
-      questions: [
-        new Question({
-          id: 5,
-          question: 'Q',
-          a: 'A',
-          b: 'B',
-          c: 'C',
-          d: 'D',
-          answer: 'a',
-          subjectId: 1,
-        }),
-      ],
+      questions: [question(5, 1, { text: 'Q' })],
       answers: { '5': 'b' },
     });
     await store.recordTest('ada@example.com', test, '2026-12-21');

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { FinishedTest } from '../../model/finished_test';
 import type { AnswerLetter } from '../../model/finished_test';
-import { Question } from '../../model/question';
 import { Subject } from '../../model/subject';
 import { NEW_GATE, onGateAdEvent, openTest, subjectAccuracy, testRows } from './logic';
 import type { GateEffect, ReviewGate } from './logic';
+import { question } from '#test/fixtures';
 
 /** A test over [question id, subject id, chosen letter]; every right answer is "a". */
 function test(id: string, at: number, asked: [number, number, AnswerLetter][]): FinishedTest {
@@ -14,19 +14,7 @@ function test(id: string, at: number, asked: [number, number, AnswerLetter][]): 
     title: 'Quick Test',
     finishedAt: at,
     seconds: 125,
-    questions: asked.map(
-      ([qid, subjectId]) =>
-        new Question({
-          id: qid,
-          question: 'Q',
-          a: 'A',
-          b: 'B',
-          c: 'C',
-          d: 'D',
-          answer: 'a',
-          subjectId,
-        }),
-    ),
+    questions: asked.map(([qid, subjectId]) => question(qid, subjectId, { text: 'Q' })),
     answers: Object.fromEntries(asked.map(([qid, , letter]) => [String(qid), letter])),
   });
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TestType } from '../../enums/test';
 import { OldQuestion } from '../../model/old_questions';
-import { Question } from '../../model/question';
+import type { Question } from '../../model/question';
 import { Subject } from '../../model/subject';
 import { DBHelper } from '../../utils/db_helper';
 import {
@@ -11,20 +11,11 @@ import {
   getTimeDuration,
   testScreenTitle,
 } from './logic';
+import { question as questionOf } from '#test/fixtures';
 
 let nextId = 1;
-function question(subjectId: number, answer = 'a'): Question {
-  const id = nextId++;
-  return new Question({
-    id,
-    question: `Q${id}`,
-    a: 'A',
-    b: 'B',
-    c: 'C',
-    d: 'D',
-    answer,
-    subjectId,
-  });
+function question(subjectId: number, key = 'a'): Question {
+  return questionOf(nextId++, subjectId, { key });
 }
 
 /** Stores `counts[i]` questions for subject i + 1 and answers them by subject. */

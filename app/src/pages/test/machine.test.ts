@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { TestType } from '../../enums/test';
-import { Question } from '../../model/question';
 import { Subject } from '../../model/subject';
 import { TestInProgress } from '../../model/test_in_progress';
 import type { Letter } from '../../widgets/question_card/logic';
@@ -22,20 +21,9 @@ import {
   takesTaps,
 } from './machine';
 import type { TestEffect, TestEvent, TestState } from './machine';
+import { question } from '#test/fixtures';
 
-const questions = [1, 2, 3].map(
-  (id) =>
-    new Question({
-      id,
-      question: `Q${id}`,
-      a: 'A',
-      b: 'B',
-      c: 'C',
-      d: 'D',
-      answer: 'a',
-      subjectId: 1,
-    }),
-);
+const questions = [1, 2, 3].map((id) => question(id));
 
 /** Runs the events in order; answers the last state and every effect on the way. */
 function run(state: TestState, events: TestEvent[]): { state: TestState; effects: TestEffect[] } {
