@@ -24,6 +24,16 @@ export function escapeHtml(text: string): string {
   );
 }
 
+/** How every formula is typeset, whatever the output. */
+const KATEX_OPTIONS = {
+  throwOnError: true,
+  trust: false,
+  strict: 'ignore',
+  // Question texts come from the service: a huge \rule could otherwise cover the screen.
+  maxSize: 20,
+  maxExpand: 1000,
+} as const;
+
 export function createTexEngine(k: Katex): TexEngine {
   // The review shows the same texts again, and a re-render of the same question must stay cheap.
   const cache = new Map<string, string>();
@@ -36,13 +46,8 @@ export function createTexEngine(k: Katex): TexEngine {
       }
       try {
         html += k.renderToString(seg.tex, {
+          ...KATEX_OPTIONS,
           displayMode: seg.display,
-          throwOnError: true,
-          trust: false,
-          strict: 'ignore',
-          // Question texts come from the service: a huge \rule could otherwise cover the screen.
-          maxSize: 20,
-          maxExpand: 1000,
           // MathML beside the visual HTML: screen readers read the formula, not nothing.
           output: 'htmlAndMathml',
         });
@@ -65,12 +70,8 @@ export function createTexEngine(k: Katex): TexEngine {
         parts.push(
           mathmlSpeech(
             k.renderToString(seg.tex, {
+              ...KATEX_OPTIONS,
               displayMode: seg.display,
-              throwOnError: true,
-              trust: false,
-              strict: 'ignore',
-              maxSize: 20,
-              maxExpand: 1000,
               output: 'mathml',
             }),
           ),

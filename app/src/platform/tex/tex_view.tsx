@@ -4,6 +4,31 @@ import { loadTexEngine, loadedTexEngine, renderTexInto } from './index';
 import type { TexEngine } from './index';
 import './style.css';
 
+/**
+ * The TeX engine, loaded on first use; null until it has loaded. `failed` hears a failure to
+ * load.
+ */
+function useTexEngine(failed: (e: unknown) => void): TexEngine | null {
+  const [engine, setEngine] = useState<TexEngine | null>(loadedTexEngine);
+  const onFailed = useRef(failed);
+  onFailed.current = failed;
+  useEffect(() => {
+    if (engine) return;
+    let live = true;
+    loadTexEngine().then(
+      (e) => {
+        if (live) setEngine(e);
+      },
+      // Heard also after the caller has gone, so that the failure is logged.
+      (e: unknown) => onFailed.current(e),
+    );
+    return () => {
+      live = false;
+    };
+  }, [engine]);
+  return engine;
+}
+
 export interface TexViewProps {
   source: string;
   /** What stands in while KaTeX loads: a thin bar (questions) or a small spinner (options). */
@@ -14,31 +39,17 @@ export interface TexViewProps {
 
 /** A question or option text with its formulas typeset. */
 export function TexView({ source, placeholder, className, testId }: TexViewProps) {
-  const [engine, setEngine] = useState<TexEngine | null>(loadedTexEngine);
   const [failed, setFailed] = useState(false);
+  const engine = useTexEngine((e) => {
+    log(`TeX renderer failed to load, showing plain text: ${describeError(e)}`);
+    setFailed(true);
+  });
   const box = useRef<HTMLDivElement>(null);
 
   // Filled before the frame is painted; React keeps out of the box's children.
   useLayoutEffect(() => {
     if (engine && box.current) renderTexInto(box.current, engine, source);
   }, [engine, source]);
-
-  useEffect(() => {
-    if (engine) return;
-    let live = true;
-    loadTexEngine().then(
-      (e) => {
-        if (live) setEngine(e);
-      },
-      (e: unknown) => {
-        log(`TeX renderer failed to load, showing plain text: ${describeError(e)}`);
-        if (live) setFailed(true);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [engine]);
 
   const classes = `tex ${className ?? ''}`;
   if (engine) {
@@ -75,19 +86,7 @@ export function TexView({ source, placeholder, className, testId }: TexViewProps
  * leave MathML out of a button's name. Until KaTeX has loaded, the source without its "$" signs.
  */
 export function useTexLabel(source: string): string {
-  const [engine, setEngine] = useState<TexEngine | null>(loadedTexEngine);
-  useEffect(() => {
-    if (engine) return;
-    let live = true;
-    loadTexEngine().then(
-      (e) => {
-        if (live) setEngine(e);
-      },
-      () => undefined, // TexView logs the failure; the plain source stays the name.
-    );
-    return () => {
-      live = false;
-    };
-  }, [engine]);
+  // TexView logs a failure to load; the plain source stays the name.
+  const engine = useTexEngine(() => undefined);
   return engine ? engine.toLabel(source) : source.replace(/\$/g, '').trim();
 }
