@@ -71,10 +71,8 @@ describe('forum loading state', () => {
     expect(store.snapshot.posts).toEqual([]);
   });
 
-  it.each<[string, (f: ReturnType<typeof held<ForumPost[] | null>>) => void]>([
-    ['refused', (f) => f.answer(null)],
-    ['unanswered', (f) => f.fail(new TypeError('fetch failed'))],
-  ])('keeps the stored copy and its time when the fresh list is %s', async (_, end) => {
+  /** A store showing a stored copy kept at KEPT_AT, its fresh list still on its way. */
+  async function storedForumShown() {
     const prefs = new MemoryPreferences({
       ...signedIn,
       [PreferenceKey.FORUM_POSTS]: JSON.stringify([post(1)]),
@@ -84,6 +82,14 @@ describe('forum loading state', () => {
     const store = new ForumStore(prefs, fetch.request);
     store.start();
     await vi.waitFor(() => expect(store.snapshot.storedAt).toBe(KEPT_AT));
+    return { store, fetch };
+  }
+
+  it.each<[string, (f: ReturnType<typeof held<ForumPost[] | null>>) => void]>([
+    ['refused', (f) => f.answer(null)],
+    ['unanswered', (f) => f.fail(new TypeError('fetch failed'))],
+  ])('keeps the stored copy and its time when the fresh list is %s', async (_, end) => {
+    const { store, fetch } = await storedForumShown();
     expect(store.snapshot.loading).toBe(true);
     end(fetch);
     await vi.waitFor(() => expect(store.snapshot.loading).toBe(false));
@@ -92,15 +98,7 @@ describe('forum loading state', () => {
   });
 
   it('drops the stored time once the fresh list is shown', async () => {
-    const prefs = new MemoryPreferences({
-      ...signedIn,
-      [PreferenceKey.FORUM_POSTS]: JSON.stringify([post(1)]),
-      [storedAtKey(PreferenceKey.FORUM_POSTS)]: String(KEPT_AT),
-    });
-    const fetch = held<ForumPost[] | null>();
-    const store = new ForumStore(prefs, fetch.request);
-    store.start();
-    await vi.waitFor(() => expect(store.snapshot.storedAt).toBe(KEPT_AT));
+    const { store, fetch } = await storedForumShown();
     fetch.answer([ForumPost.fromJSON(post(2))]);
     await vi.waitFor(() => expect(store.snapshot.loading).toBe(false));
     expect(store.snapshot).toMatchObject({ storedAt: null });

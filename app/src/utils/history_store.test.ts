@@ -325,6 +325,20 @@ describe('what the service says of each record', () => {
   });
 });
 
+/** The account tab's sign-out of Asha over the real requests, without dialogs. */
+const signOutAsha = (prefs: MemoryPreferences, failed: () => void = () => undefined) =>
+  processLogout(
+    { name: 'Asha', token: 'tok', email: 'asha@example.com' },
+    {
+      prefs,
+      postPending: postPendingBeforeLogout,
+      logout: logoutRequest,
+      showProgress: () => ({ close: () => undefined }),
+      failed,
+      signedOut: () => undefined,
+    },
+  );
+
 describe('records belong to the student who took the test', () => {
   const login = (prefs: MemoryPreferences, name: string, token: string, email: string) => {
     prefs.values.set(PreferenceKey.NAME, name);
@@ -338,17 +352,7 @@ describe('records belong to the student who took the test', () => {
     await appendHistory(prefs, new History(10, 7));
     // The post before the sign-out is refused; the logout itself is answered.
     reply = async () => [503, '{"error":"busy"}'];
-    const outcome = await processLogout(
-      { name: 'Asha', token: 'tok', email: 'asha@example.com' },
-      {
-        prefs,
-        postPending: postPendingBeforeLogout,
-        logout: logoutRequest,
-        showProgress: () => ({ close: () => undefined }),
-        failed: () => undefined,
-        signedOut: () => undefined,
-      },
-    );
+    const outcome = await signOutAsha(prefs);
     expect(outcome).toBe('signed-out');
     expect(prefs.values.has(PreferenceKey.TOKEN)).toBe(false);
     expect(storedCounts(prefs)).toEqual(['10/7']);
@@ -443,17 +447,7 @@ describe('a request that hangs', () => {
     respondRaw = () => undefined;
     const prefs = signedIn();
     let failed = 0;
-    const outcome = await processLogout(
-      { name: 'Asha', token: 'tok', email: 'asha@example.com' },
-      {
-        prefs,
-        postPending: postPendingBeforeLogout,
-        logout: logoutRequest,
-        showProgress: () => ({ close: () => undefined }),
-        failed: () => failed++,
-        signedOut: () => undefined,
-      },
-    );
+    const outcome = await signOutAsha(prefs, () => failed++);
     expect(outcome).toBe('failed');
     expect(failed).toBe(1);
     expect(prefs.values.get(PreferenceKey.TOKEN)).toBe('tok');

@@ -12,6 +12,7 @@ import {
   runSend,
   type SendRules,
 } from './logic';
+import { recordedSteps } from '#test/pages/forum_steps';
 
 /** Records what the student would see, in order. */
 function fakeDeps(submit: (content: string) => Promise<boolean>, closed = () => false) {
@@ -33,13 +34,7 @@ function fakeDeps(submit: (content: string) => Promise<boolean>, closed = () => 
         events.push(`alert ${options.title}`);
         return 'confirm';
       },
-      progress: (message: string) => {
-        events.push(`progress ${message}`);
-        return { close: () => events.push('progress closed') };
-      },
-      toast: (message: string, color: string) => events.push(`toast ${message} ${color}`),
-      log: (line: string) => events.push(`log ${line}`),
-      isClosed: closed,
+      ...recordedSteps(events, closed),
     },
   };
 }

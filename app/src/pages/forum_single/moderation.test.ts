@@ -16,6 +16,7 @@ import {
   runReport,
   threadAfterBlock,
 } from './moderation';
+import { recordedSteps } from '#test/pages/forum_steps';
 
 /** Records what the student would see, in order. */
 function fakeDeps(outcome: AlertOutcome = 'confirm', closed = () => false) {
@@ -27,13 +28,7 @@ function fakeDeps(outcome: AlertOutcome = 'confirm', closed = () => false) {
         events.push(`alert ${options.title}: ${options.text}`);
         return outcome;
       },
-      progress: (message: string) => {
-        events.push(`progress ${message}`);
-        return { close: () => events.push('progress closed') };
-      },
-      toast: (message: string, color: string) => events.push(`toast ${message} ${color}`),
-      log: (line: string) => events.push(`log ${line}`),
-      isClosed: closed,
+      ...recordedSteps(events, closed),
     },
   };
 }
