@@ -1,12 +1,12 @@
 import { ArrowLeft } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BlockedStudent } from '../../model/forum_block';
 import { log } from '../../platform/log';
-import { useIsClosed, useNavigator, useScreenTitle } from '../../platform/navigator';
+import { useNavigator, useScreenTitle } from '../../platform/navigator';
 import { fetchForumBlocks, unblockForumStudent } from '../../data/forum';
+import { ForumBlocksStore } from '../../data/forum_blocks';
+import { useStore } from '../../data/store';
 import { colorToast } from '../../utils/utils';
-import { EMPTY_TEXT, FAILED_TEXT, loadBlocks, runUnblock, shownName, withoutBlock } from './logic';
-import type { BlocksView } from './logic';
+import { EMPTY_TEXT, FAILED_TEXT, runUnblock, shownName } from './logic';
 import '../forum_single/style.css';
 import './style.css';
 
@@ -20,34 +20,16 @@ export interface ForumBlocksProps {
 export function ForumBlocks({ token, onChanged }: ForumBlocksProps) {
   useScreenTitle('Blocked students');
   const navigator = useNavigator();
-  const isClosed = useIsClosed();
-  const [view, setView] = useState<BlocksView>({ kind: 'loading' });
-  const busy = useRef(new Set<number>());
-
-  const load = useCallback(async () => {
-    setView({ kind: 'loading' });
-    const next = await loadBlocks(() => fetchForumBlocks(token), log);
-    if (!isClosed()) setView(next);
-  }, [token, isClosed]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const [view, store] = useStore(() => new ForumBlocksStore(() => fetchForumBlocks(token)));
 
   const unblock = async (row: BlockedStudent) => {
-    if (busy.current.has(row.blockId)) return;
-    busy.current.add(row.blockId);
-    try {
-      const lifted = await runUnblock(row, () => unblockForumStudent(row.blockId, token), {
+    const lifted = await store.unblock(row.blockId, () =>
+      runUnblock(row, () => unblockForumStudent(row.blockId, token), {
         toast: (message, color) => colorToast(message, color),
         log,
-      });
-      if (!lifted) return;
-      onChanged();
-      if (!isClosed()) setView((shown) => withoutBlock(shown, row.blockId));
-    } finally {
-      busy.current.delete(row.blockId);
-    }
+      }),
+    );
+    if (lifted) onChanged();
   };
 
   return (
@@ -79,7 +61,11 @@ export function ForumBlocks({ token, onChanged }: ForumBlocksProps) {
           {view.kind === 'failed' && (
             <div className="forum-blocks__note" role="alert">
               {FAILED_TEXT}{' '}
-              <button type="button" className="forum-blocks__retry" onClick={() => void load()}>
+              <button
+                type="button"
+                className="forum-blocks__retry"
+                onClick={() => void store.load()}
+              >
                 Try again
               </button>
             </div>

@@ -3,27 +3,11 @@ import { describeError } from '../../platform/log';
 import type { ForumAction } from '../../utils/requests';
 import { TOAST_BLUE, TOAST_RED, capitalize } from '../../utils/utils';
 
-/** What the screen shows: the list on its way, a list (maybe empty), or a failed load. */
-export type BlocksView =
-  { kind: 'loading' } | { kind: 'failed' } | { kind: 'list'; rows: readonly BlockedStudent[] };
+export { loadBlocks, withoutBlock, type BlocksView } from '../../data/forum_blocks';
 
 export const EMPTY_TEXT = 'You have not blocked anyone.';
 export const FAILED_TEXT = 'The list could not be loaded.';
 export const UNBLOCK_FAILED = 'Unblock Failed !';
-
-/** The list from the service; a refusal or a failed request shows the failure and a retry. */
-export async function loadBlocks(
-  fetch: () => Promise<readonly BlockedStudent[] | null>,
-  log: (line: string) => void,
-): Promise<BlocksView> {
-  try {
-    const rows = await fetch();
-    return rows ? { kind: 'list', rows } : { kind: 'failed' };
-  } catch (e) {
-    log(`blocked students not loaded: ${describeError(e)}`);
-    return { kind: 'failed' };
-  }
-}
 
 /** The shown name of a blocked student, as the forum writes it. */
 export function shownName(row: BlockedStudent): string {
@@ -32,12 +16,6 @@ export function shownName(row: BlockedStudent): string {
 
 export function unblockedToast(row: BlockedStudent): string {
   return `${shownName(row)} is unblocked: their posts show again.`;
-}
-
-/** The list without a lifted block; other views stay. */
-export function withoutBlock(view: BlocksView, blockId: number): BlocksView {
-  if (view.kind !== 'list') return view;
-  return { kind: 'list', rows: view.rows.filter((r) => r.blockId !== blockId) };
 }
 
 /** Lifts one block with one toast; true once the service has lifted it. */
