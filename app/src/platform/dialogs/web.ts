@@ -129,8 +129,9 @@ export class WebDialogs implements Dialogs {
       showCancelButton: options.cancelText != null,
       allowOutsideClick: options.dismissible,
       allowEscapeKey: options.dismissible,
-      // The app's palette (a CSS variable), so the platform layer needs none of the app's code.
-      confirmButtonColor: 'var(--vx-primary)',
+      // The app's palette as CSS variables, so the platform layer needs none of the app's code:
+      // the colour behind white text where a theme sets one, else the primary colour.
+      confirmButtonColor: 'var(--vx-bar, var(--vx-primary))',
       // A darker grey than the bar's icons: white on it reads at 6:1.
       cancelButtonColor: '#616161',
       heightAuto: false,
