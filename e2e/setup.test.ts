@@ -59,12 +59,12 @@ describe('two setups at once', () => {
       for (const route of held.splice(0)) await route.continue();
       await page.getByTestId('home-page').waitFor({ timeout: 60_000 });
 
-      const paper = bank['old-questions'][0]!;
+      const oldQuestion = bank['old-questions'][0]!;
       await page.getByTestId('test-card-TestType.OLD_QUESTION_TEST').click();
-      await page.getByTestId(`old-question-${paper.id}`).click();
+      await page.getByTestId(`old-question-${oldQuestion.id}`).click();
       await page.getByTestId('test-answering').waitFor({ timeout: 30_000 });
       expect(await page.getByTestId('test-count').textContent()).toBe(
-        String(paper.questions.length),
+        String(oldQuestion.questions.length),
       );
       expect((await logLines(page)).filter((l) => l.startsWith('error creating'))).toEqual([]);
       expect(errors).toEqual([]);

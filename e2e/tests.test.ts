@@ -261,16 +261,20 @@ describe('taking tests', () => {
     const { page, student, context } = await signedInPage();
     await page.getByTestId('test-card-TestType.OLD_QUESTION_TEST').click();
     await page.getByTestId('old-questions').waitFor();
-    for (const paper of bank['old-questions']) {
-      expect(await page.getByTestId(`old-question-${paper.id}`).textContent()).toBe(paper.title);
+    for (const oldQuestion of bank['old-questions']) {
+      expect(await page.getByTestId(`old-question-${oldQuestion.id}`).textContent()).toBe(
+        oldQuestion.title,
+      );
     }
-    const paper = bank['old-questions'][0]!;
-    await page.getByTestId(`old-question-${paper.id}`).click();
+    const oldQuestion = bank['old-questions'][0]!;
+    await page.getByTestId(`old-question-${oldQuestion.id}`).click();
     expect(await page.getByTestId('test-title').textContent()).toBe('Old Question Test');
     await skipAssembling(page);
-    expect(await page.getByTestId('test-count').textContent()).toBe(String(paper.questions.length));
+    expect(await page.getByTestId('test-count').textContent()).toBe(
+      String(oldQuestion.questions.length),
+    );
     const asked: number[] = [];
-    for (let i = 0; i < paper.questions.length - 1; i++) {
+    for (let i = 0; i < oldQuestion.questions.length - 1; i++) {
       const q = await currentQuestion(page);
       asked.push(q.id);
       await page.getByTestId('option-b').click();
@@ -283,7 +287,7 @@ describe('taking tests', () => {
       );
     }
     asked.push((await currentQuestion(page)).id);
-    expect(asked).toEqual(paper.questions.map((q) => q.id));
+    expect(asked).toEqual(oldQuestion.questions.map((q) => q.id));
 
     // Leave before the last answer: the back key asks too, "Cancel" keeps the test, "Yes" returns
     // to the list.
@@ -293,7 +297,7 @@ describe('taking tests', () => {
     await page.locator('.swal2-popup').waitFor({ state: 'detached' });
     await page.getByTestId('test-answering').waitFor();
     expect(await page.getByTestId('test-number').textContent()).toBe(
-      String(paper.questions.length),
+      String(oldQuestion.questions.length),
     );
     await page.getByTestId('test-exit').click();
     await dialogButton(page, 'Yes').click();

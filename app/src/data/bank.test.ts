@@ -47,14 +47,17 @@ async function storeOldBank(db: DBHelper) {
 
 async function snapshot(db: DBHelper) {
   const subjects = await db.getAllSubjects();
-  const papers = await db.getAllOldQuestions();
+  const oldQuestions = await db.getAllOldQuestions();
   return {
     subjects: subjects.map((s) => s.toMap()),
     questions: (await Promise.all(subjects.map((s) => db.getQuestionsOfSubject(s)))).map((l) =>
       l?.map((x) => x.id).sort(),
     ),
-    papers: await Promise.all(
-      papers.map(async (p) => [p.title, (await db.getQuestionsOfOldQuestion(p))?.map((x) => x.id)]),
+    oldQuestions: await Promise.all(
+      oldQuestions.map(async (p) => [
+        p.title,
+        (await db.getQuestionsOfOldQuestion(p))?.map((x) => x.id),
+      ]),
     ),
   };
 }
@@ -84,7 +87,7 @@ describe('refreshQuestions', () => {
         [11, 12, 51],
         [21, 52],
       ],
-      papers: [['IOE 2079', [51, 52]]],
+      oldQuestions: [['IOE 2079', [51, 52]]],
     });
     expect(prefs.values.get(PreferenceKey.QUESTIONS_LOADED)).toBe('true');
     expect(AppConfig.QUESTIONS_FETCHED).toBe(true);
@@ -201,8 +204,8 @@ describe('refreshQuestions', () => {
     release!(newBank());
     expect(await first).toBe(true);
     expect(calls).toBe(1);
-    const [paper] = await new DBHelper().getAllOldQuestions();
-    expect(await new DBHelper().getQuestionsOfOldQuestion(paper!)).toHaveLength(2);
+    const [oldQuestion] = await new DBHelper().getAllOldQuestions();
+    expect(await new DBHelper().getQuestionsOfOldQuestion(oldQuestion!)).toHaveLength(2);
     // Once it has ended, a new refresh may start.
     expect(await refreshQuestions(prefs, 'tok', async () => served(newBank()))).toBe(true);
     expect(calls).toBe(1);

@@ -140,20 +140,20 @@ export function downloadBank(
 }
 
 /** The past papers of the stored bank, for the list screen; empty until read, or when none. */
-export class PapersStore extends Store<readonly OldQuestion[]> {
+export class OldQuestionsStore extends Store<readonly OldQuestion[]> {
   constructor(private readonly bank: Pick<DBHelper, 'getAllOldQuestions'> = new DBHelper()) {
     super([]);
   }
 
   protected started(): void {
     this.bank.getAllOldQuestions().then(
-      (papers) => this.update(() => papers),
+      (oldQuestions) => this.update(() => oldQuestions),
       (e: unknown) => log(`old questions could not be read: ${describeError(e)}`),
     );
   }
 }
 
 /** The past papers for the calling screen. */
-export function usePapers(): readonly OldQuestion[] {
-  return useStore(() => new PapersStore())[0];
+export function useOldQuestions(): readonly OldQuestion[] {
+  return useStore(() => new OldQuestionsStore())[0];
 }

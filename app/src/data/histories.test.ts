@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { PreferenceKey } from '../enums/pref_keys';
 import { OldQuestion } from '../model/old_questions';
 import { MemoryPreferences } from '#test/platform/preferences/memory';
-import { PapersStore } from './bank';
+import { OldQuestionsStore } from './bank';
 import { SubjectHistories } from './histories';
 
 describe('SubjectHistories', () => {
@@ -26,17 +26,17 @@ describe('SubjectHistories', () => {
 
 describe('PapersStore', () => {
   it('lists the papers of the bank once read, and nothing read after its screen closed', async () => {
-    const papers = [new OldQuestion(1, 'IOE 2078')];
+    const oldQuestions = [new OldQuestion(1, 'IOE 2078')];
     let answer!: (list: OldQuestion[]) => void;
-    const shown = new PapersStore({ getAllOldQuestions: async () => papers });
+    const shown = new OldQuestionsStore({ getAllOldQuestions: async () => oldQuestions });
     shown.start();
-    await vi.waitFor(() => expect(shown.snapshot).toEqual(papers));
-    const closed = new PapersStore({
+    await vi.waitFor(() => expect(shown.snapshot).toEqual(oldQuestions));
+    const closed = new OldQuestionsStore({
       getAllOldQuestions: () => new Promise((resolve) => (answer = resolve)),
     });
     closed.start();
     closed.close();
-    answer(papers);
+    answer(oldQuestions);
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(closed.snapshot).toEqual([]);
   });

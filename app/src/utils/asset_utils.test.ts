@@ -22,9 +22,11 @@ describe('AssetUtils.loadResources', () => {
       "Model's paper setup complete",
     ]);
     const db = new DBHelper();
-    const [paper] = await db.getAllOldQuestions();
+    const [oldQuestion] = await db.getAllOldQuestions();
     // Stored order of the paper; the question shared with Physics now carries the paper's subject_id.
-    expect((await db.getQuestionsOfOldQuestion(paper!))?.map((x) => [x.id, x.subjectId])).toEqual([
+    expect(
+      (await db.getQuestionsOfOldQuestion(oldQuestion!))?.map((x) => [x.id, x.subjectId]),
+    ).toEqual([
       [3, 1],
       [1, 2],
     ]);
@@ -39,8 +41,10 @@ describe('AssetUtils.loadResources', () => {
       JSON.stringify([{ id: 7, title: 'P', questions: [{ ...q(3, 1), id: '3' }] }]),
       '[]',
     ],
-  ])('fails on %s', async (_, papers, subjects) => {
-    await expect(AssetUtils.loadResources(papers, () => undefined, subjects)).rejects.toThrow();
+  ])('fails on %s', async (_, oldQuestions, subjects) => {
+    await expect(
+      AssetUtils.loadResources(oldQuestions, () => undefined, subjects),
+    ).rejects.toThrow();
   });
 
   it('ends at the first error and keeps what it stored before it', async () => {

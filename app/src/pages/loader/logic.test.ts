@@ -63,8 +63,8 @@ describe('performSetup', () => {
     expect(events).toEqual(['complete']);
     expect(prefs.values.get(PreferenceKey.QUESTIONS_LOADED)).toBe('true');
     const db = new DBHelper();
-    const [paper] = await db.getAllOldQuestions();
-    expect((await db.getQuestionsOfOldQuestion(paper!))!.map((q) => q.id)).toEqual(
+    const [oldQuestion] = await db.getAllOldQuestions();
+    expect((await db.getQuestionsOfOldQuestion(oldQuestion!))!.map((q) => q.id)).toEqual(
       questions(1, 1001, 100).map((q) => q.id),
     );
   });
@@ -115,8 +115,8 @@ describe('performSetup', () => {
     expect(second.lines.at(-1)).toBe('setup complete');
     expect(second.prefs.values.get(PreferenceKey.QUESTIONS_LOADED)).toBe('true');
     const db = new DBHelper();
-    const [paper] = await db.getAllOldQuestions();
-    expect(await db.getQuestionsOfOldQuestion(paper!)).toHaveLength(100);
+    const [oldQuestion] = await db.getAllOldQuestions();
+    expect(await db.getQuestionsOfOldQuestion(oldQuestion!)).toHaveLength(100);
   });
 
   it('a refresh and a setup store the bank in turn, never interleaved', async () => {
@@ -139,8 +139,8 @@ describe('performSetup', () => {
     ]);
     expect([setup, refreshed]).toEqual(['complete', true]);
     const db = new DBHelper();
-    const [paper] = await db.getAllOldQuestions();
-    expect(await db.getQuestionsOfOldQuestion(paper!)).toHaveLength(100);
+    const [oldQuestion] = await db.getAllOldQuestions();
+    expect(await db.getQuestionsOfOldQuestion(oldQuestion!)).toHaveLength(100);
   });
 
   it('takes the failure path on a malformed question and leaves QUESTIONS_LOADED false', async () => {
@@ -188,9 +188,9 @@ describe('performSetup', () => {
     expect(await performSetup(s)).toBe('complete');
     expect(lines.filter((l) => l === 'setting up resources...')).toHaveLength(2);
     const db = new DBHelper();
-    const papers = await db.getAllOldQuestions();
-    expect(papers.map((p) => p.id)).toEqual([9]);
-    expect(await db.getQuestionsOfOldQuestion(papers[0]!)).toHaveLength(100);
+    const oldQuestions = await db.getAllOldQuestions();
+    expect(oldQuestions.map((p) => p.id)).toEqual([9]);
+    expect(await db.getQuestionsOfOldQuestion(oldQuestions[0]!)).toHaveLength(100);
   });
 
   it('does not mark the bank loaded, log or navigate when the screen closed before the end', async () => {

@@ -1,5 +1,5 @@
 import { TestType } from '../../enums/test';
-import { usePapers } from '../../data/bank';
+import { useOldQuestions } from '../../data/bank';
 import { useNavigator, useScreenTitle } from '../../platform/navigator';
 import { AppRoutes } from '../../utils/routes';
 import { AppBar } from '../../widgets/app_bar';
@@ -9,7 +9,7 @@ import './style.css';
 export function OldQuestionListPage({ onComplete }: { onComplete: () => void }) {
   useScreenTitle('Old Questions');
   const navigator = useNavigator();
-  const papers = usePapers();
+  const oldQuestions = useOldQuestions();
 
   return (
     <div className="old-questions" data-testid="old-questions">
@@ -21,19 +21,19 @@ export function OldQuestionListPage({ onComplete }: { onComplete: () => void }) 
       <div className="old-questions__scroll">
         <div className="old-questions__picture" aria-hidden />
         <div className="old-questions__panel">
-          {papers.map((paper) => (
+          {oldQuestions.map((oldQuestion) => (
             <button
-              key={paper.id}
+              key={oldQuestion.id}
               type="button"
               className="old-questions__card"
-              data-testid={`old-question-${paper.id}`}
+              data-testid={`old-question-${oldQuestion.id}`}
               onClick={() =>
                 AppRoutes.navigateTest(navigator, TestType.OLD_QUESTION_TEST, onComplete, {
-                  oldQuestion: paper,
+                  oldQuestion,
                 })
               }
             >
-              {paper.title}
+              {oldQuestion.title}
             </button>
           ))}
         </div>

@@ -93,16 +93,16 @@ describe('drawing the questions', () => {
 
   it('draws exactly the questions of a past paper, however many, in stored order', async () => {
     await seed([3]);
-    const paperQuestions = Array.from({ length: 120 }, () => question(1));
-    const paper = new OldQuestion(7, 'Paper 7');
-    await new DBHelper().insertOldQuestion({ oldQuestion: paper, questions: paperQuestions });
+    const storedQuestions = Array.from({ length: 120 }, () => question(1));
+    const oldQuestion = new OldQuestion(7, 'Paper 7');
+    await new DBHelper().insertOldQuestion({ oldQuestion, questions: storedQuestions });
     const { questions } = await drawQuestions(
       new DBHelper(),
       TestType.OLD_QUESTION_TEST,
       null,
-      paper,
+      oldQuestion,
     );
-    expect(questions!.map((q) => q.id)).toEqual(paperQuestions.map((q) => q.id));
+    expect(questions!.map((q) => q.id)).toEqual(storedQuestions.map((q) => q.id));
   });
 });
 

@@ -8,7 +8,7 @@ import type { AlertOptions } from '../../platform/dialogs/types';
 export interface QuestionSource {
   getSubjectByName(name: string): Promise<Subject | null>;
   getQuestionsOfSubject(subject: Subject, limit?: number): Promise<Question[] | null>;
-  getQuestionsOfOldQuestion(paper: OldQuestion): Promise<Question[] | null>;
+  getQuestionsOfOldQuestion(oldQuestion: OldQuestion): Promise<Question[] | null>;
   getRandomQuestions(args: { limit: number }): Promise<Question[]>;
 }
 
