@@ -28,17 +28,9 @@ export class Question {
   readonly subjectId: number;
   readonly explanation: string | null;
 
-  constructor(fields: {
-    id: number | null;
-    question: string | null;
-    a: string | null;
-    b: string | null;
-    c: string | null;
-    d: string | null;
-    answer: string | null;
-    subjectId: number;
-    explanation?: string | null;
-  }) {
+  constructor(
+    fields: Omit<QuestionMap, 'subject_id'> & { subjectId: number; explanation?: string | null },
+  ) {
     this.id = fields.id;
     this.question = fields.question;
     this.a = fields.a;
