@@ -25,7 +25,7 @@ import { describeError, log } from '../../platform/log';
 import { useBackGuard, useIsClosed, useNavigator, useScreenTitle } from '../../platform/navigator';
 import { shareSheet } from '../../platform/share';
 import { urlOpener } from '../../platform/url_opener';
-import { PRIMARY } from '../../theme';
+import { ACCENT } from '../../theme';
 import { AppRoutes } from '../../utils/routes';
 import { colorToast, TOAST_BLUE } from '../../utils/utils';
 import {
@@ -177,7 +177,7 @@ export function HomePage() {
         <FABBottomAppBar
           items={BAR_ITEMS}
           onTabSelected={_switchTabs}
-          selectedColor={PRIMARY}
+          selectedColor={ACCENT}
           height={50}
           iconSize={24}
           notched
