@@ -85,5 +85,9 @@ export const themeSetting = new ThemeSetting(preferences, deviceAppearance);
 
 /** The current choice, redrawn when it changes. */
 export function useThemeChoice(): ThemeChoice {
-  return useSyncExternalStore(themeSetting.subscribe, () => themeSetting.snapshot);
+  return useSyncExternalStore(
+    themeSetting.subscribe,
+    () => themeSetting.snapshot,
+    () => themeSetting.snapshot,
+  );
 }

@@ -53,6 +53,7 @@ import {
   tabIndexFor,
 } from './logic';
 import { useDeviceWatch } from './recovery';
+import { useDailyReminder } from '../../data/reminder';
 import './style.css';
 
 /** The five tabs by index; the forum is last although its button sits in the middle. */
@@ -90,6 +91,8 @@ export function HomePage() {
     if (!isClosed()) void navigator.push('/loader');
   }, [navigator, isClosed]);
   useDeviceWatch(setUpAgain);
+  const openHomeTab = useCallback(() => setCurrentIndex(0), []);
+  useDailyReminder(openHomeTab);
 
   // As with the toolkit's drawer, a back press first closes an open drawer.
   useBackGuard(() => {

@@ -10,6 +10,7 @@ import { ExamDateField } from './exam_date';
 import { processLogout, readAccountLogin, type AccountLogin } from './logic';
 import { NotificationsRow } from './notifications_row';
 import { PrivacyOptionsRow } from './privacy_options_row';
+import { ReminderRow } from './reminder_row';
 import { ThemeRow } from './theme_row';
 import './style.css';
 
@@ -88,6 +89,7 @@ export function AccountTab() {
         <PrivacyOptionsRow />
         <DeleteAccountRow login={login} signedOut={() => void _loginChecker()} />
         <ThemeRow />
+        <ReminderRow />
       </div>
     </div>
   );
