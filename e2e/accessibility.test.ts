@@ -286,6 +286,22 @@ async function walkTheRoad(look: 'light' | 'dark'): Promise<Record<string, Findi
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByTestId('home-tab').waitFor();
 
+  // Practice: the choice of subject, a question, and its answer with the solution.
+  await page.getByTestId('practice').click();
+  await page.getByTestId('practice-all').waitFor();
+  await check(page, 'practice subjects');
+  await page.getByTestId('practice-all').click();
+  await page.getByTestId('practice-asking').waitFor();
+  await check(page, 'practice question');
+  // A new question's options take taps once they have been shown for a moment.
+  await page.clock.runFor(1000);
+  await page.getByTestId('option-a').click();
+  await page.getByTestId('practice-verdict').waitFor();
+  await check(page, 'practice answer');
+  if (look === 'dark') await shot(page, 'a11y-dark-practice-answer');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByTestId('home-tab').waitFor();
+
   expect(phone.errors).toEqual([]);
   await phone.context.close();
   return found;

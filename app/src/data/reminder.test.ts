@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PreferenceKey } from '../enums/pref_keys';
 import { MemoryAppEvents } from '../../test/platform/app_events/memory';
 import { MemoryPreferences } from '../../test/platform/preferences/memory';
@@ -118,11 +118,28 @@ describe('DailyReminder', () => {
     expect(device.upcoming[0]!.body).toMatch(/questions to go today$/);
 
     stop();
-    study.examDate = null;
+    await settled();
+    await reminder.replan();
+    const replaced = device.replaced;
     events.return('resume');
     study.change();
     await settled();
-    expect(device.upcoming[0]!.body).toMatch(/questions to go today$/);
+    expect(device.replaced).toBe(replaced);
+  });
+
+  it('the home page gone after a sign-out takes the reminders back', async () => {
+    await reminder.switchOn('23:59');
+    const stop = reminder.follow(() => undefined);
+    await settled();
+    await reminder.replan();
+    expect(device.scheduled.size).toBeGreaterThan(0);
+    await prefs.remove(PreferenceKey.TOKEN);
+    await prefs.remove(PreferenceKey.NAME);
+    await prefs.remove(PreferenceKey.EMAIL);
+    stop();
+    await vi.waitFor(() => expect(device.scheduled.size).toBe(0));
+    // The setting is the device's: the next student finds it on.
+    expect(reminder.snapshot.on).toBe(true);
   });
 
   it('opening: reads the stored setting and plans it', async () => {

@@ -101,7 +101,8 @@ export class DailyReminder {
 
   /**
    * While the home page is shown: plans now, and again on each change of the student's study and
-   * each return of the app; a tap on a reminder runs `openHomeTab`. Answers the stop.
+   * each return of the app; a tap on a reminder runs `openHomeTab`. Answers the stop, which plans
+   * once more (for nobody, after a sign-out).
    */
   follow(openHomeTab: () => void): () => void {
     if (!this.available) return () => undefined;
@@ -123,6 +124,9 @@ export class DailyReminder {
     return () => {
       if (this.openHomeTab === openHomeTab) this.openHomeTab = null;
       for (const stop of stops) stop();
+      // The home page goes when the student signs out or deletes the account: no reminder of
+      // theirs stays planned.
+      void this.replan();
     };
   }
 

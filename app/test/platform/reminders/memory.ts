@@ -6,6 +6,8 @@ export class MemoryReminders implements Reminders {
   /** What the student answers when asked to allow notifications. */
   allows = true;
   asked = 0;
+  /** How many times the notices were replaced. */
+  replaced = 0;
   readonly scheduled = new Map<number, ScheduledNotice>();
   private readonly tapListeners: (() => void)[] = [];
 
@@ -15,6 +17,7 @@ export class MemoryReminders implements Reminders {
   }
 
   async replace(ids: readonly number[], notices: readonly ScheduledNotice[]): Promise<void> {
+    this.replaced++;
     for (const id of ids) this.scheduled.delete(id);
     for (const notice of notices) this.scheduled.set(notice.id, notice);
   }
