@@ -44,13 +44,20 @@ afterAll(async () => {
 
 /** A signed-in student's phone page on the home tab, with a controllable clock. */
 async function signedInPage(
-  options: { viewport?: { width: number; height: number }; scale?: number } = {},
+  options: {
+    viewport?: { width: number; height: number };
+    scale?: number;
+    look?: 'light' | 'dark';
+  } = {},
 ) {
   const student = await signInOverApi(stack, `Reader${Math.floor(Math.random() * 1e6)}`);
   const seed = {
     'CapacitorStorage.PreferenceKey.NAME': student.name,
     'CapacitorStorage.PreferenceKey.TOKEN': student.token,
     'CapacitorStorage.PreferenceKey.EMAIL': student.email,
+    ...(options.look === 'dark'
+      ? { 'CapacitorStorage.PreferenceKey.THEME': 'dark', 'vantorix.theme': 'dark' }
+      : {}),
   };
   const initScript = `(() => {
     if (sessionStorage.getItem('seeded')) return;
@@ -608,60 +615,65 @@ describe('header bands', () => {
 });
 
 describe('contrast measured from pixels', () => {
-  it("keeps the leaderboard's top names at 4.5:1 against every pixel behind them", async () => {
-    const { page, context } = await signedInPage();
-    await page.getByTestId('bottom-tab-2').click();
-    const names = page.getByTestId('leaderboard-top-row').getByTestId('leaderboard-name');
-    await names.first().waitFor();
-    // The text made transparent: what remains in the name's box is what the letters sit on.
-    await page.addStyleTag({
-      content: '.leaderboard-tab__top-name { color: transparent !important; }',
-    });
-    const count = await names.count();
-    expect(count).toBeGreaterThan(0);
-    for (let i = 0; i < count; i++) {
-      // The content box: where the letters are drawn, inside the scrim's rounded padding.
-      const box = await names.nth(i).evaluate((el) => {
-        const r = el.getBoundingClientRect();
-        const st = getComputedStyle(el);
-        const [top, right, bottom, left] = [
-          st.paddingTop,
-          st.paddingRight,
-          st.paddingBottom,
-          st.paddingLeft,
-        ].map(parseFloat) as [number, number, number, number];
-        return {
-          x: r.left + left,
-          y: r.top + top,
-          width: r.width - left - right,
-          height: r.height - top - bottom,
-        };
+  it.each(['light', 'dark'] as const)(
+    "keeps the leaderboard's top names at 4.5:1 against every pixel behind them (%s)",
+    async (look) => {
+      const { page, context } = await signedInPage({ look });
+      await page.getByTestId('bottom-tab-2').click();
+      if (look === 'dark')
+        await page.locator('html[data-theme="dark"]').waitFor({ state: 'attached' });
+      const names = page.getByTestId('leaderboard-top-row').getByTestId('leaderboard-name');
+      await names.first().waitFor();
+      // The text made transparent: what remains in the name's box is what the letters sit on.
+      await page.addStyleTag({
+        content: '.leaderboard-tab__top-name { color: transparent !important; }',
       });
-      const png = (await page.screenshot({ clip: box })).toString('base64');
-      const lightest = await page.evaluate(async (data) => {
-        const blob = await (await fetch(`data:image/png;base64,${data}`)).blob();
-        const bitmap = await createImageBitmap(blob);
-        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-        const ctx = canvas.getContext('2d')!;
-        ctx.drawImage(bitmap, 0, 0);
-        const px = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
-        const linear = (c: number) => {
-          const v = c / 255;
-          return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-        };
-        let max = 0;
-        for (let k = 0; k < px.length; k += 4) {
-          const l =
-            0.2126 * linear(px[k]!) + 0.7152 * linear(px[k + 1]!) + 0.0722 * linear(px[k + 2]!);
-          if (l > max) max = l;
-        }
-        return max;
-      }, png);
-      // White text: (1 + 0.05) / (L + 0.05) for the lightest pixel behind it.
-      expect(1.05 / (lightest + 0.05), `top name ${i + 1}`).toBeGreaterThanOrEqual(4.5);
-    }
-    await context.close();
-  });
+      const count = await names.count();
+      expect(count).toBeGreaterThan(0);
+      for (let i = 0; i < count; i++) {
+        // The content box: where the letters are drawn, inside the scrim's rounded padding.
+        const box = await names.nth(i).evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          const st = getComputedStyle(el);
+          const [top, right, bottom, left] = [
+            st.paddingTop,
+            st.paddingRight,
+            st.paddingBottom,
+            st.paddingLeft,
+          ].map(parseFloat) as [number, number, number, number];
+          return {
+            x: r.left + left,
+            y: r.top + top,
+            width: r.width - left - right,
+            height: r.height - top - bottom,
+          };
+        });
+        const png = (await page.screenshot({ clip: box })).toString('base64');
+        const lightest = await page.evaluate(async (data) => {
+          const blob = await (await fetch(`data:image/png;base64,${data}`)).blob();
+          const bitmap = await createImageBitmap(blob);
+          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+          const ctx = canvas.getContext('2d')!;
+          ctx.drawImage(bitmap, 0, 0);
+          const px = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+          const linear = (c: number) => {
+            const v = c / 255;
+            return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+          };
+          let max = 0;
+          for (let k = 0; k < px.length; k += 4) {
+            const l =
+              0.2126 * linear(px[k]!) + 0.7152 * linear(px[k + 1]!) + 0.0722 * linear(px[k + 2]!);
+            if (l > max) max = l;
+          }
+          return max;
+        }, png);
+        // White text: (1 + 0.05) / (L + 0.05) for the lightest pixel behind it.
+        expect(1.05 / (lightest + 0.05), `top name ${i + 1}`).toBeGreaterThanOrEqual(4.5);
+      }
+      await context.close();
+    },
+  );
 });
 
 describe('wide screens', () => {
