@@ -42,6 +42,8 @@ describe('the theme', () => {
     const theme = page.getByRole('group', { name: 'Theme' });
     expect(await theme.getByRole('radio', { name: 'Light' }).isChecked()).toBe(true);
     expect(await look(page)).toEqual({ theme: null, bar: '#333366', page: 'rgb(255, 255, 255)' });
+    // A browser cannot wake a closed page at a time: the daily reminder is a phone's setting.
+    expect(await page.getByText('Remind me to study').count()).toBe(0);
 
     await theme.getByRole('radio', { name: 'Dark' }).check();
     await expect.poll(async () => (await look(page)).theme).toBe('dark');
