@@ -10,6 +10,8 @@ import { ExamDateField } from './exam_date';
 import { processLogout } from './logic';
 import { NotificationsRow } from './notifications_row';
 import { PrivacyOptionsRow } from './privacy_options_row';
+import { ReminderRow } from './reminder_row';
+import { ThemeRow } from './theme_row';
 import './style.css';
 
 /** Who is signed in, with the sign-out; sends the student to "/login" when nobody is. */
@@ -60,6 +62,8 @@ export function AccountTab() {
         <ExamDateField student={login.token === null ? null : login.email} />
         <PrivacyOptionsRow />
         <DeleteAccountRow login={login} signedOut={() => void account.checkLogin()} />
+        <ThemeRow />
+        <ReminderRow />
       </div>
     </div>
   );
