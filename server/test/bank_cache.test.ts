@@ -4,7 +4,7 @@ import { openDatabase } from '../src/db/open.js';
 import { Repository } from '../src/db/repository.js';
 import { fetchAllBody } from '../src/question_bank/bank.js';
 import type { Bank, BankQuestion } from '../src/question_bank/bank.js';
-import { PostgresDatabase } from '../src/db/postgres.js';
+import type { PostgresDatabase } from '../src/db/postgres.js';
 import { BankCache, LONGEST_TTL_MS, MIN_LONGEST_TEST } from '../src/services/bank_cache.js';
 import type { BusMessage } from '../src/services/bus.js';
 import { PgBus } from '../src/services/bus.js';
