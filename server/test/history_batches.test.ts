@@ -248,14 +248,18 @@ describe.each(ENGINES)('history batches on %s', (engine) => {
     await new Repository(db).histories.rebuildRankCounts();
     expect(kept).toEqual(await rankCounts());
 
-    // The case's posts met in one batch (whose statement the fault struck).
-    const updates = statements.filter((s) => /^UPDATE users .*FROM \(VALUES/s.test(s));
-    expect(updates.length).toBeGreaterThanOrEqual(1);
+    // The case's posts met in one batch (whose statements the fault struck).
+    const together = statements.filter((s) => s.endsWith('RETURNING user_id, record_id'));
+    expect(together.length).toBeGreaterThanOrEqual(1);
     if (c.fault) expect(met.faults).toBeGreaterThanOrEqual(1);
-    if (c.fault === null && c.posts.every((p) => p.student !== 'missing')) {
+    const savepoints = statements.filter((s) => s.startsWith('SAVEPOINT'));
+    if (c.posts.some((p) => p.student === 'missing')) {
+      // Written again post by post, so that only the faulty one is refused.
+      expect(savepoints.length).toBeGreaterThanOrEqual(c.posts.length);
+    } else if (c.fault === null) {
       // Written together: no savepoint, one statement for the figures of every post.
-      expect(statements.filter((s) => s.startsWith('SAVEPOINT'))).toEqual([]);
-      expect(updates).toHaveLength(1);
+      expect(savepoints).toEqual([]);
+      expect(statements.filter((s) => /^UPDATE users .*FROM \(VALUES/s.test(s))).toHaveLength(1);
     }
   });
 });
