@@ -21,7 +21,7 @@ import { KEEP_ALIVE_MS, PushHub } from '../push/hub.js';
 import { pushStreamLimit, readDescriptorLimit } from '../push/stream_limit.js';
 import { importBankFile } from '../question_bank/import.js';
 import { BankCache } from '../services/bank_cache.js';
-import { LocalBus, PgBus, coalesced } from '../services/bus.js';
+import { LocalBus, PgBus, coalesced, sharedSend } from '../services/bus.js';
 import type { Bus } from '../services/bus.js';
 import type { Services } from '../services/context.js';
 import { ForumCache } from '../services/forum.js';
@@ -127,6 +127,22 @@ function listen(app: FastifyInstance, services: Services, pollPushes: () => void
       app.log.error({ err: e }, 'could not tell the other processes of a leaderboard change');
     }),
   );
+  if (bus instanceof PgBus) {
+    leaderboard.trusted = (now) => bus.isCurrent(now);
+    leaderboard.onWrite = sharedSend(() =>
+      bus.publishAndWait({ kind: 'figures' }).then(
+        (silent) => {
+          // Held up or cut off: such a process stops trusting what it keeps before it serves.
+          if (silent.length > 0)
+            app.log.warn({ processes: silent }, 'a new standing not confirmed by every process');
+        },
+        (e: unknown) => {
+          // Stored already: the answer stands; the others' standings follow their next message.
+          app.log.error({ err: e }, 'could not tell the other processes of new figures');
+        },
+      ),
+    );
+  }
   forum.onPost = () => {
     bus.publish({ kind: 'forum' }).catch((e: unknown) => {
       app.log.error({ err: e }, 'could not tell the other processes of a forum post');
@@ -134,6 +150,7 @@ function listen(app: FastifyInstance, services: Services, pollPushes: () => void
   };
   bus.subscribe((message) => {
     if (message.kind === 'board') leaderboard.invalidate();
+    else if (message.kind === 'figures') leaderboard.figuresChanged();
     else if (message.kind === 'forum') forum.invalidate();
     else if (message.kind === 'revoke') {
       tokenCache.delete(message.tokenHash);

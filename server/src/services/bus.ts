@@ -4,7 +4,8 @@ import { notifyChannel } from '../db/postgres.js';
 
 /**
  * What one service process tells the others on the same database: the top of the board changed,
- * a forum post was stored, a token was revoked, a notification was stored, a bank was imported. Delivery is fast but
+ * a forum post was stored, a token was revoked, a notification was stored, a bank was imported,
+ * someone's figures or name changed. Delivery is fast but
  * may be lost; whatever a message triggers is also reached another way (a short cache lifetime,
  * the push poll), so a lost message only delays, and a revocation waits for everyone's answer.
  */
@@ -13,7 +14,8 @@ export type BusMessage =
   | { kind: 'forum' }
   | { kind: 'revoke'; tokenHash: string }
   | { kind: 'push' }
-  | { kind: 'bank' };
+  | { kind: 'bank' }
+  | { kind: 'figures' };
 
 export interface Bus {
   /** Sends to every other process (this one has done what the message asks already). */
@@ -42,7 +44,9 @@ function encode(message: BusMessage): string {
 
 function decode(payload: string): BusMessage | null {
   const [kind, arg] = payload.split(' ', 2);
-  if (kind === 'board' || kind === 'forum' || kind === 'push' || kind === 'bank') return { kind };
+  if (['board', 'forum', 'push', 'bank', 'figures'].includes(kind!)) {
+    return { kind } as BusMessage;
+  }
   if (kind === 'revoke' && arg && /^[0-9a-f]{64}$/.test(arg)) return { kind, tokenHash: arg };
   return null;
 }
@@ -68,6 +72,26 @@ export function coalesced(send: () => Promise<void>): () => void {
       state = 'sending';
       setImmediate(run);
     } else state = 'again';
+  };
+}
+
+/**
+ * A wait for one send that began after the call: the calls of one moment (the posts of one commit)
+ * share a send, and calls that come while one is under way share the next.
+ */
+export function sharedSend(send: () => Promise<void>): () => Promise<void> {
+  let next: Promise<void> | null = null;
+  let running: Promise<void> = Promise.resolve();
+  return () => {
+    if (!next) {
+      const start = running.then(() => new Promise<void>((resolve) => setImmediate(resolve)));
+      next = start.then(() => {
+        next = null;
+        return send();
+      });
+      running = next.catch(() => undefined);
+    }
+    return next;
   };
 }
 

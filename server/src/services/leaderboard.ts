@@ -7,6 +7,8 @@ export const TOP_ROWS = 100;
 export const TOP_TTL_MS = 1000;
 /** Most replies kept for sole-writer processes; the map starts again when full. */
 const REPLIES_MAX = 100_000;
+/** Most standings kept by a process among several; the map starts again when full. */
+const STANDINGS_MAX = 100_000;
 
 interface Top {
   rows: RankedUser[];
@@ -38,9 +40,12 @@ function rowJson(rank: number, user: RankedUser, withEmail: boolean): string {
 
 /**
  * The "leaderboard" reply. Figures and ranks live in the database, so any number of service
- * processes reply alike: the asker's own row is read on every request (never older than their
- * last post, wherever it was made), and the top rows are kept as ready bytes until a write that
- * may change them, here or in another process (see invalidate), or for TOP_TTL_MS at most.
+ * processes reply alike. The top rows are kept as ready bytes until a write that may change them,
+ * here or in another process (see invalidate), or for TOP_TTL_MS at most. With several processes
+ * the asker's standing is kept too, until the next write of anyone's figures or name: a process
+ * that writes one drops its own (`written`) and answers only once every other process has
+ * dropped theirs (`onWrite`), so the own row is never older than the student's last post,
+ * wherever it was made. A process that may have missed a message (`trusted`) reads it each time.
  */
 export class LeaderboardCache {
   private top: Top | null = null;
@@ -58,8 +63,20 @@ export class LeaderboardCache {
     { writes: number; top: Top; bytes: Buffer; belowTop: boolean }
   >();
 
+  /** Standings read while no write came, by student (processes among several). */
+  private readonly standings = new Map<number, { standing: Standing; writes: number }>();
+  /** Moves on with every write of anyone's figures or name heard of. */
+  private figuresEpoch = 0;
+
   /** Called when this process's write may have changed the top rows (to tell the others). */
   onTopChange: (() => void) | null = null;
+  /**
+   * Called after this process wrote a student's figures or name; resolves once the other
+   * processes have dropped the standings they keep.
+   */
+  onWrite: (() => Promise<void>) | null = null;
+  /** Whether kept standings may be served at this moment (this process heard every message). */
+  trusted: (now: number) => boolean = () => false;
 
   /**
    * soleWriter: this process makes every write of the figures (SQLite's one service process), all
@@ -114,14 +131,51 @@ export class LeaderboardCache {
     return null;
   }
 
+  /** The student's standing: kept (processes among several, while trusted), else read. */
+  private async standing(userId: number): Promise<Standing | null> {
+    if (this.soleWriter) return this.histories.standing(userId);
+    if (!this.trusted(Date.now())) {
+      // What was kept before may be older than a message missed meanwhile.
+      this.figuresChanged();
+      return this.histories.standing(userId);
+    }
+    const writes = this.histories.boardWrites.count;
+    const kept = this.standings.get(userId);
+    // Writes through this process's stores count too, whoever made them.
+    if (kept && kept.writes === writes) return kept.standing;
+    const epoch = this.figuresEpoch;
+    const read = await this.histories.standing(userId);
+    // Kept only when no write came while it was read.
+    if (read && epoch === this.figuresEpoch && writes === this.histories.boardWrites.count) {
+      if (this.standings.size >= STANDINGS_MAX) this.standings.clear();
+      this.standings.set(userId, { standing: read, writes });
+    }
+    return read;
+  }
+
+  /** Forgets the standings kept: someone's figures or name changed (here or elsewhere). */
+  figuresChanged(): void {
+    this.figuresEpoch++;
+    this.standings.clear();
+  }
+
+  /**
+   * After this process wrote a student's figures or name (see update); resolves once the other
+   * processes have heard of it, so the student's next request anywhere shows it.
+   */
+  async written(user: RankedUser): Promise<void> {
+    this.update(user);
+    await this.onWrite?.();
+  }
+
   private async replyFromDatabase(userId: number): Promise<{ top: Top; bytes: Buffer }> {
     const arrived = this.epoch;
-    const [top, own] = await Promise.all([this.ensure(arrived), this.histories.standing(userId)]);
+    const [top, own] = await Promise.all([this.ensure(arrived), this.standing(userId)]);
     const composed = own && this.compose(top, own);
     if (composed) return { top, bytes: composed };
     if (!own) return { top, bytes: Buffer.concat([top.head, Buffer.from(']}')]) };
     // The top rows predate the asker's own figures: build them again once.
-    this.invalidate();
+    this.dropTop();
     const fresh = await this.ensure(this.epoch);
     return { top: fresh, bytes: this.compose(fresh, own) ?? this.appendOwn(fresh, own) };
   }
@@ -135,18 +189,24 @@ export class LeaderboardCache {
    * be among them. Returns whether it did, so the caller can tell the other processes.
    */
   update(user: RankedUser): boolean {
+    this.figuresChanged();
     const top = this.top ?? this.last;
     if (top && top.rows.length >= TOP_ROWS && !top.byId.has(user.id)) {
       const lastRow = top.rows[top.rows.length - 1]!;
       if (compareRank(user, lastRow) > 0) return false;
     }
-    this.invalidate();
+    this.dropTop();
     this.onTopChange?.();
     return true;
   }
 
-  /** Forgets the top rows; the next request builds them again. */
+  /** Forgets the top rows and the standings kept; the next request builds them again. */
   invalidate(): void {
+    this.figuresChanged();
+    this.dropTop();
+  }
+
+  private dropTop(): void {
     this.epoch++;
     this.top = null;
   }

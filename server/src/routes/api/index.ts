@@ -127,7 +127,7 @@ export async function apiRoutes(root: FastifyInstance): Promise<void> {
         },
         now,
       );
-      leaderboard.update(user);
+      await leaderboard.written(user);
       const token = newToken();
       await repo.accounts.insertToken(
         hashToken(token),
@@ -186,7 +186,7 @@ export async function apiRoutes(root: FastifyInstance): Promise<void> {
         records,
         Date.now(),
       );
-      leaderboard.update(user);
+      await leaderboard.written(user);
       if (refused.length > 0) {
         request.log.info(
           { student: user.id, refused: refused.length, first: refused[0] },
