@@ -295,6 +295,11 @@ describe('LeaderboardCache with several processes', () => {
       await step();
       expect((await ask()) - before, what).toBe(readAgain ? 1 : 0);
     }
+    // Requests that arrive together after a write share one read.
+    cache.figuresChanged();
+    const before = reads;
+    await Promise.all(Array.from({ length: 5 }, () => cache.replyFor(1)));
+    expect(reads - before).toBe(1);
   });
 });
 

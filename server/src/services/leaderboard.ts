@@ -65,6 +65,11 @@ export class LeaderboardCache {
 
   /** Standings read while no write came, by student (processes among several). */
   private readonly standings = new Map<number, { standing: Standing; writes: number }>();
+  /** Standing reads under way, by student. */
+  private readonly reading = new Map<
+    number,
+    { writes: number; epoch: number; read: Promise<Standing | null> }
+  >();
   /** Moves on with every write of anyone's figures or name heard of. */
   private figuresEpoch = 0;
 
@@ -143,8 +148,21 @@ export class LeaderboardCache {
     const kept = this.standings.get(userId);
     // Writes through this process's stores count too, whoever made them.
     if (kept && kept.writes === writes) return kept.standing;
+    // Concurrent requests of one student share a read made since the last write.
+    const pending = this.reading.get(userId);
+    if (pending && pending.writes === writes && pending.epoch === this.figuresEpoch) {
+      return pending.read;
+    }
     const epoch = this.figuresEpoch;
-    const read = await this.histories.standing(userId);
+    const reading = this.histories.standing(userId);
+    const entry = { writes, epoch, read: reading };
+    this.reading.set(userId, entry);
+    let read: Standing | null;
+    try {
+      read = await reading;
+    } finally {
+      if (this.reading.get(userId) === entry) this.reading.delete(userId);
+    }
     // Kept only when no write came while it was read.
     if (read && epoch === this.figuresEpoch && writes === this.histories.boardWrites.count) {
       if (this.standings.size >= STANDINGS_MAX) this.standings.clear();
