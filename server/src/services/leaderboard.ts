@@ -54,13 +54,14 @@ export class LeaderboardCache {
   private building: Promise<Top> | null = null;
   private epoch = 0;
   /**
-   * Replies by student, for a process that makes every write itself (see constructor): for a
-   * student below the top rows only their own row's bytes (the reply is the top rows' bytes and
+   * Replies by student, for a process that makes every write itself (see constructor) or hears
+   * of every other's (`trusted`), until the next write anywhere: for a student below the top
+   * rows only their own row's bytes (the reply is the top rows' bytes and
    * it), so that many kept replies take little memory.
    */
   private readonly replies = new Map<
     number,
-    { writes: number; top: Top; bytes: Buffer; belowTop: boolean }
+    { writes: number; figures: number; top: Top; bytes: Buffer; belowTop: boolean }
   >();
 
   /** Standings read while no write came, by student (processes among several). */
@@ -86,7 +87,8 @@ export class LeaderboardCache {
   /**
    * soleWriter: this process makes every write of the figures (SQLite's one service process), all
    * through this store, which counts them; so whole replies are kept until the next write
-   * anywhere on the board. With several processes the asker's own row is read on every request.
+   * anywhere on the board. With several processes replies and standings are kept while this
+   * process has heard every message, until a write anywhere (see the class).
    */
   constructor(
     private readonly histories: HistoryStore,
@@ -98,12 +100,19 @@ export class LeaderboardCache {
   async replyFor(userId: number): Promise<Buffer> {
     const kept = this.keptReply(userId);
     if (kept) return kept;
-    if (!this.soleWriter) return (await this.replyFromDatabase(userId)).bytes;
-    const writes = this.histories.boardWrites.count;
+    const keeps = this.soleWriter || this.trusted(Date.now());
+    const writes = keeps ? this.histories.boardWrites.count : -1;
+    const figures = this.figuresEpoch;
     const fresh = await this.replyFromDatabase(userId);
-    // Kept only if no write came while it was made and it was composed from the current top rows
-    // (an invalidation drops those).
-    if (writes === this.histories.boardWrites.count && this.top && fresh.top === this.top) {
+    // Kept only if no write came while it was made (here, or heard of from another process) and
+    // it was composed from the current top rows (an invalidation drops those).
+    if (
+      keeps &&
+      writes === this.histories.boardWrites.count &&
+      figures === this.figuresEpoch &&
+      this.top &&
+      fresh.top === this.top
+    ) {
       if (this.replies.size >= REPLIES_MAX) this.replies.clear();
       const head = this.top.head;
       const belowTop =
@@ -111,6 +120,7 @@ export class LeaderboardCache {
         fresh.bytes.compare(head, 0, head.length, 0, head.length) === 0;
       this.replies.set(userId, {
         writes,
+        figures,
         top: this.top,
         // A copy: a slice would keep the whole reply alive.
         bytes: belowTop ? Buffer.from(fresh.bytes.subarray(head.length)) : fresh.bytes,
@@ -122,12 +132,13 @@ export class LeaderboardCache {
 
   /** The reply kept for the student, when no write came since it was made; else null. */
   keptReply(userId: number): Buffer | null {
-    if (!this.soleWriter) return null;
+    if (!this.soleWriter && !this.trusted(Date.now())) return null;
     const kept = this.replies.get(userId);
     const top = this.top;
     if (
       kept &&
       kept.writes === this.histories.boardWrites.count &&
+      kept.figures === this.figuresEpoch &&
       kept.top === top &&
       this.fresh(top)
     ) {
