@@ -18,6 +18,9 @@ const GOAL_MEDIAN_MS = 16;
 const GOAL_P95_MS = 33;
 const GOAL_PAINT_P95_MS = 50;
 const RATES = process.env.BENCH_TEX_RATE ? [Number(process.env.BENCH_TEX_RATE)] : [1, 4];
+// The driver's waits poll on a timer: its default, a check in every frame, would add its own work
+// to the frames measured.
+const POLL = { polling: 25 };
 const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3));
 
 async function loginSeed(stack: Stack): Promise<string> {
@@ -81,6 +84,8 @@ async function tapOptionA(page: Page, cdp: CDPSession): Promise<void> {
     () =>
       document.querySelector('[data-testid="test-options"]')?.getAttribute('aria-disabled') ===
       null,
+    undefined,
+    POLL,
   );
   const box = await page.getByTestId('option-a').boundingBox();
   if (!box) throw new Error('option A is not on screen');
@@ -144,6 +149,7 @@ async function oneRound(
             .querySelector('[data-testid="test-question-card"]')
             ?.getAttribute('data-question-id') !== prev,
         id,
+        POLL,
       );
     }
     await page.waitForFunction(
