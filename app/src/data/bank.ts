@@ -7,7 +7,8 @@ import { AssetUtils } from '../utils/asset_utils';
 import { bankMustBeDownloaded } from '../utils/damage_notices';
 import { DBHelper } from '../utils/db_helper';
 import { HttpRequest } from '../utils/requests';
-import type { BankReply } from '../utils/requests';
+import type { BankReply, StreamedBankReply } from '../utils/requests';
+import { BankBodyError, readBankStream } from '../utils/bank_stream';
 import { Store, useStore } from './store';
 
 /** The questions an reply holds over its subjects and papers; what is not a list counts none. */
@@ -23,6 +24,9 @@ function questionCount(body: Readonly<Record<string, unknown>>): number {
   }
   return n;
 }
+
+/** Rows per transaction of a setup read as it arrives: a few batches of the reader's. */
+const STREAM_CHUNK_ROWS = 2000;
 
 /** Rows per transaction of a refresh: a test drawn meanwhile waits for one chunk at most. */
 const REFRESH_CHUNK_ROWS = 2000;
@@ -98,7 +102,7 @@ export type LoadResult =
  */
 export function downloadBank(
   token: string,
-  fetchBank: (token: string) => Promise<BankReply | null>,
+  fetchBank: (token: string) => Promise<BankReply | StreamedBankReply | null>,
   addLine: (line: string) => void,
 ): Promise<LoadResult> {
   const db = new DBHelper();
@@ -107,7 +111,7 @@ export function downloadBank(
   db.database.catch(() => undefined);
   return db.writeBank(
     async (bank): Promise<LoadResult> => {
-      let reply: BankReply | null;
+      let reply: BankReply | StreamedBankReply | null;
       try {
         reply = await fetchBank(token);
       } catch (e) {
@@ -119,7 +123,25 @@ export function downloadBank(
           error: new Error('fetch-all was not answered with status 200'),
         };
       // A setup sends no validator, so "unchanged" would be a service fault: nothing to store.
-      if (reply.unchanged || reply.body['success'] !== true) return { kind: 'refused' };
+      if (reply.unchanged) return { kind: 'refused' };
+      if ('stream' in reply) {
+        try {
+          // Read as it arrives: each batch of questions is stored and dropped.
+          const outcome = await AssetUtils.storeBankStream(
+            bank,
+            readBankStream(reply.stream, STREAM_CHUNK_ROWS),
+            (line) => bank.report(line),
+            { validator: reply.validator, depth: 2, chunkRows: STREAM_CHUNK_ROWS },
+          );
+          return outcome === 'refused' ? { kind: 'refused' } : { kind: 'stored' };
+        } catch (e) {
+          // A body cut short or malformed is a failed download, as when it was read whole.
+          return e instanceof BankBodyError
+            ? { kind: 'unreachable', error: e }
+            : { kind: 'failed', error: e };
+        }
+      }
+      if (reply.body['success'] !== true) return { kind: 'refused' };
       const { body, validator } = reply;
       try {
         // The decoded reply goes to the database as it is: no second encode and decode.
