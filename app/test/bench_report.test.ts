@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  alternate,
-  formatFigure,
-  judge,
-  median,
-  p95,
-} from '../../scripts/lib/bench_report.mjs';
+import { alternate, formatFigure, judge, median, p95 } from '../../scripts/lib/bench_report.mjs';
 
 describe('benchmark figures', () => {
   it.each([
