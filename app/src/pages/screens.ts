@@ -1,9 +1,15 @@
 import { AppRoutes } from '../utils/routes';
 import { MyTestsPage } from './my_tests';
 import { OldQuestionListPage } from './old_questions';
+import { PracticePage } from './practice';
 import { TestPage } from './test';
 
 /** Hands AppRoutes the screens it opens above the home page. */
 export function registerScreens(): void {
-  AppRoutes.register({ test: TestPage, myTests: MyTestsPage, oldQuestions: OldQuestionListPage });
+  AppRoutes.register({
+    test: TestPage,
+    myTests: MyTestsPage,
+    oldQuestions: OldQuestionListPage,
+    practice: PracticePage,
+  });
 }

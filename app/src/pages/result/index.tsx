@@ -8,6 +8,7 @@ import { afterSettling, isPointerClick } from '../../platform/tap_guard';
 import { AppBar } from '../../widgets/app_bar';
 import { LiquidGauge } from '../../widgets/liquid_gauge';
 import { MarkedOptions, QuestionCard } from '../../widgets/question_card';
+import { QuestionSolution } from '../../widgets/solution';
 import { Typewriter } from '../../widgets/typewriter';
 import {
   EXIT_REVIEW_DIALOG,
@@ -143,6 +144,7 @@ export function ResultWidget({ questions, answers, timeDuration }: ResultWidgetP
             question={question}
             markOf={(letter) => optionMark(question, answers, letter)}
           />
+          <QuestionSolution key={`solution-${question.id}`} question={question} />
         </QuestionCard>
       )}
       <div className="result-widget__nav">

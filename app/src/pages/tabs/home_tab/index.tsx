@@ -117,6 +117,7 @@ export function HomeTab() {
           onRetest={() =>
             AppRoutes.navigateTest(navigator, TestType.MISTAKES_TEST, handleHistories)
           }
+          onPractice={() => AppRoutes.navigatePractice(navigator)}
         />
       </div>
     </div>

@@ -1,4 +1,4 @@
-import { CalendarDays, History as HistoryIcon, RotateCcw } from 'lucide-react';
+import { CalendarDays, GraduationCap, History as HistoryIcon, RotateCcw } from 'lucide-react';
 import { countdownLines, targetProgress } from './study';
 import type { StudySummary } from '../../../data/study';
 import './study.css';
@@ -8,10 +8,12 @@ export function StudyPanel({
   summary,
   onMyTests,
   onRetest,
+  onPractice,
 }: {
   summary: StudySummary | null;
   onMyTests: () => void;
   onRetest: () => void;
+  onPractice: () => void;
 }) {
   const mistakes = summary?.mistakes ?? 0;
   const plan = summary?.plan ?? null;
@@ -71,6 +73,17 @@ export function StudyPanel({
           Set your exam date on the account tab to see the days left and a daily target.
         </p>
       )}
+      <div className="study-panel__actions study-panel__more">
+        <button
+          type="button"
+          className="study-panel__button"
+          data-testid="practice"
+          onClick={onPractice}
+        >
+          <GraduationCap size={20} aria-hidden />
+          <span>Practice</span>
+        </button>
+      </div>
     </section>
   );
 }
