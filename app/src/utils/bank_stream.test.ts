@@ -35,7 +35,13 @@ async function events(text: string, size = 7, batch = 2): Promise<BankEvent[]> {
 async function storedRows(): Promise<Record<string, unknown[]>> {
   const db = await new DBHelper().database;
   const out: Record<string, unknown[]> = {};
-  for (const table of ['subjects', 'questions', 'old_questions', 'old_questions_meta'])
+  for (const table of [
+    'subjects',
+    'questions',
+    'old_questions',
+    'old_questions_meta',
+    'explanations',
+  ])
     out[table] = await db.select(`SELECT * FROM ${table} ORDER BY rowid`);
   return out;
 }
@@ -69,9 +75,9 @@ beforeEach(() => DBHelper.resetForTests());
 
 describe('reading a bank as it arrives', () => {
   it.each([
-    ['the sample bank', SAMPLE_BANK],
-    ['the shared bank', SHARED_BANK],
-  ])('stores %s with the rows and lines of the whole-body read', async (_, path) => {
+    ['the sample bank', SAMPLE_BANK, true],
+    ['the shared bank', SHARED_BANK, false],
+  ])('stores %s with the rows and lines of the whole-body read', async (_, path, explained) => {
     if (!existsSync(path)) return; // the shared bank is not part of the repository
     const { outcome, wholeRows, wholeLines, streamRows, streamLines } = await bothWays(
       readFileSync(path, 'utf8'),
@@ -79,6 +85,7 @@ describe('reading a bank as it arrives', () => {
     );
     expect(outcome).toBe('stored');
     expect(wholeRows['questions']!.length).toBeGreaterThan(10);
+    expect(wholeRows['explanations']!.length > 0).toBe(explained);
     expect(streamRows).toEqual(wholeRows);
     expect(streamLines).toEqual(wholeLines);
   });
@@ -110,6 +117,9 @@ describe('reading a bank as it arrives', () => {
       expect(outcome).toBe('stored');
       expect(streamRows).toEqual(wholeRows);
       expect(streamLines).toEqual(wholeLines);
+      expect(streamRows['explanations']).toEqual([
+        { question_id: 1, explanation: 'kept as the service sent it' },
+      ]);
     }
     const seen = await events(text, 3, 2);
     expect(seen.filter((e) => e.kind === 'questions').map((e) => e.questions.length)).toEqual([
