@@ -220,15 +220,19 @@ async function main(): Promise<void> {
         const raw: number[] = [];
         const heaps: number[] = [];
         const renderers: number[] = [];
+        const rawRenderers: number[] = [];
         let lines: string[] = [];
         let baseline = 0;
         for (let run = 0; run < RUNS; run++) {
           trace(`${size}: run ${run + 1}, raw`);
           let page = await freshPage(context, pageUrl);
+          const rawBefore = rendererBytes(profile);
+          const rawPeak = rendererSampler(profile);
           const r = await page.evaluate(({ api, token }) => window.__bankBench.raw(api, token), {
             api: stack.apiUrl,
             token,
           });
+          rawRenderers.push(rawPeak.stop() - rawBefore);
           raw.push(r.ms);
           trace(`${size}: run ${run + 1}, ours`);
           page = await freshPage(context, pageUrl);
@@ -284,7 +288,6 @@ async function main(): Promise<void> {
         });
         const rawDraws = await rawPage.evaluate((n) => window.__bankBench.rawDraws(n), DRAW_RUNS);
 
-        const ratio = median(ours) / median(raw);
         const heapPeak = Math.max(...heaps, refreshHeap);
         const worstDraw = Math.max(...during.draws.map((d) => d.ms));
         if (process.env.BENCH_TRACE)
@@ -293,10 +296,12 @@ async function main(): Promise<void> {
         const firstQuestion = Math.max(DELAY_MS, worstDraw);
         const row = (measure: string, value: string, goal = '') =>
           report.push(`| ${size.toLocaleString('en-US')} | ${measure} | ${value} | ${goal} |`);
+        // Each round's ratio: the two setups of a round ran one after the other, under the same load.
+        const setupFig = figure(ours.map((ms, i) => ms / raw[i]!));
         row(
-          'setup, download to stored: ours / raw sqlite-wasm on OPFS (ms)',
-          `${median(ours).toFixed(0)} / ${median(raw).toFixed(0)} (${ratio.toFixed(2)}×)`,
-          `≤ ${GOALS.setupRatio}×: ${verdict(ratio <= GOALS.setupRatio)}`,
+          'setup, download to stored: ours / raw sqlite-wasm on OPFS (ms; ratio per round)',
+          `${median(ours).toFixed(0)} / ${median(raw).toFixed(0)} (${formatFigure(setupFig, '×')})`,
+          `≤ ${GOALS.setupRatio}×: ${verdict(setupFig.median <= GOALS.setupRatio)}`,
         );
         row('setup log lines', `${lines.length}, last "${lines.at(-1)}"`);
         row(
@@ -321,7 +326,6 @@ async function main(): Promise<void> {
           firstQuestion.toFixed(0),
           `≤ ${GOALS.firstQuestionMs}: ${verdict(firstQuestion <= GOALS.firstQuestionMs)}`,
         );
-        const setupFig = figure(ours.map((ms, i) => ms / raw[i]!));
         goal(
           `${size.toLocaleString('en-US')} questions: setup time, ours / raw sqlite-wasm`,
           setupFig,
@@ -332,7 +336,7 @@ async function main(): Promise<void> {
         const grown = figure(renderers.map((b) => b / text.length));
         row(
           'renderer process growth during the setup (page and its workers, resident) / bank text',
-          `${formatFigure(figure(renderers.map((b) => b / 1e6)), 'MB')} / ${mb(text.length)}: ${formatFigure(grown, '×')}`,
+          `${formatFigure(figure(renderers.map((b) => b / 1e6)), 'MB')} / ${mb(text.length)}: ${formatFigure(grown, '×')} (raw sqlite-wasm with \`Response.json()\`: ${formatFigure(figure(rawRenderers.map((b) => b / text.length)), '×')})`,
           `≤ ${GOALS.renderer}×: ${verdict(grown.median <= GOALS.renderer)}`,
         );
         goal(
