@@ -25,7 +25,13 @@ function questionCount(body: Readonly<Record<string, unknown>>): number {
   return n;
 }
 
-/** Rows per transaction of a setup read as it arrives: a few batches of the reader's. */
+/**
+ * Questions decoded and handed on at a time by a setup read as it arrives: fewer alive at once
+ * keep both heaps (the page's and the database worker's) small; 2,000 grew the renderer a quarter
+ * more at 100,000 questions, with no faster setup.
+ */
+const STREAM_BATCH = 500;
+/** Rows per transaction of that setup: one batch each. */
 const STREAM_CHUNK_ROWS = 2000;
 
 /** Rows per transaction of a refresh: a test drawn meanwhile waits for one chunk at most. */
@@ -129,7 +135,7 @@ export function downloadBank(
           // Read as it arrives: each batch of questions is stored and dropped.
           const outcome = await AssetUtils.storeBankStream(
             bank,
-            readBankStream(reply.stream, STREAM_CHUNK_ROWS),
+            readBankStream(reply.stream, STREAM_BATCH),
             (line) => bank.report(line),
             { validator: reply.validator, depth: 2, chunkRows: STREAM_CHUNK_ROWS },
           );
