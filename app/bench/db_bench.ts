@@ -347,7 +347,7 @@ const CHECK_RUNS = 5;
  * list of tables, on a bank of CHECK_QUESTIONS questions. Answers its median and the file's size.
  */
 async function checkAtOpen(): Promise<{ ms: number; megabytes: number }> {
-  DBHelper.resetForTests();
+  DBHelper.resetForTests({ driver: new MemorySqliteDriver() });
   const helper = new DBHelper();
   const bank = generatedBank(CHECK_QUESTIONS);
   await helper.replaceBank(
