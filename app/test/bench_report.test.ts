@@ -40,6 +40,7 @@ describe('benchmark figures', () => {
     [20, '<=', 16, false, 'NOT met (4.00 over, 25 %)'],
     [0.7, '>=', 0.7, true, 'met'],
     [0.35, '>=', 0.7, false, 'NOT met (0.35 short, 50 %)'],
+    [1.1004, '<=', 1.1, false, 'NOT met (0.00040 over, 0.0 %)'],
   ] as const)('%d against %s %d', (value, op, limit, met, text) => {
     expect(judge(value, op, limit)).toEqual({ met, text });
   });

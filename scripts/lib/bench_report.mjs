@@ -65,8 +65,11 @@ export function judge(value, op, limit) {
   const met = op === '<=' ? value <= limit : value >= limit;
   if (met) return { met, text: 'met' };
   const by = op === '<=' ? value / limit - 1 : 1 - value / limit;
-  const over = op === '<=' ? `${num(value - limit)} over` : `${num(limit - value)} short`;
-  return { met, text: `NOT met (${over}, ${(by * 100).toFixed(0)} %)` };
+  const gap = Math.abs(value - limit);
+  // A miss too small for the figure's own digits keeps two significant ones.
+  const shown = num(gap) === num(0) ? gap.toPrecision(2) : num(gap);
+  const over = op === '<=' ? `${shown} over` : `${shown} short`;
+  return { met, text: `NOT met (${over}, ${(by * 100).toFixed(by < 0.01 ? 1 : 0)} %)` };
 }
 
 /** The machine's load average over one, five and fifteen minutes, and its cores. */
