@@ -162,6 +162,15 @@ export class BankWriter {
     return this.addOwner(owner, questions, oldQuestion.id);
   }
 
+  /**
+   * Queues more questions of the subject or paper added last (`paperId` for a paper's links), for
+   * a bank stored as it arrives.
+   */
+  async addQuestions(questions: readonly Question[], paperId: number | null): Promise<Stored> {
+    if (questions.length === 0) return { stored: Promise.resolve() };
+    return this.addOwner(null, questions, paperId);
+  }
+
   /** Waits for every queued chunk, then switches to the new bank and records its validator. */
   async commit(validator: string | null): Promise<void> {
     this.finish();
@@ -202,13 +211,13 @@ export class BankWriter {
   }
 
   private async addOwner(
-    owner: TransactionStep,
+    owner: TransactionStep | null,
     questions: readonly Question[],
     paperId: number | null,
   ): Promise<Stored> {
     if (this.done) throw new Error('this bank was already committed or aborted');
     const chunks: Promise<void>[] = [];
-    let steps: TransactionStep[] = [owner];
+    let steps: TransactionStep[] = owner ? [owner] : [];
     for (let start = 0; start < questions.length || chunks.length === 0;) {
       const slice = questions.slice(start, start + this.chunkRows);
       start += slice.length;
