@@ -13,7 +13,7 @@ export async function startSession(
   user: RankedUser,
   now: number,
 ): Promise<string> {
-  leaderboard.update(user);
+  await leaderboard.written(user);
   const token = newToken();
   await repo.accounts.insertToken(
     hashToken(token),
