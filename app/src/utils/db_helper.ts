@@ -6,6 +6,7 @@ import { describeError, log } from '../platform/log';
 import { sqlite } from '../platform/sqlite';
 import { openHealing } from '../platform/sqlite/healing';
 import { bankRestored, reportDamage } from './damage_notices';
+import { ftsQuery, likePattern } from './search_terms';
 import type {
   InsertRow,
   Row,
@@ -74,6 +75,64 @@ async function completeSchema(db: SqliteDatabase): Promise<void> {
   }
 }
 
+// Question search: an FTS5 index of the question and option text in a table of its own, built
+// beside a new bank and switched with it, keyed by question id. A SQLite without FTS5 (some phones)
+// searches the questions table with LIKE instead.
+const SEARCH_TABLE = 'questions_search';
+const SEARCH_COLUMNS = ['question', 'a', 'b', 'c', 'd'] as const;
+
+function createSearch(table: string): string {
+  return `CREATE VIRTUAL TABLE ${table} USING fts5(${SEARCH_COLUMNS.join(', ')})`;
+}
+
+function fillSearch(table: string, from: string): string {
+  const columns = SEARCH_COLUMNS.join(', ');
+  return `INSERT INTO ${table}(rowid, ${columns}) SELECT id, ${columns} FROM ${from}`;
+}
+
+const FTS_SEARCH = `SELECT q.* FROM ${SEARCH_TABLE} s JOIN questions q ON q.id=s.rowid
+  WHERE ${SEARCH_TABLE} MATCH ? ORDER BY s.rank LIMIT ?`;
+
+/** Every term in some column: one group of bound patterns per term, so input never shapes SQL. */
+function likeSearch(terms: number): string {
+  const group = `(${SEARCH_COLUMNS.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`;
+  return `SELECT * FROM questions WHERE ${Array(terms).fill(group).join(' AND ')} ORDER BY id LIMIT ?`;
+}
+
+/** Whether this SQLite has FTS5: a virtual table in the connection's own temporary schema. */
+async function hasFts5(db: SqliteDatabase): Promise<boolean> {
+  try {
+    await db.execute('CREATE VIRTUAL TABLE temp.fts5_probe USING fts5(x)');
+    await db.execute('DROP TABLE temp.fts5_probe');
+    log('question search: full-text search (FTS5)');
+    return true;
+  } catch (e) {
+    log(`question search: LIKE, this SQLite has no FTS5 (${describeError(e)})`);
+    return false;
+  }
+}
+
+async function tableExists(db: SqliteDatabase, name: string): Promise<boolean> {
+  const rows = await db.select('SELECT 1 FROM sqlite_master WHERE name=?', [name]);
+  return rows.length > 0;
+}
+
+/** Builds the search index of a bank stored without one (an older app's, or one loaded in place). */
+async function completeSearch(db: SqliteDatabase): Promise<boolean> {
+  try {
+    if (await tableExists(db, SEARCH_TABLE)) return true;
+    log('building the question search index');
+    await db.transaction([
+      { kind: 'execute', sql: createSearch(SEARCH_TABLE) },
+      { kind: 'execute', sql: fillSearch(SEARCH_TABLE, 'questions') },
+    ]);
+    return true;
+  } catch (e) {
+    log(`question search index not built, searching with LIKE: ${describeError(e)}`);
+    return false;
+  }
+}
+
 function questionValues(q: Question): SqlValue[] {
   return [q.id, q.question, q.a, q.b, q.c, q.d, q.answer, q.subjectId];
 }
@@ -107,6 +166,10 @@ export class BankWriter {
     private readonly db: SqliteDatabase,
     private readonly subjectIndex: string,
     options: BankWriteOptions,
+    /** Whether the new bank gets a search index (`questions_search_next`, made empty). */
+    private readonly searchable = false,
+    /** Runs once the new bank is the stored one. */
+    private readonly switched: () => void = () => undefined,
   ) {
     this.chunkRows = Math.max(1, options.chunkRows ?? Number.POSITIVE_INFINITY);
     this.depth = Math.max(1, options.depth ?? 1);
@@ -141,8 +204,25 @@ export class BankWriter {
       await Promise.all(this.queued);
       // Built once the rows are in: one pass over the table instead of an update per insert.
       await this.db.execute(createSubjectIndex(this.subjectIndex, `questions${NEXT}`));
+      const search: TransactionStep[] = [];
+      if (this.searchable) {
+        await this.db.execute(fillSearch(`${SEARCH_TABLE}${NEXT}`, `questions${NEXT}`));
+        if (await tableExists(this.db, SEARCH_TABLE))
+          search.push({
+            kind: 'execute',
+            sql: `ALTER TABLE ${SEARCH_TABLE} RENAME TO ${SEARCH_TABLE}${OLD}`,
+          });
+        search.push({
+          kind: 'execute',
+          sql: `ALTER TABLE ${SEARCH_TABLE}${NEXT} RENAME TO ${SEARCH_TABLE}`,
+        });
+      } else {
+        // A bank without an index of its own must not be searched through the last one's.
+        search.push({ kind: 'execute', sql: `DROP TABLE IF EXISTS ${SEARCH_TABLE}` });
+      }
       // One transaction: every read is one statement, so it sees the old bank or the new, whole.
-      await this.db.transaction(switchSteps(validator));
+      await this.db.transaction([...switchSteps(validator), ...search]);
+      this.switched();
       bankRestored();
     } catch (e) {
       await this.discard();
@@ -150,6 +230,7 @@ export class BankWriter {
     }
     // The replaced bank goes afterwards, a table per transaction, so no read waits for all of it.
     await dropTables(this.db, OLD);
+    await this.db.execute(`DROP TABLE IF EXISTS ${SEARCH_TABLE}${OLD}`);
   }
 
   /** Drops what was written; the stored bank stays as it was. */
@@ -167,6 +248,7 @@ export class BankWriter {
   private async discard(): Promise<void> {
     try {
       await dropTables(this.db, NEXT);
+      await this.db.execute(`DROP TABLE IF EXISTS ${SEARCH_TABLE}${NEXT}`);
     } catch (e) {
       // Left-over tables are dropped by the next write; the stored bank is whole either way.
       log(`could not drop an unfinished question bank: ${describeError(e)}`);
@@ -355,6 +437,13 @@ export class DBHelper {
   private static driver: SqliteDriver = sqlite;
 
   private _database: Promise<SqliteDatabase> | null = null;
+  /** Whether this SQLite has FTS5, found once, on the first search or bank write. */
+  private fts: Promise<boolean> | null = null;
+  /**
+   * Whether the stored bank's search index is there and whole (LIKE searches the bank otherwise);
+   * null until looked at.
+   */
+  private searchIndexed: boolean | null = null;
   // Every bank write runs here, one after the other: two that interleaved would fill the same
   // tables, and a paper's links would be stored twice.
   private writes: Promise<unknown> = Promise.resolve();
@@ -450,11 +539,11 @@ export class DBHelper {
     return {
       insertSubject: async (subject, questions) => {
         const rows = subjectRows(subject, questions);
-        await (await this.database).insertBatch(rows);
+        await (await this.dropSearch()).insertBatch(rows);
       },
       insertOldQuestion: async (oldQuestion, questions) => {
         const rows = paperRows(oldQuestion, questions);
-        await (await this.database).insertBatch(rows);
+        await (await this.dropSearch()).insertBatch(rows);
       },
       cleanupDatabase: () => this.cleanup(),
       startBank: (options = {}) => this.openWriter(options),
@@ -521,10 +610,68 @@ export class DBHelper {
         sql: create.replace(`CREATE TABLE ${name}(`, `CREATE TABLE ${name}${NEXT}(`),
       });
     }
+    const fts = await this.hasFts(db);
+    if (fts) {
+      steps.push({ kind: 'execute', sql: `DROP TABLE IF EXISTS ${SEARCH_TABLE}${OLD}` });
+      steps.push({ kind: 'execute', sql: `DROP TABLE IF EXISTS ${SEARCH_TABLE}${NEXT}` });
+      steps.push({ kind: 'execute', sql: createSearch(`${SEARCH_TABLE}${NEXT}`) });
+    }
     await db.transaction(steps);
     const held = await subjectIndexesOf(db, 'questions');
     const free = SUBJECT_INDEXES.find((name) => !held.includes(name)) ?? SUBJECT_INDEXES[0];
-    return new BankWriter(db, free, options);
+    // The index is known whole again once the writer switches; until then the stored one is right.
+    return new BankWriter(db, free, options, fts, () => (this.searchIndexed = fts));
+  }
+
+  private hasFts(db: SqliteDatabase): Promise<boolean> {
+    return (this.fts ??= hasFts5(db));
+  }
+
+  /**
+   * Rows written in place would leave the index behind: it goes first (search then uses LIKE
+   * until the app runs again, when the index is built anew).
+   */
+  private async dropSearch(): Promise<SqliteDatabase> {
+    const db = await this.database;
+    await db.execute(`DROP TABLE IF EXISTS ${SEARCH_TABLE}`);
+    this.searchIndexed = false;
+    return db;
+  }
+
+  /**
+   * Whether searches use the index. The first look builds it for a bank stored without one
+   * (an older app's), as a bank write: after any write under way, never beside one.
+   */
+  private async searchIndex(): Promise<boolean> {
+    const db = await this.database;
+    if (!(await this.hasFts(db))) return false;
+    this.searchIndexed ??= await this.writeBank(
+      async () => this.searchIndexed ?? (await completeSearch(db)),
+      { key: 'search index' },
+    );
+    return this.searchIndexed;
+  }
+
+  /** How the bank is searched now: its full-text index, or LIKE over the questions table. */
+  async searchKind(): Promise<'fts' | 'like'> {
+    return (await this.searchIndex()) ? 'fts' : 'like';
+  }
+
+  /**
+   * Questions of the stored bank whose question or option text holds every term (FTS: a word
+   * starting with it; LIKE: anywhere), the best matches first; at most `limit`.
+   */
+  async searchQuestions(terms: readonly string[], limit = 50): Promise<Question[]> {
+    if (terms.length === 0) return [];
+    const indexed = await this.searchIndex();
+    const db = await this.database;
+    const rows = indexed
+      ? await db.select(FTS_SEARCH, [ftsQuery(terms), limitValue(limit)])
+      : await db.select(likeSearch(terms.length), [
+          ...terms.flatMap((t) => SEARCH_COLUMNS.map(() => likePattern(t))),
+          limitValue(limit),
+        ]);
+    return convertRows('questions', rows, Question.fromMap);
   }
 
   /** The validator the service gave for the stored bank; null when it gave none or is unknown. */
@@ -625,8 +772,11 @@ export class DBHelper {
     }
     // An emptied bank has no validator: the next refresh must download it whole.
     await db.execute(`DROP TABLE IF EXISTS ${VALIDATOR_TABLE}`);
+    await db.execute(`DROP TABLE IF EXISTS ${SEARCH_TABLE}`);
     await createTables(db);
     await completeSchema(db);
+    // Built again, empty, on the next search.
+    this.searchIndexed = null;
   }
 
   private async select(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {

@@ -20,6 +20,8 @@ export interface RouteScreens {
   test: ComponentType<TestScreenArguments>;
   myTests: ComponentType;
   oldQuestions: ComponentType<{ onComplete: () => void }>;
+  bookmarks: ComponentType;
+  search: ComponentType;
 }
 
 let screens: RouteScreens | null = null;
@@ -70,6 +72,16 @@ export class AppRoutes {
   /** Pushes the list of the student's finished tests. */
   static navigateMyTests(navigator: Navigator): void {
     void navigator.push({ name: '/my-tests', element: createElement(screen('myTests')) });
+  }
+
+  /** Pushes the student's bookmarked questions. */
+  static navigateBookmarks(navigator: Navigator): void {
+    void navigator.push({ name: '/bookmarks', element: createElement(screen('bookmarks')) });
+  }
+
+  /** Pushes the search of the stored bank's questions. */
+  static navigateSearch(navigator: Navigator): void {
+    void navigator.push({ name: '/search', element: createElement(screen('search')) });
   }
 
   /** Pushes the list of past papers; it hands `onComplete` to every test it starts. */

@@ -16,6 +16,8 @@ export interface QuestionCardProps {
   /** The question's box, which takes focus when a new question comes up. */
   focusRef: RefObject<HTMLDivElement | null>;
   className?: string;
+  /** Controls above the question (the review's bookmark); none on the test. */
+  actions?: ReactNode;
   /** The options: `ChoiceOptions` on the test, `MarkedOptions` on the review. */
   children: ReactNode;
 }
@@ -27,6 +29,7 @@ export function QuestionCard({
   questionTestId,
   focusRef,
   className,
+  actions,
   children,
 }: QuestionCardProps) {
   return (
@@ -35,6 +38,7 @@ export function QuestionCard({
       data-question-id={String(question.id)}
       data-testid={testId}
     >
+      {actions && <div className="question-card__actions">{actions}</div>}
       <div ref={focusRef} key={`q${question.id}`} className="test-page__question-box" tabIndex={-1}>
         <TexView
           source={question.question ?? ''}

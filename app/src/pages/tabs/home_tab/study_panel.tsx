@@ -1,4 +1,5 @@
-import { CalendarDays, History as HistoryIcon, RotateCcw } from 'lucide-react';
+import { Bookmark, CalendarDays, History as HistoryIcon, RotateCcw, Search } from 'lucide-react';
+import { bookmarksEntryText } from '../../bookmarks/logic';
 import { countdownLines, targetProgress } from './study';
 import type { StudySummary } from '../../../data/study';
 import './study.css';
@@ -8,10 +9,14 @@ export function StudyPanel({
   summary,
   onMyTests,
   onRetest,
+  onBookmarks,
+  onSearch,
 }: {
   summary: StudySummary | null;
   onMyTests: () => void;
   onRetest: () => void;
+  onBookmarks: () => void;
+  onSearch: () => void;
 }) {
   const mistakes = summary?.mistakes ?? 0;
   const plan = summary?.plan ?? null;
@@ -45,6 +50,24 @@ export function StudyPanel({
           <span>
             Retest my mistakes <span data-testid="mistake-count">({mistakes})</span>
           </span>
+        </button>
+        <button
+          type="button"
+          className="study-panel__button"
+          data-testid="bookmarks"
+          onClick={onBookmarks}
+        >
+          <Bookmark size={20} aria-hidden />
+          <span>{bookmarksEntryText(summary?.bookmarks ?? 0)}</span>
+        </button>
+        <button
+          type="button"
+          className="study-panel__button"
+          data-testid="search-questions"
+          onClick={onSearch}
+        >
+          <Search size={20} aria-hidden />
+          <span>Search questions</span>
         </button>
       </div>
       {plan ? (

@@ -1,0 +1,76 @@
+import { useEffect, useRef } from 'react';
+import { useBookmarks } from '../../data/bookmarks';
+import type { BookmarkEntry } from '../../data/bookmarks';
+import { focusQuietly } from '../../platform/focus';
+import { useNavigator, useScreenTitle } from '../../platform/navigator';
+import { TexView } from '../../platform/tex/tex_view';
+import { AppBar } from '../../widgets/app_bar';
+import { EmptyState, LoadingIndicator } from '../../widgets/list_state';
+import { QuestionViewPage } from '../question_view';
+import { missingNote } from './logic';
+import './style.css';
+
+/** The student's bookmarked questions with their subjects; each opens with its answer. */
+export function BookmarksPage() {
+  const navigator = useNavigator();
+  const [{ status, entries, missing }] = useBookmarks();
+  const headingRef = useRef<HTMLHeadingElement>(null);
+  useScreenTitle('Bookmarks');
+  useEffect(() => focusQuietly(headingRef.current), []);
+
+  const open = ({ question, subject }: BookmarkEntry) =>
+    void navigator.push({
+      name: '/question',
+      element: <QuestionViewPage question={question} subject={subject} />,
+    });
+
+  const note = missingNote(missing);
+  return (
+    <div className="bookmarks" data-testid="bookmarks-page">
+      <AppBar title="Bookmarks" onBack={() => navigator.pop()} className="bookmarks__bar" />
+      <main className="bookmarks__body">
+        <h2 className="vx-sr-only" ref={headingRef} tabIndex={-1}>
+          Bookmarked questions
+        </h2>
+        {status === 'loading' && <LoadingIndicator label="Loading your bookmarks" />}
+        {status === 'failed' && (
+          <EmptyState text="Your bookmarks could not be read." testId="bookmarks-failed" />
+        )}
+        {status === 'ready' && entries.length === 0 && (
+          <EmptyState
+            text="No bookmarks yet. Bookmark a question in a review to find it here."
+            testId="bookmarks-empty"
+          />
+        )}
+        {entries.length > 0 && (
+          <ul className="bookmarks__list" aria-label="Bookmarked questions, newest first">
+            {entries.map((entry) => (
+              <li key={entry.question.id}>
+                <button
+                  type="button"
+                  className="bookmarks__row"
+                  data-testid="bookmark-row"
+                  data-question-id={String(entry.question.id)}
+                  onClick={() => open(entry)}
+                >
+                  <span className="bookmarks__subject">{entry.subject ?? 'Unknown subject'}</span>
+                  <span className="vx-sr-only">: </span>
+                  <TexView
+                    source={entry.question.question ?? ''}
+                    placeholder="linear"
+                    className="bookmarks__question"
+                  />
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+        {note && (
+          <p className="bookmarks__note" data-testid="bookmarks-missing">
+            {note}
+          </p>
+        )}
+      </main>
+    </div>
+  );
+}
