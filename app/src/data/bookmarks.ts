@@ -31,21 +31,28 @@ function appSources(): BookmarkSources {
   return { prefs: preferences, study: StudyStore.shared(), bank: new DBHelper() };
 }
 
+/** The questions with their subjects' names, in the order given. */
+export async function namingSubjects(
+  bank: Pick<DBHelper, 'getAllSubjects'>,
+  questions: readonly Question[],
+): Promise<BookmarkEntry[]> {
+  const names = new Map((await bank.getAllSubjects()).map((s) => [s.id, s.name]));
+  return questions.map((question) => ({
+    question,
+    subject: names.get(question.subjectId) ?? null,
+  }));
+}
+
 /** Each question with its subject's name, in the order of `ids`; ids the bank lacks are left out. */
 export async function withSubjects(
   bank: BookmarkSources['bank'],
   ids: readonly number[],
 ): Promise<BookmarkEntry[]> {
-  const [questions, subjects] = await Promise.all([
-    bank.getQuestionsByIds(ids),
-    bank.getAllSubjects(),
-  ]);
-  const byId = new Map(questions.map((q) => [q.id, q]));
-  const names = new Map(subjects.map((s) => [s.id, s.name]));
-  return ids.flatMap((id) => {
-    const question = byId.get(id);
-    return question ? [{ question, subject: names.get(question.subjectId) ?? null }] : [];
-  });
+  const byId = new Map((await bank.getQuestionsByIds(ids)).map((q) => [q.id, q]));
+  return namingSubjects(
+    bank,
+    ids.flatMap((id) => byId.get(id) ?? []),
+  );
 }
 
 /** The "Bookmarks" page's list, read again whenever the study store changes. */

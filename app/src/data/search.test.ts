@@ -28,7 +28,6 @@ function setUp() {
           asked.push({ terms, answer: resolve, fail: () => reject(new Error('disk gone')) }),
         ),
       getAllSubjects: async () => [new Subject(1, 'physics')],
-      getQuestionsByIds: async () => [],
     },
   };
   const advance = (ms: number) => {

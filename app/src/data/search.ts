@@ -2,7 +2,7 @@ import type { Question } from '../model/question';
 import { describeError, log } from '../platform/log';
 import { DBHelper } from '../utils/db_helper';
 import { searchTerms } from '../utils/search_terms';
-import { withSubjects } from './bookmarks';
+import { namingSubjects } from './bookmarks';
 import type { BookmarkEntry } from './bookmarks';
 import { Store, useStore } from './store';
 
@@ -20,7 +20,7 @@ export interface SearchState {
 }
 
 export interface SearchSources {
-  bank: Pick<DBHelper, 'searchQuestions' | 'getAllSubjects' | 'getQuestionsByIds'>;
+  bank: Pick<DBHelper, 'searchQuestions' | 'getAllSubjects'>;
   /** Runs `run` after `ms`; answers the cancel (a timer; tests hand in their own clock). */
   later(run: () => void, ms: number): () => void;
 }
@@ -71,10 +71,7 @@ export class SearchStore extends Store<SearchState> {
   private async search(asked: number, terms: string[]): Promise<void> {
     try {
       const found: Question[] = await this.sources.bank.searchQuestions(terms);
-      const results = await withSubjects(
-        { ...this.sources.bank, getQuestionsByIds: async () => found },
-        found.map((q) => q.id as number),
-      );
+      const results = await namingSubjects(this.sources.bank, found);
       if (asked === this.latest)
         this.update((state) => ({ ...state, terms, status: 'ready', results }));
     } catch (e) {
