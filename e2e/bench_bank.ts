@@ -17,7 +17,16 @@ const SIZES = (process.env.BENCH_SIZES ?? '20000,100000').split(',').map(Number)
 const RUNS = 3;
 const DRAW_RUNS = 10;
 const DELAY_MS = 5000;
-const GOALS = { setupRatio: 1.1, wireBytes: 1024, unchangedMs: 50, firstQuestionMs: 5100, heap: 2 };
+const GOALS = {
+  setupRatio: 1.1,
+  wireBytes: 1024,
+  unchangedMs: 50,
+  firstQuestionMs: 5100,
+  heap: 2,
+  searchMs: 50,
+};
+// What students type: a word in most questions, a rarer one, two words with the last half typed.
+const SEARCHES = ['the', 'velocity', 'uniform accel'];
 
 /** What app/bench/bank_bench.ts offers the page (its types stay with the app's build). */
 interface BankBench {
@@ -29,6 +38,7 @@ interface BankBench {
     everyMs: number,
   ): Promise<{ refreshMs: number; ok: boolean; draws: { ms: number; revisions: string[] }[] }>;
   draws(runs: number): Promise<{ randomMs: number; subjectMs: number }>;
+  searches(texts: string[], runs: number): Promise<{ kind: string; ms: number[]; found: number[] }>;
   raw(apiUrl: string, token: string): Promise<{ ms: number; rows: number }>;
   rawDraws(runs: number): Promise<{ randomMs: number; subjectMs: number }>;
 }
@@ -193,6 +203,11 @@ async function main(): Promise<void> {
         // The page now holds the bank of its last setup, as a student's does.
         const page = context.pages()[0]!;
         const ourDraws = await page.evaluate((n) => window.__bankBench.draws(n), DRAW_RUNS);
+        // The first search builds nothing: the index came with the bank.
+        const search = await page.evaluate(
+          ({ texts, n }) => window.__bankBench.searches(texts, n),
+          { texts: SEARCHES, n: DRAW_RUNS },
+        );
         const cdp = await page.context().newCDPSession(page);
         await cdp.send('Network.enable');
         let unchanged!: Awaited<ReturnType<BankBench['refresh']>>;
@@ -242,6 +257,12 @@ async function main(): Promise<void> {
         row(
           'getRandomQuestions(50) / getQuestionsOfSubject(10): ours vs raw (ms)',
           `${ourDraws.randomMs.toFixed(1)} / ${ourDraws.subjectMs.toFixed(1)} vs ${rawDraws.randomMs.toFixed(1)} / ${rawDraws.subjectMs.toFixed(1)}`,
+        );
+        const slowestSearch = Math.max(...search.ms);
+        row(
+          `search (${search.kind}): ${SEARCHES.map((t) => `"${t}"`).join(', ')}: ms (questions found, at most 50)`,
+          SEARCHES.map((_, i) => `${search.ms[i]!.toFixed(1)} (${search.found[i]})`).join(', '),
+          `≤ ${GOALS.searchMs}: ${verdict(search.kind === 'fts' && slowestSearch <= GOALS.searchMs)}`,
         );
         row(
           'refresh, unchanged bank: bytes on the wire, whole refresh (ms), database work (ms)',
