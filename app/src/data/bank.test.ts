@@ -156,6 +156,35 @@ describe('refreshQuestions', () => {
     );
   });
 
+  it('stores the explanations of a changed bank and drops those it no longer has', async () => {
+    const db = new DBHelper();
+    const prefs = new MemoryPreferences();
+    const withSolutions = (solutions: Record<number, string>): JsonMap => {
+      const bank = newBank();
+      for (const key of ['subjects', 'old-questions']) {
+        for (const group of bank[key] as { questions: JsonMap[] }[]) {
+          group.questions = group.questions.map((m) =>
+            solutions[m['id'] as number] ? { ...m, explanation: solutions[m['id'] as number] } : m,
+          );
+        }
+      }
+      return bank;
+    };
+    const ids = [11, 12, 21, 51, 52];
+    const stored = async () => Object.fromEntries(await db.getExplanations(ids));
+    const first = withSolutions({ 11: 'Eleven.', 12: 'Twelve.', 51: 'Paper $x^2$.' });
+    expect(await refreshQuestions(prefs, 'tok', async () => served(first))).toBe(true);
+    expect(await stored()).toEqual({ 11: 'Eleven.', 12: 'Twelve.', 51: 'Paper $x^2$.' });
+    const second = withSolutions({ 12: 'Twelve, rewritten.', 52: 'New.' });
+    expect(await refreshQuestions(prefs, 'tok', async () => served(second))).toBe(true);
+    expect(await stored()).toEqual({ 12: 'Twelve, rewritten.', 52: 'New.' });
+    // A refresh that fails keeps them as they were.
+    const broken = withSolutions({ 11: 'Lost.' });
+    (broken['subjects'] as { questions: unknown[] }[])[0]!.questions.push({ ...q(13, 1), a: 4 });
+    expect(await refreshQuestions(prefs, 'tok', async () => served(broken))).toBe(false);
+    expect(await stored()).toEqual({ 12: 'Twelve, rewritten.', 52: 'New.' });
+  });
+
   it('lets a running refresh keep a second from starting', async () => {
     let calls = 0;
     let release: ((answer: JsonMap) => void) | undefined;
@@ -311,6 +340,15 @@ describe('setup, then the refresh of the same run, against the reference service
       onFailure: () => undefined,
     });
     expect(outcome).toBe('complete');
+    // Every sample question comes with its worked solution, stored beside the bank.
+    const count = await new DBHelper().countQuestions();
+    const subjects = await new DBHelper().getAllSubjects();
+    const questions = (
+      await Promise.all(subjects.map((s) => new DBHelper().getQuestionsOfSubject(s)))
+    ).flatMap((list) => list ?? []);
+    const solutions = await new DBHelper().getExplanations(questions.map((x) => x.id!));
+    expect(count).toBeGreaterThan(0);
+    expect(solutions.size).toBe(questions.length);
     const stored = await new DBHelper().bankValidator();
     expect(stored).toMatch(/^"[^"]+"$/);
     expect(await refreshQuestions(prefs, token)).toBe(true);

@@ -12,7 +12,11 @@ export interface QuestionMap {
   subject_id: number;
 }
 
-/** One multiple-choice question; `answer` is the letter of the right option. */
+/**
+ * One multiple-choice question; `answer` is the letter of the right option. `explanation` is the
+ * worked solution (text with TeX), null when the bank has none; it is stored in a table of its own,
+ * so it is no column of the question's row (`toMap`).
+ */
 export class Question {
   readonly id: number | null;
   readonly question: string | null;
@@ -22,6 +26,7 @@ export class Question {
   readonly d: string | null;
   readonly answer: string | null;
   readonly subjectId: number;
+  readonly explanation: string | null;
 
   constructor(fields: {
     id: number | null;
@@ -32,6 +37,7 @@ export class Question {
     d: string | null;
     answer: string | null;
     subjectId: number;
+    explanation?: string | null;
   }) {
     this.id = fields.id;
     this.question = fields.question;
@@ -41,6 +47,7 @@ export class Question {
     this.d = fields.d;
     this.answer = fields.answer;
     this.subjectId = fields.subjectId;
+    this.explanation = fields.explanation ?? null;
     Object.freeze(this);
   }
 
@@ -55,6 +62,7 @@ export class Question {
       d: readString(m, 'd'),
       answer: readString(m, 'answer'),
       subjectId: readSubjectId(m),
+      explanation: readExplanation(m),
     });
   }
 
@@ -70,6 +78,12 @@ export class Question {
       subject_id: this.subjectId,
     };
   }
+}
+
+/** A blank explanation is none: the student would get an empty solution box. */
+function readExplanation(m: JsonMap): string | null {
+  const text = readString(m, 'explanation');
+  return text === null || text.trim() === '' ? null : text;
 }
 
 /** The service sends "subject_id" as an integer or as decimal text; it is required either way. */

@@ -86,8 +86,20 @@ describe('Question', () => {
     ['id beyond exact integers', { ...question, id: 2 ** 60 }],
     ['answer as number', { ...question, answer: 1 }],
     ['option as object', { ...question, c: { text: 'W' } }],
+    ['explanation as number', { ...question, explanation: 4 }],
   ])('rejects %s', (_, raw) => {
     expect(() => Question.fromMap(raw)).toThrow(TypeError);
+  });
+
+  it.each([
+    ['a text', 'Add them: $2+2=4$. So the answer is 4.', 'Add them: $2+2=4$. So the answer is 4.'],
+    ['absent', undefined, null],
+    ['null', null, null],
+    ['blank', '  \n', null],
+  ])('reads an explanation given as %s, never as a column of the row', (_, raw, expected) => {
+    const q = Question.fromMap({ ...question, explanation: raw });
+    expect(q.explanation).toBe(expected);
+    expect(q.toMap()).toEqual(question);
   });
 
   it('accepts 64-bit integers that a driver hands back as bigint', () => {

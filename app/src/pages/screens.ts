@@ -3,6 +3,7 @@ import { BookmarksPage } from './bookmarks';
 import { MyTestsPage } from './my_tests';
 import { OldQuestionListPage } from './old_questions';
 import { SearchPage } from './search';
+import { PracticePage } from './practice';
 import { TestPage } from './test';
 
 /** Hands AppRoutes the screens it opens above the home page. */
@@ -13,5 +14,6 @@ export function registerScreens(): void {
     oldQuestions: OldQuestionListPage,
     bookmarks: BookmarksPage,
     search: SearchPage,
+    practice: PracticePage,
   });
 }

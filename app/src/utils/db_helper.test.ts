@@ -472,6 +472,7 @@ describe('the one bank writer', () => {
     });
     expect(tables.map((t) => t['name'])).toEqual([
       'bank_revision',
+      'explanations',
       'old_questions',
       'old_questions_meta',
       'questions',
@@ -485,6 +486,110 @@ describe('the one bank writer', () => {
       'sqlite_sequence',
       'subjects',
     ]);
+  });
+});
+
+describe('worked solutions', () => {
+  function explained(id: number, subjectId: number, explanation: string | null): Question {
+    return new Question({ ...question(id, subjectId), explanation });
+  }
+
+  it('stores the explanations a bank has and answers none for a question without one', async () => {
+    await helper.replaceBank(
+      [
+        {
+          subject: new Subject(1, 'Physics'),
+          questions: [
+            explained(1, 1, 'Use $v=u+at$. So the answer is two.'),
+            explained(2, 1, null),
+          ],
+        },
+      ],
+      [{ oldQuestion: new OldQuestion(7, 'P'), questions: [explained(3, 1, 'Paper step.')] }],
+      '"1"',
+    );
+    expect(await helper.getExplanation(1)).toBe('Use $v=u+at$. So the answer is two.');
+    expect(await helper.getExplanation(2)).toBeNull();
+    expect(await helper.getExplanation(3)).toBe('Paper step.');
+    expect(await helper.getExplanation(99)).toBeNull();
+    expect([...(await helper.getExplanations([1, 2, 3, 99]))].sort()).toEqual([
+      [1, 'Use $v=u+at$. So the answer is two.'],
+      [3, 'Paper step.'],
+    ]);
+    // The questions' own rows are as they always were.
+    expect((await helper.getQuestionsByIds([1]))[0]?.toMap()).toEqual(question(1, 1).toMap());
+  });
+
+  it('drops an explanation the next bank no longer has, and changes one it rewrote', async () => {
+    const physics = new Subject(1, 'Physics');
+    await helper.replaceBank(
+      [{ subject: physics, questions: [explained(1, 1, 'first'), explained(2, 1, 'second')] }],
+      [],
+    );
+    await helper.replaceBank(
+      [{ subject: physics, questions: [explained(1, 1, null), explained(2, 1, 'rewritten')] }],
+      [],
+    );
+    expect(await helper.getExplanation(1)).toBeNull();
+    expect(await helper.getExplanation(2)).toBe('rewritten');
+    expect(await count(helper, 'explanations')).toBe(1);
+  });
+
+  it('keeps the stored bank with its explanations when writing the next one fails', async () => {
+    const physics = new Subject(1, 'Physics');
+    await helper.replaceBank([{ subject: physics, questions: [explained(1, 1, 'kept')] }], []);
+    const broken = new Question({ ...question(3, 1), id: 'x' as unknown as number });
+    await expect(
+      helper.replaceBank([{ subject: physics, questions: [explained(2, 1, 'new'), broken] }], []),
+    ).rejects.toThrow(/datatype mismatch/);
+    expect(await helper.getExplanation(1)).toBe('kept');
+    expect(await helper.getExplanation(2)).toBeNull();
+  });
+
+  it('stores explanations through the single-batch writes, and a clean-up empties them', async () => {
+    await helper.insertSubject({
+      subject: new Subject(1, 'Physics'),
+      subjectQuestions: [explained(1, 1, 'one'), explained(2, 1, null)],
+    });
+    await helper.insertOldQuestion({
+      oldQuestion: new OldQuestion(4, 'P'),
+      questions: [explained(5, 1, 'five')],
+    });
+    expect(await count(helper, 'explanations')).toBe(2);
+    await helper.cleanupDatabase();
+    expect(await helper.getExplanation(1)).toBeNull();
+    await helper.insertSubject({
+      subject: new Subject(1, 'Physics'),
+      subjectQuestions: [explained(1, 1, 'again')],
+    });
+    expect(await helper.getExplanation(1)).toBe('again');
+  });
+
+  it('adds the explanations table to a bank stored by an app that made only the four tables', async () => {
+    const driver = new MemorySqliteDriver();
+    const old = await driver.open('vantorix.db', {
+      version: 1,
+      onCreate: async (db) => {
+        await db.execute('CREATE TABLE subjects(id INTEGER PRIMARY KEY,name TEXT)');
+        await db.execute(
+          'CREATE TABLE old_questions_meta(id INTEGER PRIMARY KEY AUTOINCREMENT,old_question_id INTEGER, question_id INTEGER)',
+        );
+        await db.execute('CREATE TABLE old_questions(id INTEGER PRIMARY KEY,title TEXT)');
+        await db.execute(
+          'CREATE TABLE questions(id INTEGER PRIMARY KEY,question TEXT, a TEXT, b TEXT, c TEXT, d TEXT, answer TEXT, subject_id INTEGER)',
+        );
+      },
+    });
+    await old.execute("INSERT INTO questions(id,question,subject_id) VALUES (1,'q',1)");
+    DBHelper.resetForTests({ driver: { open: async () => old } });
+    helper = new DBHelper();
+    expect(await helper.getExplanation(1)).toBeNull();
+    expect(await helper.countQuestions()).toBe(1);
+    await helper.replaceBank(
+      [{ subject: new Subject(1, 'Physics'), questions: [explained(2, 1, 'new')] }],
+      [],
+    );
+    expect(await helper.getExplanation(2)).toBe('new');
   });
 });
 

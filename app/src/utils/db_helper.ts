@@ -33,6 +33,15 @@ const TABLES: readonly (readonly [name: string, create: string])[] = [
   ],
 ];
 
+// Worked solutions live beside the four fixed tables in a table of their own, keyed by question
+// and written, switched and dropped with the bank, so a solution always belongs to the stored bank.
+const EXPLANATIONS: readonly [name: string, create: string] = [
+  'explanations',
+  'CREATE TABLE explanations(question_id INTEGER PRIMARY KEY,explanation TEXT)',
+];
+/** Every table a bank write fills and switches: the four fixed ones, then those beside them. */
+const BANK_TABLES: readonly (readonly [name: string, create: string])[] = [...TABLES, EXPLANATIONS];
+
 // The validator of the stored bank lives beside it in the same file, so it changes in the same
 // transaction as the bank itself and can never name a bank that is not there.
 const VALIDATOR_TABLE = 'bank_revision';
@@ -61,13 +70,15 @@ async function subjectIndexesOf(db: SqliteDatabase, table: string): Promise<stri
 }
 
 /**
- * What a bank stored by an older app lacks: the validator's table and the subject index. Each is
+ * What a bank stored by an older app lacks: the validator's table, the explanations' table and
+ * the subject index. Each is
  * a statement of its own beside the four fixed tables; a failure leaves a log line and the bank
  * readable (draws then scan the table).
  */
 async function completeSchema(db: SqliteDatabase): Promise<void> {
   try {
     await db.execute(CREATE_VALIDATOR);
+    await db.execute(EXPLANATIONS[1].replace('CREATE TABLE ', 'CREATE TABLE IF NOT EXISTS '));
     if ((await subjectIndexesOf(db, 'questions')).length === 0)
       await db.execute(createSubjectIndex(SUBJECT_INDEXES[0], 'questions'));
   } catch (e) {
@@ -135,6 +146,13 @@ async function completeSearch(db: SqliteDatabase): Promise<boolean> {
 
 function questionValues(q: Question): SqlValue[] {
   return [q.id, q.question, q.a, q.b, q.c, q.d, q.answer, q.subjectId];
+}
+
+/** The explanation rows of those questions that have one. */
+function explanationValues(questions: readonly Question[]): SqlValue[][] {
+  const rows: SqlValue[][] = [];
+  for (const q of questions) if (q.explanation !== null) rows.push([q.id, q.explanation]);
+  return rows;
 }
 
 /** How a bank is written: rows per transaction, and transactions sent before one is waited for. */
@@ -281,6 +299,15 @@ export class BankWriter {
         columns: QUESTION_COLUMNS,
         rows: slice.map(questionValues),
       });
+      const explained = explanationValues(slice);
+      if (explained.length > 0) {
+        steps.push({
+          kind: 'rows',
+          table: `${EXPLANATIONS[0]}${NEXT}`,
+          columns: ['question_id', 'explanation'],
+          rows: explained,
+        });
+      }
       chunks.push((await this.send(steps)).stored);
       steps = [];
       if (slice.length === 0) break;
@@ -306,7 +333,7 @@ export class BankWriter {
 /** The renames that put the `_next` tables in place of the stored ones, with the validator. */
 function switchSteps(validator: string | null): TransactionStep[] {
   const steps: TransactionStep[] = [];
-  for (const [name, create] of TABLES) {
+  for (const [name, create] of BANK_TABLES) {
     steps.push({ kind: 'execute', sql: `DROP TABLE IF EXISTS ${name}${OLD}` });
     // A table lost to an earlier failure must not keep every later bank out.
     steps.push({
@@ -328,9 +355,9 @@ function switchSteps(validator: string | null): TransactionStep[] {
   return steps;
 }
 
-/** Drops the four tables with the given suffix, one transaction each. */
+/** Drops the bank's tables with the given suffix, one transaction each. */
 async function dropTables(db: SqliteDatabase, suffix: string): Promise<void> {
-  for (const [name] of TABLES) await db.execute(`DROP TABLE IF EXISTS ${name}${suffix}`);
+  for (const [name] of BANK_TABLES) await db.execute(`DROP TABLE IF EXISTS ${name}${suffix}`);
 }
 
 /** A record's map as a row: absent values are stored as NULL, any other kind is refused. */
@@ -367,10 +394,18 @@ function convertRows<T>(table: string, rows: readonly Row[], fromMap: (m: unknow
   });
 }
 
+function explanationRow(question: Question): InsertRow[] {
+  if (question.explanation === null) return [];
+  const values = { question_id: question.id, explanation: question.explanation };
+  return [{ table: EXPLANATIONS[0], values }];
+}
+
 function subjectRows(subject: Subject, questions: readonly Question[]): InsertRow[] {
   const rows: InsertRow[] = [{ table: 'subjects', values: toRow(subject.toMap()) }];
-  for (const question of questions)
+  for (const question of questions) {
     rows.push({ table: 'questions', values: toRow(question.toMap()) });
+    rows.push(...explanationRow(question));
+  }
   return rows;
 }
 
@@ -384,6 +419,7 @@ function paperRows(oldQuestion: OldQuestion, questions: readonly Question[]): In
     });
     rows.push({ table: 'old_questions_meta', values: toRow(meta.toMap()) });
     rows.push({ table: 'questions', values: toRow(question.toMap()) });
+    rows.push(...explanationRow(question));
   }
   return rows;
 }
@@ -602,7 +638,7 @@ export class DBHelper {
   private async openWriter(options: BankWriteOptions): Promise<BankWriter> {
     const db = await this.database;
     const steps: TransactionStep[] = [];
-    for (const [name, create] of TABLES) {
+    for (const [name, create] of BANK_TABLES) {
       steps.push({ kind: 'execute', sql: `DROP TABLE IF EXISTS ${name}${OLD}` });
       steps.push({ kind: 'execute', sql: `DROP TABLE IF EXISTS ${name}${NEXT}` });
       steps.push({
@@ -692,6 +728,30 @@ export class DBHelper {
     return convertRows('questions', rows, Question.fromMap);
   }
 
+  /** The worked solution of a question of the stored bank; null when it has none. */
+  async getExplanation(questionId: number): Promise<string | null> {
+    const [row] = await this.select('SELECT explanation FROM explanations WHERE question_id=?', [
+      questionId,
+    ]);
+    const text = row?.['explanation'];
+    return typeof text === 'string' ? text : null;
+  }
+
+  /** The worked solutions of those of these questions that have one, by question id. */
+  async getExplanations(ids: readonly number[]): Promise<Map<number, string>> {
+    const found = new Map<number, string>();
+    if (ids.length === 0) return found;
+    const rows = await this.select(
+      'SELECT question_id, explanation FROM explanations WHERE question_id IN (SELECT value FROM json_each(?))',
+      [JSON.stringify(ids)],
+    );
+    for (const row of rows) {
+      const text = row['explanation'];
+      if (typeof text === 'string') found.set(Number(row['question_id']), text);
+    }
+    return found;
+  }
+
   /** How many questions the bank holds. */
   async countQuestions(): Promise<number> {
     const [row] = await this.select('SELECT COUNT(*) AS n FROM questions');
@@ -759,7 +819,7 @@ export class DBHelper {
     return questions.length > 0 ? questions : null;
   }
 
-  /** Drops all four tables, then creates them again empty. A failed drop ends it. */
+  /** Drops all four tables (and the explanations), then creates them again empty. A failed drop ends it. */
   async cleanupDatabase(): Promise<void> {
     await this.writeBank((bank) => bank.cleanupDatabase());
   }
@@ -770,6 +830,7 @@ export class DBHelper {
       await db.execute(`DROP TABLE IF EXISTS ${name}`);
       log(`Dropped ${name}`);
     }
+    await db.execute(`DROP TABLE IF EXISTS ${EXPLANATIONS[0]}`);
     // An emptied bank has no validator: the next refresh must download it whole.
     await db.execute(`DROP TABLE IF EXISTS ${VALIDATOR_TABLE}`);
     await db.execute(`DROP TABLE IF EXISTS ${SEARCH_TABLE}`);

@@ -4,6 +4,7 @@ import { TestType } from '../enums/test';
 import { OldQuestion } from '../model/old_questions';
 import { Subject } from '../model/subject';
 import { OldQuestionListPage } from '../pages/old_questions';
+import { PracticePage } from '../pages/practice';
 import { registerScreens } from '../pages/screens';
 import { TestPage } from '../pages/test';
 import type { Navigator, RouteName, ScreenRoute } from '../platform/navigator/types';
@@ -59,5 +60,21 @@ describe('AppRoutes', () => {
     const element = nav.pushed[0]!.element as ReactElement<Record<string, unknown>>;
     expect(element.type).toBe(OldQuestionListPage);
     expect(element.props.onComplete).toBe(onComplete);
+  });
+
+  it.each([
+    ['a subject chooser', undefined, {}],
+    [
+      'a round of given questions',
+      { questionIds: [7, 3], title: 'Practice my bookmarks' },
+      { questionIds: [7, 3], title: 'Practice my bookmarks' },
+    ],
+  ])('pushes the practice screen as %s', (_, args, expected) => {
+    const nav = new RecordingNavigator();
+    AppRoutes.navigatePractice(nav, args);
+    const element = nav.pushed[0]!.element as ReactElement<Record<string, unknown>>;
+    expect(nav.pushed[0]!.name).toBe('/practice');
+    expect(element.type).toBe(PracticePage);
+    expect(element.props).toEqual(expected);
   });
 });

@@ -15,11 +15,22 @@ export interface TestScreenArguments {
   resume: TestInProgress | null;
 }
 
+/**
+ * What the practice screen is opened with. Without `questionIds` the student chooses a subject
+ * (or all); with them exactly those questions of the bank are practised, in that order.
+ */
+export interface PracticeScreenArguments {
+  questionIds?: readonly number[] | null;
+  /** The bar's title for such a round; "Practice" otherwise. */
+  title?: string;
+}
+
 /** The screens AppRoutes opens. The screens' own layer hands them in, so no page is imported here. */
 export interface RouteScreens {
   test: ComponentType<TestScreenArguments>;
   myTests: ComponentType;
   oldQuestions: ComponentType<{ onComplete: () => void }>;
+  practice: ComponentType<PracticeScreenArguments>;
   bookmarks: ComponentType;
   search: ComponentType;
 }
@@ -72,6 +83,14 @@ export class AppRoutes {
   /** Pushes the list of the student's finished tests. */
   static navigateMyTests(navigator: Navigator): void {
     void navigator.push({ name: '/my-tests', element: createElement(screen('myTests')) });
+  }
+
+  /**
+   * Pushes the practice screen: a subject chooser, or with `questionIds` a round of exactly those
+   * questions (what "Practice my bookmarks" opens).
+   */
+  static navigatePractice(navigator: Navigator, args: PracticeScreenArguments = {}): void {
+    void navigator.push({ name: '/practice', element: createElement(screen('practice'), args) });
   }
 
   /** Pushes the student's bookmarked questions. */

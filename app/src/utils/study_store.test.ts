@@ -259,6 +259,38 @@ describe('bookmarks', () => {
   });
 });
 
+describe('practice', () => {
+  const practise = (student: string, questionId: number, right: boolean, at: number, day = 'd') =>
+    store.recordPractice(student, { questionId, right, at }, day);
+
+  it('adds a wrong answer to the mistakes and settles it with a right one, student by student', async () => {
+    await store.recordTest('ann@x', finished('t1', 1000, '5b'), 'd');
+    await practise('ann@x', 7, false, 2000);
+    await practise('ann@x', 5, false, 3000);
+    // 5 was already open: it keeps its first place.
+    expect(await store.mistakeIds('ann@x')).toEqual([5, 7]);
+    await practise('ann@x', 5, true, 4000);
+    expect(await store.mistakeIds('ann@x')).toEqual([7]);
+    await practise('ann@x', 9, true, 5000);
+    expect(await store.mistakeIds('ann@x')).toEqual([7]);
+    expect(await store.mistakeIds('bob@x')).toEqual([]);
+  });
+
+  it("counts a practised question toward the day's progress once, and keeps no test", async () => {
+    let changes = 0;
+    store.onChange(() => changes++);
+    await store.recordTest('ann@x', finished('t1', 1000, '1a'), '2027-01-01');
+    await practise('ann@x', 1, true, 2000, '2027-01-02');
+    await practise('ann@x', 2, false, 3000, '2027-01-02');
+    await practise('ann@x', 2, true, 4000, '2027-01-02');
+    await practise('ann@x', 3, true, 5000, '2027-01-02');
+    expect(await store.takenCounts('ann@x', '2027-01-02')).toEqual({ before: 1, today: 2 });
+    expect((await store.listTests('ann@x')).map((t) => t.id)).toEqual(['t1']);
+    expect(await store.loadInProgress('ann@x')).toBeNull();
+    expect(changes).toBe(5);
+  });
+});
+
 describe('forgetting a student', () => {
   it("removes every row of theirs in every table and none of another student's", async () => {
     for (const student of ['ann@x', 'bob@x']) {

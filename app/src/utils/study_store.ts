@@ -189,6 +189,39 @@ export class StudyStore {
     this.changed();
   }
 
+  /**
+   * One practised question, in one transaction: a wrong answer adds it to the open mistakes, a
+   * right one settles it, and either counts it as taken on `day` (once per question, like a
+   * test's). Nothing else is kept: practice is no test, so no finished test and nothing to resume.
+   */
+  async recordPractice(
+    student: string,
+    answer: { questionId: number; right: boolean; at: number },
+    day: string,
+  ): Promise<void> {
+    const db = await this.database();
+    const { questionId, right, at } = answer;
+    await db.transaction([
+      right
+        ? {
+            kind: 'execute',
+            sql: 'DELETE FROM mistakes WHERE student=? AND question_id=?',
+            args: [student, questionId],
+          }
+        : {
+            kind: 'execute',
+            sql: 'INSERT OR IGNORE INTO mistakes(student, question_id, added_at) VALUES (?,?,?)',
+            args: [student, questionId, at],
+          },
+      {
+        kind: 'execute',
+        sql: 'INSERT OR IGNORE INTO taken_questions(student, question_id, day) VALUES (?,?,?)',
+        args: [student, questionId, day],
+      },
+    ]);
+    this.changed();
+  }
+
   /** The student's finished tests, newest first; an unreadable one is skipped with a log line. */
   async listTests(student: string): Promise<FinishedTest[]> {
     const db = await this.database();

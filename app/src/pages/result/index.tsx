@@ -9,6 +9,7 @@ import { AppBar } from '../../widgets/app_bar';
 import { BookmarkToggle } from '../../widgets/bookmark_toggle';
 import { LiquidGauge } from '../../widgets/liquid_gauge';
 import { MarkedOptions, QuestionCard } from '../../widgets/question_card';
+import { QuestionSolution } from '../../widgets/solution';
 import { Typewriter } from '../../widgets/typewriter';
 import {
   EXIT_REVIEW_DIALOG,
@@ -145,6 +146,7 @@ export function ResultWidget({ questions, answers, timeDuration }: ResultWidgetP
             question={question}
             markOf={(letter) => optionMark(question, answers, letter)}
           />
+          <QuestionSolution key={`solution-${question.id}`} question={question} />
         </QuestionCard>
       )}
       <div className="result-widget__nav">

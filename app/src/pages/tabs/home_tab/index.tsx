@@ -119,6 +119,7 @@ export function HomeTab() {
           }
           onBookmarks={() => AppRoutes.navigateBookmarks(navigator)}
           onSearch={() => AppRoutes.navigateSearch(navigator)}
+          onPractice={() => AppRoutes.navigatePractice(navigator)}
         />
       </div>
     </div>

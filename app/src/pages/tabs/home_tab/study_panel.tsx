@@ -1,20 +1,32 @@
-import { Bookmark, CalendarDays, History as HistoryIcon, RotateCcw, Search } from 'lucide-react';
+import {
+  Bookmark,
+  CalendarDays,
+  GraduationCap,
+  History as HistoryIcon,
+  RotateCcw,
+  Search,
+} from 'lucide-react';
 import { bookmarksEntryText } from '../../bookmarks/logic';
 import { countdownLines, targetProgress } from './study';
 import type { StudySummary } from '../../../data/study';
 import './study.css';
 
-/** Below the test cards: the student's own tests, mistakes to retest and the exam countdown. */
+/**
+ * Below the test cards: the student's own tests, mistakes to retest, the exam countdown, then
+ * practice, bookmarks and search.
+ */
 export function StudyPanel({
   summary,
   onMyTests,
   onRetest,
+  onPractice,
   onBookmarks,
   onSearch,
 }: {
   summary: StudySummary | null;
   onMyTests: () => void;
   onRetest: () => void;
+  onPractice: () => void;
   onBookmarks: () => void;
   onSearch: () => void;
 }) {
@@ -51,24 +63,6 @@ export function StudyPanel({
             Retest my mistakes <span data-testid="mistake-count">({mistakes})</span>
           </span>
         </button>
-        <button
-          type="button"
-          className="study-panel__button"
-          data-testid="bookmarks"
-          onClick={onBookmarks}
-        >
-          <Bookmark size={20} aria-hidden />
-          <span>{bookmarksEntryText(summary?.bookmarks ?? 0)}</span>
-        </button>
-        <button
-          type="button"
-          className="study-panel__button"
-          data-testid="search-questions"
-          onClick={onSearch}
-        >
-          <Search size={20} aria-hidden />
-          <span>Search questions</span>
-        </button>
       </div>
       {plan ? (
         <div className="study-panel__countdown" data-testid="countdown">
@@ -94,6 +88,35 @@ export function StudyPanel({
           Set your exam date on the account tab to see the days left and a daily target.
         </p>
       )}
+      <div className="study-panel__actions study-panel__more">
+        <button
+          type="button"
+          className="study-panel__button"
+          data-testid="practice"
+          onClick={onPractice}
+        >
+          <GraduationCap size={20} aria-hidden />
+          <span>Practice</span>
+        </button>
+        <button
+          type="button"
+          className="study-panel__button"
+          data-testid="bookmarks"
+          onClick={onBookmarks}
+        >
+          <Bookmark size={20} aria-hidden />
+          <span>{bookmarksEntryText(summary?.bookmarks ?? 0)}</span>
+        </button>
+        <button
+          type="button"
+          className="study-panel__button"
+          data-testid="search-questions"
+          onClick={onSearch}
+        >
+          <Search size={20} aria-hidden />
+          <span>Search questions</span>
+        </button>
+      </div>
     </section>
   );
 }
