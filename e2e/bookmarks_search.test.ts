@@ -73,6 +73,18 @@ describe('bookmarks', () => {
     expect(await rows.first().textContent()).toMatch(new RegExp(`^${subject}: `));
     await shot(page, 'bookmarks');
 
+    // "Practice my bookmarks" practises exactly the bookmarked question, its bookmark shown set.
+    await page.getByTestId('practice-bookmarks').click();
+    const practised = page.getByTestId('practice-question-card');
+    await practised.waitFor();
+    expect(await practised.getAttribute('data-question-id')).toBe(String(id));
+    expect(await page.getByTestId('practice-number').textContent()).toBe('1/1');
+    await expect
+      .poll(() => practised.getByTestId('bookmark-toggle').getAttribute('aria-pressed'))
+      .toBe('true');
+    await page.getByTestId('practice-back').click();
+    await page.getByTestId('bookmarks-page').waitFor();
+
     await rows.first().click();
     await page.getByTestId('question-view').waitFor();
     expect(await page.getByTestId('question-view-card').getAttribute('data-question-id')).toBe(
@@ -83,6 +95,8 @@ describe('bookmarks', () => {
       ['a', 'b', 'c', 'd'].map((l) => (l === right ? 'right' : 'plain')),
     );
     expect(await page.getByTestId('question-view-subject').textContent()).toBe(subject);
+    // Every sample question has a worked solution: it is shown under the options.
+    await page.getByTestId('question-view-card').getByTestId('solution').waitFor();
 
     // Removed from the question's own screen, it leaves the list.
     const viewToggle = page.getByTestId('question-view-card').getByTestId('bookmark-toggle');
@@ -131,6 +145,7 @@ describe('search', () => {
       '101',
     );
     expect(await marks(page)).toEqual(['plain', 'plain', 'right', 'plain']);
+    await page.getByTestId('question-view-card').getByTestId('solution').waitFor();
     const toggle = page.getByTestId('question-view-card').getByTestId('bookmark-toggle');
     await toggle.and(page.locator(':enabled')).waitFor();
     expect(await toggle.getAttribute('aria-pressed')).toBe('false');

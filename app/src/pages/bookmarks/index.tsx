@@ -4,16 +4,20 @@ import type { BookmarkEntry } from '../../data/bookmarks';
 import { focusQuietly } from '../../platform/focus';
 import { useNavigator, useScreenTitle } from '../../platform/navigator';
 import { TexView } from '../../platform/tex/tex_view';
+import { AppRoutes } from '../../utils/routes';
 import { AppBar } from '../../widgets/app_bar';
 import { EmptyState, LoadingIndicator } from '../../widgets/list_state';
 import { QuestionViewPage } from '../question_view';
 import { missingNote } from './logic';
 import './style.css';
 
-/** The student's bookmarked questions with their subjects; each opens with its answer. */
+/**
+ * The student's bookmarked questions with their subjects, each opening with its answer and
+ * solution, and "Practice my bookmarks".
+ */
 export function BookmarksPage() {
   const navigator = useNavigator();
-  const [{ status, entries, missing }] = useBookmarks();
+  const [{ status, entries, missing }, bookmarks] = useBookmarks();
   const headingRef = useRef<HTMLHeadingElement>(null);
   useScreenTitle('Bookmarks');
   useEffect(() => focusQuietly(headingRef.current), []);
@@ -41,6 +45,21 @@ export function BookmarksPage() {
             text="No bookmarks yet. Bookmark a question in a review to find it here."
             testId="bookmarks-empty"
           />
+        )}
+        {entries.length > 0 && (
+          <button
+            type="button"
+            className="bookmarks__practice"
+            data-testid="practice-bookmarks"
+            onClick={() =>
+              AppRoutes.navigatePractice(navigator, {
+                questionIds: bookmarks.questionIds,
+                title: 'My bookmarks',
+              })
+            }
+          >
+            Practice my bookmarks
+          </button>
         )}
         {entries.length > 0 && (
           <ul className="bookmarks__list" aria-label="Bookmarked questions, newest first">

@@ -5,6 +5,7 @@ import { useNavigator, useScreenTitle } from '../../platform/navigator';
 import { AppBar } from '../../widgets/app_bar';
 import { BookmarkToggle } from '../../widgets/bookmark_toggle';
 import { MarkedOptions, QuestionCard } from '../../widgets/question_card';
+import { QuestionSolution } from '../../widgets/solution';
 import { optionMark } from '../result/logic';
 import '../test/style.css';
 import '../result/style.css';
@@ -13,7 +14,10 @@ import './style.css';
 // Nothing was chosen here: only the right option is marked.
 const NO_ANSWERS: Readonly<Record<string, string>> = {};
 
-/** One question of the bank opened from Bookmarks or Search: its answer marked, and its bookmark. */
+/**
+ * One question of the bank opened from Bookmarks or Search: its answer marked, its worked solution
+ * (when it has one) and its bookmark.
+ */
 export function QuestionViewPage({
   question,
   subject,
@@ -43,6 +47,7 @@ export function QuestionViewPage({
           question={question}
           markOf={(letter) => optionMark(question, NO_ANSWERS, letter)}
         />
+        <QuestionSolution question={question} />
       </QuestionCard>
     </div>
   );
