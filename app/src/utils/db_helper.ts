@@ -92,17 +92,26 @@ async function completeSchema(db: SqliteDatabase): Promise<void> {
 const SEARCH_TABLE = 'questions_search';
 const SEARCH_COLUMNS = ['question', 'a', 'b', 'c', 'd'] as const;
 
+// Prefix indexes of two and three characters: a word being typed ("th", "vel") reads one list
+// instead of merging every word it starts.
 function createSearch(table: string): string {
-  return `CREATE VIRTUAL TABLE ${table} USING fts5(${SEARCH_COLUMNS.join(', ')})`;
+  return `CREATE VIRTUAL TABLE ${table} USING fts5(${SEARCH_COLUMNS.join(', ')}, prefix='2 3')`;
 }
 
-function fillSearch(table: string, from: string): string {
+/** Copies questions into the index; "REPLACE": a question stored twice is indexed once, as last stored. */
+function fillSearch(table: string, from: string, onlyIds = false): string {
   const columns = SEARCH_COLUMNS.join(', ');
-  return `INSERT INTO ${table}(rowid, ${columns}) SELECT id, ${columns} FROM ${from}`;
+  const where = onlyIds ? ' WHERE id IN (SELECT value FROM json_each(?))' : '';
+  return `INSERT OR REPLACE INTO ${table}(rowid, ${columns}) SELECT id, ${columns} FROM ${from}${where}`;
 }
 
-const FTS_SEARCH = `SELECT q.* FROM ${SEARCH_TABLE} s JOIN questions q ON q.id=s.rowid
-  WHERE ${SEARCH_TABLE} MATCH ? ORDER BY s.rank LIMIT ?`;
+// Ranked among the first matches in id order: a word in most questions then costs no more than
+// a rare one (ranking every match of "the" in a large bank takes hundreds of milliseconds).
+const RANKED_MATCHES = 1000;
+const FTS_SEARCH = `SELECT q.* FROM (
+  SELECT rowid AS id, bm25(${SEARCH_TABLE}) AS score FROM ${SEARCH_TABLE}
+  WHERE ${SEARCH_TABLE} MATCH ? LIMIT ${RANKED_MATCHES}
+) m JOIN questions q ON q.id=m.id ORDER BY m.score, q.id LIMIT ?`;
 
 /** Every term in some column: one group of bound patterns per term, so input never shapes SQL. */
 function likeSearch(terms: number): string {
@@ -224,7 +233,6 @@ export class BankWriter {
       await this.db.execute(createSubjectIndex(this.subjectIndex, `questions${NEXT}`));
       const search: TransactionStep[] = [];
       if (this.searchable) {
-        await this.db.execute(fillSearch(`${SEARCH_TABLE}${NEXT}`, `questions${NEXT}`));
         if (await tableExists(this.db, SEARCH_TABLE))
           search.push({
             kind: 'execute',
@@ -299,6 +307,14 @@ export class BankWriter {
         columns: QUESTION_COLUMNS,
         rows: slice.map(questionValues),
       });
+      if (this.searchable) {
+        // Indexed in the transaction that stores them, so the index never lags its rows.
+        steps.push({
+          kind: 'execute',
+          sql: fillSearch(`${SEARCH_TABLE}${NEXT}`, `questions${NEXT}`, true),
+          args: [JSON.stringify(slice.map((q) => q.id))],
+        });
+      }
       const explained = explanationValues(slice);
       if (explained.length > 0) {
         steps.push({

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { OldQuestion } from '../model/old_questions';
 import { Question } from '../model/question';
 import { Subject } from '../model/subject';
 import { MemorySqliteDriver } from '#test/platform/sqlite/memory';
@@ -105,6 +106,23 @@ describe.each([
 });
 
 describe('the search index', () => {
+  it('indexes every chunk, and a question stored twice once, as last stored', async () => {
+    DBHelper.resetForTests({ driver: new MemorySqliteDriver() });
+    const helper = new DBHelper();
+    const many = Array.from({ length: 7 }, (_, i) => q(20 + i, `lever number ${i}`));
+    await helper.writeBank(async (bank) => {
+      const writer = await bank.startBank({ chunkRows: 2 });
+      await (await writer.addSubject(new Subject(1, 'physics'), many)).stored;
+      // The paper stores question 20 again with other words.
+      await (
+        await writer.addOldQuestion(new OldQuestion(1, 'Paper'), [q(20, 'pulley system')])
+      ).stored;
+      await writer.commit(null);
+    });
+    expect(await ids(helper, 'lever')).toEqual([21, 22, 23, 24, 25, 26]);
+    expect(await ids(helper, 'pulley')).toEqual([20]);
+  });
+
   it('stays whole when a refresh fails, and is built for a bank stored without one', async () => {
     const driver = new MemorySqliteDriver();
     const helper = await bankOn(driver);

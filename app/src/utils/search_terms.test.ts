@@ -21,7 +21,9 @@ describe('the queries built from terms', () => {
   it.each([
     [['velocity'], '"velocity"*'],
     [['say "hi"'], '"say ""hi"""*'],
-    [['NEAR(a', 'OR', '-b*'], '"NEAR(a"* "OR"* "-b*"*'],
+    [['NEAR(ab', 'OR', '-bc*'], '"NEAR(ab"* "OR"* "-bc*"*'],
+    // A single letter starts nearly every question: it is matched as a word.
+    [['a', 'x-y', 'mass,', 'b,'], '"a" "x-y" "mass,"* "b,"'],
   ])('quote every FTS term: %j', (terms, query) => {
     expect(ftsQuery(terms)).toBe(query);
   });

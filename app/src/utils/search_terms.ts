@@ -2,6 +2,7 @@
 const MAX_TERMS = 8;
 const MAX_TERM_LENGTH = 64;
 const HAS_WORD = /[\p{L}\p{N}]/u;
+const LAST_WORD = /([\p{L}\p{N}]+)[^\p{L}\p{N}]*$/u;
 
 /**
  * The terms of what the student typed: split at white space, those without a letter or digit
@@ -21,10 +22,17 @@ export function searchTerms(typed: string): string[] {
 
 /**
  * The FTS5 query for the terms: each a quoted string, so `"`, `*`, `NEAR`, `OR` or `-` are only
- * text, each a prefix (results come as the student types), all of them required.
+ * text, all of them required, each a prefix (results come as the student types) but for a single
+ * letter or digit, which starts nearly every question and is matched as a whole word.
  */
 export function ftsQuery(terms: readonly string[]): string {
-  return terms.map((t) => `"${t.replace(/"/g, '""')}"*`).join(' ');
+  return terms
+    .map((t) => {
+      const quoted = `"${t.replace(/"/g, '""')}"`;
+      const lastWord = LAST_WORD.exec(t)?.[1] ?? '';
+      return [...lastWord].length >= 2 ? `${quoted}*` : quoted;
+    })
+    .join(' ');
 }
 
 /** A LIKE pattern finding the term anywhere, its `%`, `_` and `\` meant literally (ESCAPE '\'). */
