@@ -203,7 +203,7 @@ async function main(): Promise<void> {
         // The page now holds the bank of its last setup, as a student's does.
         const page = context.pages()[0]!;
         const ourDraws = await page.evaluate((n) => window.__bankBench.draws(n), DRAW_RUNS);
-        // The first search builds nothing: the index came with the bank.
+        // Once the index the setup left to build is there.
         const search = await page.evaluate(
           ({ texts, n }) => window.__bankBench.searches(texts, n),
           { texts: SEARCHES, n: DRAW_RUNS },

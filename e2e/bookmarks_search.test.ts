@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fileStack } from './file_stack';
+import { axeFindings, layoutFaults } from './a11y';
 import { shot } from './harness';
 import {
   answer,
@@ -72,6 +73,7 @@ describe('bookmarks', () => {
     const subject = SUBJECT_NAMES[questionById.get(id)!.subject_id - 1]!;
     expect(await rows.first().textContent()).toMatch(new RegExp(`^${subject}: `));
     await shot(page, 'bookmarks');
+    expect(await axeFindings(page)).toEqual([]);
 
     // "Practice my bookmarks" practises exactly the bookmarked question, its bookmark shown set.
     await page.getByTestId('practice-bookmarks').click();
@@ -97,6 +99,7 @@ describe('bookmarks', () => {
     expect(await page.getByTestId('question-view-subject').textContent()).toBe(subject);
     // Every sample question has a worked solution: it is shown under the options.
     await page.getByTestId('question-view-card').getByTestId('solution').waitFor();
+    expect(await axeFindings(page)).toEqual([]);
 
     // Removed from the question's own screen, it leaves the list.
     const viewToggle = page.getByTestId('question-view-card').getByTestId('bookmark-toggle');
@@ -138,6 +141,7 @@ describe('search', () => {
     );
     expect(await page.getByTestId('search-status').textContent()).toMatch(/questions? found$/);
     await shot(page, 'search');
+    expect(await axeFindings(page)).toEqual([]);
 
     await found.click();
     await page.getByTestId('question-view').waitFor();
@@ -150,5 +154,31 @@ describe('search', () => {
     await toggle.and(page.locator(':enabled')).waitFor();
     expect(await toggle.getAttribute('aria-pressed')).toBe('false');
     expect(errors).toEqual([]);
+  });
+});
+
+describe('at twice the text size on a 320-pixel screen', () => {
+  it('the study panel, the search with results and the empty bookmarks keep every text whole', async () => {
+    const { page, context } = await studentOnHome(run.browser, run.stack);
+    await page.setViewportSize({ width: 320, height: 700 });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+    const faults: Record<string, string[]> = {};
+    const record = async (name: string) => {
+      const found = await layoutFaults(page, { text: true });
+      if (found.length > 0) faults[name] = found;
+    };
+    await page.getByTestId('search-questions').scrollIntoViewIfNeeded();
+    await record('home');
+    await page.getByTestId('search-questions').click();
+    await page.getByTestId('search-input').fill('velocity');
+    await page.clock.runFor(500);
+    await page.getByTestId('search-result').first().waitFor();
+    await record('search');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('bookmarks').click();
+    await page.getByTestId('bookmarks-empty').waitFor();
+    await record('bookmarks');
+    expect(faults).toEqual({});
   });
 });

@@ -137,6 +137,9 @@ const bench: BankBench = {
 
   async searches(texts, runs) {
     const db = new DBHelper();
+    // The index is built by a bank write after the setup; the searches time the built one.
+    await db.searchKind();
+    await db.writeBank(async () => undefined);
     const kind = await db.searchKind();
     const ms: number[] = [];
     const found: number[] = [];

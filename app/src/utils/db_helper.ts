@@ -86,9 +86,12 @@ async function completeSchema(db: SqliteDatabase): Promise<void> {
   }
 }
 
-// Question search: an FTS5 index of the question and option text in a table of its own, built
-// beside a new bank and switched with it, keyed by question id. A SQLite without FTS5 (some phones)
-// searches the questions table with LIKE instead.
+// Question search: an FTS5 index of the question and option text in a table of its own, keyed by
+// question id. A new bank's switch drops the old index in the same transaction, so no search ever
+// reads words of a bank no longer stored; the new index is then built by the bank writer, a slice
+// per transaction, and renamed into place whole (LIKE answers meanwhile). Built inside the bank's
+// own chunks it tripled the setup of a large bank. A SQLite without FTS5 (some phones) searches
+// the questions table with LIKE.
 const SEARCH_TABLE = 'questions_search';
 const SEARCH_COLUMNS = ['question', 'a', 'b', 'c', 'd'] as const;
 
@@ -98,12 +101,13 @@ function createSearch(table: string): string {
   return `CREATE VIRTUAL TABLE ${table} USING fts5(${SEARCH_COLUMNS.join(', ')}, prefix='2 3')`;
 }
 
-/** Copies questions into the index; "REPLACE": a question stored twice is indexed once, as last stored. */
-function fillSearch(table: string, from: string, onlyIds = false): string {
-  const columns = SEARCH_COLUMNS.join(', ');
-  const where = onlyIds ? ' WHERE id IN (SELECT value FROM json_each(?))' : '';
-  return `INSERT OR REPLACE INTO ${table}(rowid, ${columns}) SELECT id, ${columns} FROM ${from}${where}`;
-}
+/** Questions indexed per transaction, so draws and reads get the database in between. */
+const SEARCH_SLICE = 2000;
+const SEARCH_FILL = `INSERT INTO ${SEARCH_TABLE}${NEXT}(rowid, ${SEARCH_COLUMNS.join(', ')})
+  SELECT id, ${SEARCH_COLUMNS.join(', ')} FROM questions WHERE id>? AND id<=? ORDER BY id`;
+const SLICE_END = `SELECT COALESCE(
+  (SELECT id FROM questions WHERE id>? ORDER BY id LIMIT 1 OFFSET ${SEARCH_SLICE - 1}),
+  (SELECT MAX(id) FROM questions)) AS last`;
 
 // Ranked among the first matches in id order: a word in most questions then costs no more than
 // a rare one (ranking every match of "the" in a large bank takes hundreds of milliseconds).
@@ -137,20 +141,27 @@ async function tableExists(db: SqliteDatabase, name: string): Promise<boolean> {
   return rows.length > 0;
 }
 
-/** Builds the search index of a bank stored without one (an older app's, or one loaded in place). */
-async function completeSearch(db: SqliteDatabase): Promise<boolean> {
-  try {
-    if (await tableExists(db, SEARCH_TABLE)) return true;
-    log('building the question search index');
-    await db.transaction([
-      { kind: 'execute', sql: createSearch(SEARCH_TABLE) },
-      { kind: 'execute', sql: fillSearch(SEARCH_TABLE, 'questions') },
-    ]);
-    return true;
-  } catch (e) {
-    log(`question search index not built, searching with LIKE: ${describeError(e)}`);
-    return false;
+/**
+ * Builds the stored bank's search index beside it, a slice of questions per transaction, and puts
+ * it in place in one step; run as a bank write, so the bank cannot change meanwhile.
+ */
+async function buildSearch(db: SqliteDatabase): Promise<void> {
+  await db.transaction([
+    { kind: 'execute', sql: `DROP TABLE IF EXISTS ${SEARCH_TABLE}${NEXT}` },
+    { kind: 'execute', sql: createSearch(`${SEARCH_TABLE}${NEXT}`) },
+  ]);
+  let after = Number.MIN_SAFE_INTEGER;
+  for (;;) {
+    const [row] = await db.select(SLICE_END, [after]);
+    const last = row?.['last'];
+    if (typeof last !== 'number' || last <= after) break;
+    await db.transaction([{ kind: 'execute', sql: SEARCH_FILL, args: [after, last] }]);
+    after = last;
   }
+  await db.transaction([
+    { kind: 'execute', sql: `DROP TABLE IF EXISTS ${SEARCH_TABLE}` },
+    { kind: 'execute', sql: `ALTER TABLE ${SEARCH_TABLE}${NEXT} RENAME TO ${SEARCH_TABLE}` },
+  ]);
 }
 
 function questionValues(q: Question): SqlValue[] {
@@ -193,8 +204,6 @@ export class BankWriter {
     private readonly db: SqliteDatabase,
     private readonly subjectIndex: string,
     options: BankWriteOptions,
-    /** Whether the new bank gets a search index (`questions_search_next`, made empty). */
-    private readonly searchable = false,
     /** Runs once the new bank is the stored one. */
     private readonly switched: () => void = () => undefined,
   ) {
@@ -231,21 +240,10 @@ export class BankWriter {
       await Promise.all(this.queued);
       // Built once the rows are in: one pass over the table instead of an update per insert.
       await this.db.execute(createSubjectIndex(this.subjectIndex, `questions${NEXT}`));
-      const search: TransactionStep[] = [];
-      if (this.searchable) {
-        if (await tableExists(this.db, SEARCH_TABLE))
-          search.push({
-            kind: 'execute',
-            sql: `ALTER TABLE ${SEARCH_TABLE} RENAME TO ${SEARCH_TABLE}${OLD}`,
-          });
-        search.push({
-          kind: 'execute',
-          sql: `ALTER TABLE ${SEARCH_TABLE}${NEXT} RENAME TO ${SEARCH_TABLE}`,
-        });
-      } else {
-        // A bank without an index of its own must not be searched through the last one's.
-        search.push({ kind: 'execute', sql: `DROP TABLE IF EXISTS ${SEARCH_TABLE}` });
-      }
+      // The old bank's search index leaves with it (renamed now, dropped with its tables).
+      const search: TransactionStep[] = (await tableExists(this.db, SEARCH_TABLE))
+        ? [{ kind: 'execute', sql: `ALTER TABLE ${SEARCH_TABLE} RENAME TO ${SEARCH_TABLE}${OLD}` }]
+        : [];
       // One transaction: every read is one statement, so it sees the old bank or the new, whole.
       await this.db.transaction([...switchSteps(validator), ...search]);
       this.switched();
@@ -274,7 +272,6 @@ export class BankWriter {
   private async discard(): Promise<void> {
     try {
       await dropTables(this.db, NEXT);
-      await this.db.execute(`DROP TABLE IF EXISTS ${SEARCH_TABLE}${NEXT}`);
     } catch (e) {
       // Left-over tables are dropped by the next write; the stored bank is whole either way.
       log(`could not drop an unfinished question bank: ${describeError(e)}`);
@@ -307,14 +304,6 @@ export class BankWriter {
         columns: QUESTION_COLUMNS,
         rows: slice.map(questionValues),
       });
-      if (this.searchable) {
-        // Indexed in the transaction that stores them, so the index never lags its rows.
-        steps.push({
-          kind: 'execute',
-          sql: fillSearch(`${SEARCH_TABLE}${NEXT}`, `questions${NEXT}`, true),
-          args: [JSON.stringify(slice.map((q) => q.id))],
-        });
-      }
       const explained = explanationValues(slice);
       if (explained.length > 0) {
         steps.push({
@@ -662,17 +651,29 @@ export class DBHelper {
         sql: create.replace(`CREATE TABLE ${name}(`, `CREATE TABLE ${name}${NEXT}(`),
       });
     }
-    const fts = await this.hasFts(db);
-    if (fts) {
-      steps.push({ kind: 'execute', sql: `DROP TABLE IF EXISTS ${SEARCH_TABLE}${OLD}` });
-      steps.push({ kind: 'execute', sql: `DROP TABLE IF EXISTS ${SEARCH_TABLE}${NEXT}` });
-      steps.push({ kind: 'execute', sql: createSearch(`${SEARCH_TABLE}${NEXT}`) });
-    }
+    steps.push({ kind: 'execute', sql: `DROP TABLE IF EXISTS ${SEARCH_TABLE}${OLD}` });
     await db.transaction(steps);
+    // Found (and logged) before the bank, not among the lines that report its end.
+    await this.hasFts(db);
     const held = await subjectIndexesOf(db, 'questions');
     const free = SUBJECT_INDEXES.find((name) => !held.includes(name)) ?? SUBJECT_INDEXES[0];
-    // The index is known whole again once the writer switches; until then the stored one is right.
-    return new BankWriter(db, free, options, fts, () => (this.searchIndexed = fts));
+    return new BankWriter(db, free, options, () => this.indexSearch());
+  }
+
+  /** The stored bank has no search index (yet): LIKE searches it while the index is built. */
+  private indexSearch(): void {
+    this.searchIndexed = false;
+    this.writeBank(
+      async () => {
+        const db = await this.database;
+        if (!(await this.hasFts(db))) return;
+        await buildSearch(db);
+        this.searchIndexed = true;
+      },
+      { key: 'search index' },
+    ).catch((e: unknown) =>
+      log(`question search index not built, searching with LIKE: ${describeError(e)}`),
+    );
   }
 
   private hasFts(db: SqliteDatabase): Promise<boolean> {
@@ -680,8 +681,8 @@ export class DBHelper {
   }
 
   /**
-   * Rows written in place would leave the index behind: it goes first (search then uses LIKE
-   * until the app runs again, when the index is built anew).
+   * Rows written in place would leave the index behind: it goes first, and search uses LIKE until
+   * the app runs again (the index is built then).
    */
   private async dropSearch(): Promise<SqliteDatabase> {
     const db = await this.database;
@@ -691,17 +692,17 @@ export class DBHelper {
   }
 
   /**
-   * Whether searches use the index. The first look builds it for a bank stored without one
-   * (an older app's), as a bank write: after any write under way, never beside one.
+   * Whether searches use the index. The first look starts building one for a bank stored without
+   * it (an older app's); LIKE answers until it is there.
    */
   private async searchIndex(): Promise<boolean> {
     const db = await this.database;
     if (!(await this.hasFts(db))) return false;
-    this.searchIndexed ??= await this.writeBank(
-      async () => this.searchIndexed ?? (await completeSearch(db)),
-      { key: 'search index' },
-    );
-    return this.searchIndexed;
+    if (this.searchIndexed === null) {
+      if (await tableExists(db, SEARCH_TABLE)) this.searchIndexed = true;
+      else this.indexSearch();
+    }
+    return this.searchIndexed === true;
   }
 
   /** How the bank is searched now: its full-text index, or LIKE over the questions table. */

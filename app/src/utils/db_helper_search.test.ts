@@ -36,8 +36,12 @@ async function bankOn(driver: SqliteDriver, questions = BANK): Promise<DBHelper>
   DBHelper.resetForTests({ driver });
   const helper = new DBHelper();
   await helper.replaceBank([{ subject: new Subject(1, 'physics'), questions }], []);
+  await writesDone(helper);
   return helper;
 }
+
+/** Waits for the bank writes queued so far (the search index is built by one). */
+const writesDone = (helper: DBHelper) => helper.writeBank(async () => undefined);
 
 const ids = async (helper: DBHelper, typed: string) =>
   (await helper.searchQuestions(searchTerms(typed))).map((found) => found.id).sort();
@@ -100,25 +104,33 @@ describe.each([
       [{ subject: new Subject(1, 'physics'), questions: [q(7, 'Define angular momentum')] }],
       [],
     );
-    expect(await ids(helper, 'velocity')).toEqual([]);
-    expect(await ids(helper, 'momentum')).toEqual([7]);
+    // At once (while its index is built) and once it is there.
+    for (let i = 0; i < 2; i++) {
+      expect(await ids(helper, 'velocity')).toEqual([]);
+      expect(await ids(helper, 'momentum')).toEqual([7]);
+      await writesDone(helper);
+    }
   });
 });
 
 describe('the search index', () => {
-  it('indexes every chunk, and a question stored twice once, as last stored', async () => {
+  it('indexes every question in slices, and a question stored twice once, as last stored', async () => {
     DBHelper.resetForTests({ driver: new MemorySqliteDriver() });
     const helper = new DBHelper();
     const many = Array.from({ length: 7 }, (_, i) => q(20 + i, `lever number ${i}`));
     await helper.writeBank(async (bank) => {
       const writer = await bank.startBank({ chunkRows: 2 });
-      await (await writer.addSubject(new Subject(1, 'physics'), many)).stored;
+      await (
+        await writer.addSubject(new Subject(1, 'physics'), many)
+      ).stored;
       // The paper stores question 20 again with other words.
       await (
         await writer.addOldQuestion(new OldQuestion(1, 'Paper'), [q(20, 'pulley system')])
       ).stored;
       await writer.commit(null);
     });
+    await writesDone(helper);
+    expect(await helper.searchKind()).toBe('fts');
     expect(await ids(helper, 'lever')).toEqual([21, 22, 23, 24, 25, 26]);
     expect(await ids(helper, 'pulley')).toEqual([20]);
   });
@@ -143,6 +155,10 @@ describe('the search index', () => {
     await db.execute('DROP TABLE questions_search');
     DBHelper.resetForTests({ driver: { open: async () => db } });
     const reopened = new DBHelper();
+    // LIKE answers while the index is being built.
+    expect(await reopened.searchKind()).toBe('like');
+    expect(await ids(reopened, 'velocity')).toEqual([1, 2]);
+    await writesDone(reopened);
     expect(await reopened.searchKind()).toBe('fts');
     expect(await ids(reopened, 'velocity')).toEqual([1, 2]);
   });
@@ -156,6 +172,8 @@ describe('the search index', () => {
     expect(await helper.searchKind()).toBe('like');
     expect(await ids(helper, 'redox')).toEqual([9]);
     await helper.cleanupDatabase();
+    await helper.searchKind();
+    await writesDone(helper);
     expect(await helper.searchKind()).toBe('fts');
     expect(await ids(helper, 'velocity')).toEqual([]);
   });

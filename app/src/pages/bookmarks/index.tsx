@@ -3,13 +3,35 @@ import { useBookmarks } from '../../data/bookmarks';
 import type { BookmarkEntry } from '../../data/bookmarks';
 import { focusQuietly } from '../../platform/focus';
 import { useNavigator, useScreenTitle } from '../../platform/navigator';
-import { TexView } from '../../platform/tex/tex_view';
+import { TexView, useTexLabel } from '../../platform/tex/tex_view';
 import { AppRoutes } from '../../utils/routes';
 import { AppBar } from '../../widgets/app_bar';
 import { EmptyState, LoadingIndicator } from '../../widgets/list_state';
 import { QuestionViewPage } from '../question_view';
 import { missingNote } from './logic';
 import './style.css';
+
+/** One bookmark: its subject and question, named with the question's formulas in words. */
+function BookmarkRow({ entry, onOpen }: { entry: BookmarkEntry; onOpen: () => void }) {
+  const source = entry.question.question ?? '';
+  const words = useTexLabel(source);
+  return (
+    <button
+      type="button"
+      className="bookmarks__row"
+      data-testid="bookmark-row"
+      data-question-id={String(entry.question.id)}
+      onClick={onOpen}
+    >
+      <span className="bookmarks__subject">{entry.subject ?? 'Unknown subject'}</span>
+      <span className="vx-sr-only">{`: ${words}`}</span>
+      {/* Browsers leave MathML out of a button's name: the words above name it. */}
+      <div aria-hidden="true">
+        <TexView source={source} placeholder="linear" className="bookmarks__question" />
+      </div>
+    </button>
+  );
+}
 
 /**
  * The student's bookmarked questions with their subjects, each opening with its answer and
@@ -65,21 +87,7 @@ export function BookmarksPage() {
           <ul className="bookmarks__list" aria-label="Bookmarked questions, newest first">
             {entries.map((entry) => (
               <li key={entry.question.id}>
-                <button
-                  type="button"
-                  className="bookmarks__row"
-                  data-testid="bookmark-row"
-                  data-question-id={String(entry.question.id)}
-                  onClick={() => open(entry)}
-                >
-                  <span className="bookmarks__subject">{entry.subject ?? 'Unknown subject'}</span>
-                  <span className="vx-sr-only">: </span>
-                  <TexView
-                    source={entry.question.question ?? ''}
-                    placeholder="linear"
-                    className="bookmarks__question"
-                  />
-                </button>
+                <BookmarkRow entry={entry} onOpen={() => open(entry)} />
               </li>
             ))}
           </ul>
