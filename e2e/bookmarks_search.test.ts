@@ -168,7 +168,6 @@ describe('at twice the text size on a 320-pixel screen', () => {
       const found = await layoutFaults(page, { text: true });
       if (found.length > 0) faults[name] = found;
     };
-    await page.getByTestId('search-questions').scrollIntoViewIfNeeded();
     await record('home');
     await page.getByTestId('search-questions').click();
     await page.getByTestId('search-input').fill('velocity');

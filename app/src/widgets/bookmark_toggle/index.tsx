@@ -3,7 +3,7 @@ import { useBookmark } from '../../data/bookmarks';
 import type { Question } from '../../model/question';
 import { useTexLabel } from '../../platform/tex/tex_view';
 import { colorToast } from '../../utils/utils';
-import { bookmarkName, bookmarkText } from './logic';
+import { BOOKMARK_TEXT, bookmarkName } from './logic';
 import './style.css';
 
 /**
@@ -31,7 +31,7 @@ export function BookmarkToggle({ question }: { question: Question }) {
       }
     >
       {pressed ? <BookmarkCheck size={20} aria-hidden /> : <Bookmark size={20} aria-hidden />}
-      <span aria-hidden>{bookmarkText(pressed)}</span>
+      <span>{BOOKMARK_TEXT}</span>
     </button>
   );
 }

@@ -16,7 +16,8 @@ export function bookmarkName(questionWords: string): string {
   return words === '' ? 'Bookmark this question' : `Bookmark: ${words}`;
 }
 
-/** What the toggle shows beside its icon. */
-export function bookmarkText(on: boolean): string {
-  return on ? 'Bookmarked' : 'Bookmark';
-}
+/**
+ * What the toggle shows beside its icon, the start of its name. The same whether on or off: the
+ * icon and `aria-pressed` say which, and a name that changed with it would say it twice.
+ */
+export const BOOKMARK_TEXT = 'Bookmark';
