@@ -44,13 +44,20 @@ afterAll(async () => {
 
 /** A signed-in student's phone page on the home tab, with a controllable clock. */
 async function signedInPage(
-  options: { viewport?: { width: number; height: number }; scale?: number } = {},
+  options: {
+    viewport?: { width: number; height: number };
+    scale?: number;
+    look?: 'light' | 'dark';
+  } = {},
 ) {
   const student = await signInOverApi(stack, `Reader${Math.floor(Math.random() * 1e6)}`);
   const seed = {
     'CapacitorStorage.PreferenceKey.NAME': student.name,
     'CapacitorStorage.PreferenceKey.TOKEN': student.token,
     'CapacitorStorage.PreferenceKey.EMAIL': student.email,
+    ...(options.look === 'dark'
+      ? { 'CapacitorStorage.PreferenceKey.THEME': 'dark', 'vantorix.theme': 'dark' }
+      : {}),
   };
   const initScript = `(() => {
     if (sessionStorage.getItem('seeded')) return;
@@ -112,171 +119,208 @@ async function focusInfo(
   });
 }
 
+/** The theme a first start finds stored, as the account tab keeps it. */
+const DARK_STORED = `(() => {
+  if (sessionStorage.getItem('theme-seeded')) return;
+  sessionStorage.setItem('theme-seeded', '1');
+  localStorage.setItem('vantorix.theme', 'dark');
+  localStorage.setItem('CapacitorStorage.PreferenceKey.THEME', 'dark');
+})();`;
+
+/**
+ * The student's whole road, from a first start's splash to My tests, with axe-core on every screen
+ * (and, in the dark theme, a check that each is drawn dark); answers the findings by screen.
+ */
+async function walkTheRoad(look: 'light' | 'dark'): Promise<Record<string, Finding[]>> {
+  const found: Record<string, Finding[]> = {};
+  const check = async (page: Page, screen: string) => {
+    // Let entry animations settle so colours are measured as the student sees them.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    const f = await axeFindings(page);
+    if (look === 'dark' && (await page.locator('html[data-theme="dark"]').count()) === 0)
+      f.push({ rule: 'dark theme', impact: 'serious', target: 'html', summary: 'drawn light' });
+    if (f.length > 0) found[screen] = f;
+  };
+  const waitDialog = async (page: Page, title: string) => {
+    await page.locator('.swal2-title').filter({ hasText: title }).waitFor();
+    await page
+      .locator('.swal2-popup:not(.swal2-show)')
+      .waitFor({ state: 'detached' })
+      .catch(() => undefined);
+  };
+
+  // First start: splash, sign-in, the chooser, the setup screen.
+  const phone = await newPhonePage(browser, stack, {
+    open: false,
+    ...(look === 'dark' ? { initScript: DARK_STORED } : {}),
+  });
+  const { page } = phone;
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.clock.install();
+  await page.goto(stack.url);
+  await page.getByTestId('splash-screen').waitFor();
+  await check(page, 'splash');
+  await page.clock.runFor(4500);
+  await page.getByTestId('login-screen').waitFor();
+  await check(page, 'sign-in');
+  await page.getByRole('button', { name: /continue with google/i }).click();
+  await page.getByRole('dialog', { name: 'Choose an account' }).waitFor();
+  await page.getByText('Loading…').waitFor({ state: 'detached' });
+  await check(page, 'account chooser');
+  // The chooser took focus, and the sign-in screen behind it is out of reach.
+  expect((await focusInfo(page)).screen).toBe('layer');
+  expect(await page.locator('#root').getAttribute('inert')).toBe('');
+  await page.clock.resume();
+  // Escape closes the chooser and hands focus back to the button that opened it.
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog', { name: 'Choose an account' }).waitFor({ state: 'detached' });
+  expect((await focusInfo(page)).text).toBe('CONTINUE WITH GOOGLE');
+  await signInThroughChooser(page, { name: 'Axe Reader', email: 'axe.reader@example.com' });
+  await page.getByTestId('loader-screen').waitFor({ timeout: 30_000 });
+  await check(page, 'setup');
+  await page.getByTestId('home-tab').waitFor({ timeout: 90_000 });
+
+  // The home page: each tab, the drawer, the header menu.
+  await check(page, 'home tab');
+  for (const [button, tab, name] of [
+    ['bottom-tab-1', 'subject-tab', 'subject tab'],
+    ['bottom-tab-2', 'leaderboard-tab', 'leaderboard tab'],
+    ['bottom-tab-3', 'account-tab', 'account tab'],
+    ['forum-fab', 'forum-tab', 'forum tab'],
+  ] as const) {
+    await page.getByTestId(button).click();
+    await page.getByTestId(tab).waitFor();
+    await check(page, name);
+  }
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.locator('.home-page__drawer--open').waitFor();
+  await check(page, 'drawer');
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menu').waitFor();
+  await check(page, 'header menu');
+  await page.keyboard.press('Escape');
+
+  // The forum: a thread and the ask screen.
+  await page.getByTestId('forum-post-card').first().waitFor();
+  await page.getByTestId('forum-post-card').first().click();
+  await page.locator('[data-screen="/forum-post"]').waitFor();
+  await check(page, 'forum thread');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByTestId('ask-question').click();
+  await page.getByTestId('ask-question-screen').waitFor();
+  await check(page, 'ask question');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByTestId('forum-tab').waitFor();
+
+  // Each kind of test, with its formulas typeset.
+  await page.clock.install();
+  await page.getByTestId('bottom-tab-0').click();
+  await page.getByTestId('test-card-TestType.MODEL_TEST').click();
+  await page.getByTestId('test-assembling').waitFor();
+  await check(page, 'test assembling');
+  // Asked for less motion, the typing caret stops blinking and the gauge's wave stands still.
+  expect(
+    await page.evaluate(() =>
+      ['.typewriter__caret', '.liquid-gauge__wave'].map((sel) => {
+        const style = getComputedStyle(document.querySelector(sel)!);
+        return [style.animationIterationCount, parseFloat(style.animationDuration) < 0.001];
+      }),
+    ),
+  ).toEqual([
+    ['1', true],
+    ['1', true],
+  ]);
+  await skipAssembling(page);
+  for (let i = 0; i < 50; i++) {
+    const text = (await page.getByTestId('test-question').innerHTML()) ?? '';
+    if (text.includes('katex')) break;
+    await nextQuestion(page);
+  }
+  await check(page, 'model test with a formula');
+  await page.getByTestId('test-exit').click();
+  await waitDialog(page, 'CONFIRMATION');
+  await check(page, 'exit test dialog');
+  await dialogButton(page, 'Yes').click();
+  await page.getByTestId('home-tab').waitFor();
+
+  await page.getByTestId('test-card-TestType.OLD_QUESTION_TEST').click();
+  await page.getByTestId('old-questions').waitFor();
+  await check(page, 'past papers');
+  await page.getByTestId('old-questions').locator('[data-testid^="old-question-"]').first().click();
+  await skipAssembling(page);
+  await check(page, 'past-paper test');
+  await page.getByTestId('test-exit').click();
+  await dialogButton(page, 'Yes').click();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByTestId('home-tab').waitFor();
+
+  await page.getByTestId('bottom-tab-1').click();
+  await page.getByTestId('subject-card-3').click();
+  await skipAssembling(page);
+  await check(page, 'subject test');
+  await page.getByTestId('test-exit').click();
+  await dialogButton(page, 'Yes').click();
+  await page.getByTestId('bottom-tab-0').click();
+
+  // A quick test to its end: the completion dialog, the review and its exit dialog.
+  await page.getByTestId('quick-test').click();
+  await skipAssembling(page);
+  await check(page, 'quick test');
+  for (let i = 0; i < 9; i++) await nextQuestion(page, i % 2 ? 'a' : 'b');
+  await page.getByTestId('option-c').click();
+  await waitDialog(page, 'TEST COMPLETE');
+  await check(page, 'completion dialog');
+  await dialogButton(page, 'Result').click();
+  await page.getByTestId('result-preparing').waitFor();
+  await check(page, 'review preparing');
+  await page.clock.runFor(5000);
+  await page.getByTestId('result-review').waitFor();
+  await check(page, 'review');
+  await page.getByTestId('result-next').click();
+  await check(page, 'review second question');
+  await page.getByTestId('result-back').click();
+  await waitDialog(page, 'CONFIRMATION');
+  await check(page, 'exit review dialog');
+  await dialogButton(page, 'Yes').click();
+  await page.getByTestId('home-tab').waitFor();
+  await shot(page, look === 'dark' ? 'a11y-dark-home-after-review' : 'a11y-home-after-review');
+
+  // The student's own tests, kept on the device.
+  await page.getByTestId('my-tests').click();
+  await page.getByTestId('my-test-row').first().waitFor();
+  await check(page, 'my tests');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByTestId('home-tab').waitFor();
+
+  // Practice: the choice of subject, a question, and its answer with the solution.
+  await page.getByTestId('practice').click();
+  await page.getByTestId('practice-all').waitFor();
+  await check(page, 'practice subjects');
+  await page.getByTestId('practice-all').click();
+  await page.getByTestId('practice-asking').waitFor();
+  await check(page, 'practice question');
+  // A new question's options take taps once they have been shown for a moment.
+  await page.clock.runFor(1000);
+  await page.getByTestId('option-a').click();
+  await page.getByTestId('practice-verdict').waitFor();
+  await check(page, 'practice answer');
+  if (look === 'dark') await shot(page, 'a11y-dark-practice-answer');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByTestId('home-tab').waitFor();
+
+  expect(phone.errors).toEqual([]);
+  await phone.context.close();
+  return found;
+}
+
 describe('axe-core on every screen of the road', () => {
   it('finds nothing serious or critical from the splash to the forum', async () => {
-    const found: Record<string, Finding[]> = {};
-    const check = async (page: Page, screen: string) => {
-      // Let entry animations settle so colours are measured as the student sees them.
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
-      const f = await axeFindings(page);
-      if (f.length > 0) found[screen] = f;
-    };
-    const waitDialog = async (page: Page, title: string) => {
-      await page.locator('.swal2-title').filter({ hasText: title }).waitFor();
-      await page
-        .locator('.swal2-popup:not(.swal2-show)')
-        .waitFor({ state: 'detached' })
-        .catch(() => undefined);
-    };
+    expect(await walkTheRoad('light')).toEqual({});
+  }, 400_000);
 
-    // First start: splash, sign-in, the chooser, the setup screen.
-    const phone = await newPhonePage(browser, stack, { open: false });
-    const { page } = phone;
-    await page.emulateMedia({ reducedMotion: 'reduce' });
-    await page.clock.install();
-    await page.goto(stack.url);
-    await page.getByTestId('splash-screen').waitFor();
-    await check(page, 'splash');
-    await page.clock.runFor(4500);
-    await page.getByTestId('login-screen').waitFor();
-    await check(page, 'sign-in');
-    await page.getByRole('button', { name: /continue with google/i }).click();
-    await page.getByRole('dialog', { name: 'Choose an account' }).waitFor();
-    await page.getByText('Loading…').waitFor({ state: 'detached' });
-    await check(page, 'account chooser');
-    // The chooser took focus, and the sign-in screen behind it is out of reach.
-    expect((await focusInfo(page)).screen).toBe('layer');
-    expect(await page.locator('#root').getAttribute('inert')).toBe('');
-    await page.clock.resume();
-    // Escape closes the chooser and hands focus back to the button that opened it.
-    await page.keyboard.press('Escape');
-    await page.getByRole('dialog', { name: 'Choose an account' }).waitFor({ state: 'detached' });
-    expect((await focusInfo(page)).text).toBe('CONTINUE WITH GOOGLE');
-    await signInThroughChooser(page, { name: 'Axe Reader', email: 'axe.reader@example.com' });
-    await page.getByTestId('loader-screen').waitFor({ timeout: 30_000 });
-    await check(page, 'setup');
-    await page.getByTestId('home-tab').waitFor({ timeout: 90_000 });
-
-    // The home page: each tab, the drawer, the header menu.
-    await check(page, 'home tab');
-    for (const [button, tab, name] of [
-      ['bottom-tab-1', 'subject-tab', 'subject tab'],
-      ['bottom-tab-2', 'leaderboard-tab', 'leaderboard tab'],
-      ['bottom-tab-3', 'account-tab', 'account tab'],
-      ['forum-fab', 'forum-tab', 'forum tab'],
-    ] as const) {
-      await page.getByTestId(button).click();
-      await page.getByTestId(tab).waitFor();
-      await check(page, name);
-    }
-    await page.getByRole('button', { name: 'Open navigation menu' }).click();
-    await page.locator('.home-page__drawer--open').waitFor();
-    await check(page, 'drawer');
-    await page.keyboard.press('Escape');
-    await page.getByRole('button', { name: 'More' }).click();
-    await page.getByRole('menu').waitFor();
-    await check(page, 'header menu');
-    await page.keyboard.press('Escape');
-
-    // The forum: a thread and the ask screen.
-    await page.getByTestId('forum-post-card').first().waitFor();
-    await page.getByTestId('forum-post-card').first().click();
-    await page.locator('[data-screen="/forum-post"]').waitFor();
-    await check(page, 'forum thread');
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByTestId('ask-question').click();
-    await page.getByTestId('ask-question-screen').waitFor();
-    await check(page, 'ask question');
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByTestId('forum-tab').waitFor();
-
-    // Each kind of test, with its formulas typeset.
-    await page.clock.install();
-    await page.getByTestId('bottom-tab-0').click();
-    await page.getByTestId('test-card-TestType.MODEL_TEST').click();
-    await page.getByTestId('test-assembling').waitFor();
-    await check(page, 'test assembling');
-    // Asked for less motion, the typing caret stops blinking and the gauge's wave stands still.
-    expect(
-      await page.evaluate(() =>
-        ['.typewriter__caret', '.liquid-gauge__wave'].map((sel) => {
-          const style = getComputedStyle(document.querySelector(sel)!);
-          return [style.animationIterationCount, parseFloat(style.animationDuration) < 0.001];
-        }),
-      ),
-    ).toEqual([
-      ['1', true],
-      ['1', true],
-    ]);
-    await skipAssembling(page);
-    for (let i = 0; i < 50; i++) {
-      const text = (await page.getByTestId('test-question').innerHTML()) ?? '';
-      if (text.includes('katex')) break;
-      await nextQuestion(page);
-    }
-    await check(page, 'model test with a formula');
-    await page.getByTestId('test-exit').click();
-    await waitDialog(page, 'CONFIRMATION');
-    await check(page, 'exit test dialog');
-    await dialogButton(page, 'Yes').click();
-    await page.getByTestId('home-tab').waitFor();
-
-    await page.getByTestId('test-card-TestType.OLD_QUESTION_TEST').click();
-    await page.getByTestId('old-questions').waitFor();
-    await check(page, 'past papers');
-    await page
-      .getByTestId('old-questions')
-      .locator('[data-testid^="old-question-"]')
-      .first()
-      .click();
-    await skipAssembling(page);
-    await check(page, 'past-paper test');
-    await page.getByTestId('test-exit').click();
-    await dialogButton(page, 'Yes').click();
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByTestId('home-tab').waitFor();
-
-    await page.getByTestId('bottom-tab-1').click();
-    await page.getByTestId('subject-card-3').click();
-    await skipAssembling(page);
-    await check(page, 'subject test');
-    await page.getByTestId('test-exit').click();
-    await dialogButton(page, 'Yes').click();
-    await page.getByTestId('bottom-tab-0').click();
-
-    // A quick test to its end: the completion dialog, the review and its exit dialog.
-    await page.getByTestId('quick-test').click();
-    await skipAssembling(page);
-    await check(page, 'quick test');
-    for (let i = 0; i < 9; i++) await nextQuestion(page, i % 2 ? 'a' : 'b');
-    await page.getByTestId('option-c').click();
-    await waitDialog(page, 'TEST COMPLETE');
-    await check(page, 'completion dialog');
-    await dialogButton(page, 'Result').click();
-    await page.getByTestId('result-preparing').waitFor();
-    await check(page, 'review preparing');
-    await page.clock.runFor(5000);
-    await page.getByTestId('result-review').waitFor();
-    await check(page, 'review');
-    await page.getByTestId('result-next').click();
-    await check(page, 'review second question');
-    await page.getByTestId('result-back').click();
-    await waitDialog(page, 'CONFIRMATION');
-    await check(page, 'exit review dialog');
-    await dialogButton(page, 'Yes').click();
-    await page.getByTestId('home-tab').waitFor();
-    await shot(page, 'a11y-home-after-review');
-
-    // The student's own tests, kept on the device.
-    await page.getByTestId('my-tests').click();
-    await page.getByTestId('my-test-row').first().waitFor();
-    await check(page, 'my tests');
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByTestId('home-tab').waitFor();
-
-    expect(found).toEqual({});
-    expect(phone.errors).toEqual([]);
-    await phone.context.close();
+  it('finds nothing serious or critical in the dark theme either', async () => {
+    expect(await walkTheRoad('dark')).toEqual({});
   }, 400_000);
 });
 
@@ -571,60 +615,65 @@ describe('header bands', () => {
 });
 
 describe('contrast measured from pixels', () => {
-  it("keeps the leaderboard's top names at 4.5:1 against every pixel behind them", async () => {
-    const { page, context } = await signedInPage();
-    await page.getByTestId('bottom-tab-2').click();
-    const names = page.getByTestId('leaderboard-top-row').getByTestId('leaderboard-name');
-    await names.first().waitFor();
-    // The text made transparent: what remains in the name's box is what the letters sit on.
-    await page.addStyleTag({
-      content: '.leaderboard-tab__top-name { color: transparent !important; }',
-    });
-    const count = await names.count();
-    expect(count).toBeGreaterThan(0);
-    for (let i = 0; i < count; i++) {
-      // The content box: where the letters are drawn, inside the scrim's rounded padding.
-      const box = await names.nth(i).evaluate((el) => {
-        const r = el.getBoundingClientRect();
-        const st = getComputedStyle(el);
-        const [top, right, bottom, left] = [
-          st.paddingTop,
-          st.paddingRight,
-          st.paddingBottom,
-          st.paddingLeft,
-        ].map(parseFloat) as [number, number, number, number];
-        return {
-          x: r.left + left,
-          y: r.top + top,
-          width: r.width - left - right,
-          height: r.height - top - bottom,
-        };
+  it.each(['light', 'dark'] as const)(
+    "keeps the leaderboard's top names at 4.5:1 against every pixel behind them (%s)",
+    async (look) => {
+      const { page, context } = await signedInPage({ look });
+      await page.getByTestId('bottom-tab-2').click();
+      if (look === 'dark')
+        await page.locator('html[data-theme="dark"]').waitFor({ state: 'attached' });
+      const names = page.getByTestId('leaderboard-top-row').getByTestId('leaderboard-name');
+      await names.first().waitFor();
+      // The text made transparent: what remains in the name's box is what the letters sit on.
+      await page.addStyleTag({
+        content: '.leaderboard-tab__top-name { color: transparent !important; }',
       });
-      const png = (await page.screenshot({ clip: box })).toString('base64');
-      const lightest = await page.evaluate(async (data) => {
-        const blob = await (await fetch(`data:image/png;base64,${data}`)).blob();
-        const bitmap = await createImageBitmap(blob);
-        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-        const ctx = canvas.getContext('2d')!;
-        ctx.drawImage(bitmap, 0, 0);
-        const px = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
-        const linear = (c: number) => {
-          const v = c / 255;
-          return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-        };
-        let max = 0;
-        for (let k = 0; k < px.length; k += 4) {
-          const l =
-            0.2126 * linear(px[k]!) + 0.7152 * linear(px[k + 1]!) + 0.0722 * linear(px[k + 2]!);
-          if (l > max) max = l;
-        }
-        return max;
-      }, png);
-      // White text: (1 + 0.05) / (L + 0.05) for the lightest pixel behind it.
-      expect(1.05 / (lightest + 0.05), `top name ${i + 1}`).toBeGreaterThanOrEqual(4.5);
-    }
-    await context.close();
-  });
+      const count = await names.count();
+      expect(count).toBeGreaterThan(0);
+      for (let i = 0; i < count; i++) {
+        // The content box: where the letters are drawn, inside the scrim's rounded padding.
+        const box = await names.nth(i).evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          const st = getComputedStyle(el);
+          const [top, right, bottom, left] = [
+            st.paddingTop,
+            st.paddingRight,
+            st.paddingBottom,
+            st.paddingLeft,
+          ].map(parseFloat) as [number, number, number, number];
+          return {
+            x: r.left + left,
+            y: r.top + top,
+            width: r.width - left - right,
+            height: r.height - top - bottom,
+          };
+        });
+        const png = (await page.screenshot({ clip: box })).toString('base64');
+        const lightest = await page.evaluate(async (data) => {
+          const blob = await (await fetch(`data:image/png;base64,${data}`)).blob();
+          const bitmap = await createImageBitmap(blob);
+          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+          const ctx = canvas.getContext('2d')!;
+          ctx.drawImage(bitmap, 0, 0);
+          const px = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+          const linear = (c: number) => {
+            const v = c / 255;
+            return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+          };
+          let max = 0;
+          for (let k = 0; k < px.length; k += 4) {
+            const l =
+              0.2126 * linear(px[k]!) + 0.7152 * linear(px[k + 1]!) + 0.0722 * linear(px[k + 2]!);
+            if (l > max) max = l;
+          }
+          return max;
+        }, png);
+        // White text: (1 + 0.05) / (L + 0.05) for the lightest pixel behind it.
+        expect(1.05 / (lightest + 0.05), `top name ${i + 1}`).toBeGreaterThanOrEqual(4.5);
+      }
+      await context.close();
+    },
+  );
 });
 
 describe('wide screens', () => {

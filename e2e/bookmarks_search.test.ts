@@ -153,6 +153,14 @@ describe('search', () => {
     const toggle = page.getByTestId('question-view-card').getByTestId('bookmark-toggle');
     await toggle.and(page.locator(':enabled')).waitFor();
     expect(await toggle.getAttribute('aria-pressed')).toBe('false');
+
+    // In the dark theme (the palette the root element's data-theme selects) too.
+    await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
+    expect(await axeFindings(page)).toEqual([]);
+    await page.getByTestId('question-view-back').click();
+    await found.waitFor();
+    expect(await axeFindings(page)).toEqual([]);
+    await shot(page, 'search-dark');
     expect(errors).toEqual([]);
   });
 });

@@ -134,6 +134,19 @@ describe('the Android project', () => {
     expect(manifest).toContain('android.permission.POST_NOTIFICATIONS');
   });
 
+  it("asks to post notifications and leaves out the plugin's exact-alarm access", () => {
+    expect(manifest).toMatch(
+      /<uses-permission android:name="android\.permission\.POST_NOTIFICATIONS" \/>/,
+    );
+    expect(manifest).toMatch(/xmlns:tools="http:\/\/schemas\.android\.com\/tools"/);
+    expect(manifest).toMatch(
+      /<uses-permission\s+android:name="android\.permission\.SCHEDULE_EXACT_ALARM"\s+tools:node="remove"\s*\/>/,
+    );
+    // Without the access every reminder must be scheduled inexact, or the plugin opens the settings.
+    const reminders = read('src/platform/reminders/capacitor.ts');
+    expect(reminders).toContain('isExactNotification: false');
+  });
+
   it('applies the Google Services plugin only when google-services.json is present', () => {
     const applied = gradle.indexOf("apply plugin: 'com.google.gms.google-services'");
     const guard = gradle.indexOf("if (file('google-services.json').exists()) {");

@@ -25,7 +25,7 @@ import { describeError, log } from '../../platform/log';
 import { useBackGuard, useIsClosed, useNavigator, useScreenTitle } from '../../platform/navigator';
 import { shareSheet } from '../../platform/share';
 import { urlOpener } from '../../platform/url_opener';
-import { PRIMARY } from '../../theme';
+import { ACCENT } from '../../theme';
 import { AppRoutes } from '../../utils/routes';
 import { colorToast, TOAST_BLUE } from '../../utils/utils';
 import {
@@ -53,6 +53,7 @@ import {
   tabIndexFor,
 } from './logic';
 import { useDeviceWatch } from './recovery';
+import { useDailyReminder } from '../../data/reminder';
 import './style.css';
 
 /** The five tabs by index; the forum is last although its button sits in the middle. */
@@ -90,6 +91,8 @@ export function HomePage() {
     if (!isClosed()) void navigator.push('/loader');
   }, [navigator, isClosed]);
   useDeviceWatch(setUpAgain);
+  const openHomeTab = useCallback(() => setCurrentIndex(0), []);
+  useDailyReminder(openHomeTab);
 
   // As with the toolkit's drawer, a back press first closes an open drawer.
   useBackGuard(() => {
@@ -177,7 +180,7 @@ export function HomePage() {
         <FABBottomAppBar
           items={BAR_ITEMS}
           onTabSelected={_switchTabs}
-          selectedColor={PRIMARY}
+          selectedColor={ACCENT}
           height={50}
           iconSize={24}
           notched

@@ -3,7 +3,7 @@ import type SweetAlert from 'sweetalert2';
 import type { SweetAlertOptions } from 'sweetalert2';
 import { describeError, log } from '../log';
 import { afterSettling, isPointerClick } from '../tap_guard';
-import { PRIMARY } from '../../theme';
+import { BAR } from '../../theme';
 import type { AlertOptions, AlertOutcome, Dialogs, ProgressHandle } from './types';
 import './style.css';
 
@@ -130,7 +130,7 @@ export class WebDialogs implements Dialogs {
       showCancelButton: options.cancelText != null,
       allowOutsideClick: options.dismissible,
       allowEscapeKey: options.dismissible,
-      confirmButtonColor: PRIMARY,
+      confirmButtonColor: BAR,
       // A darker grey than the bar's icons: white on it reads at 6:1.
       cancelButtonColor: '#616161',
       heightAuto: false,

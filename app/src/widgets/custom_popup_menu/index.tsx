@@ -3,7 +3,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNo
 import { createPortal } from 'react-dom';
 import { focusableIn, useFocusTrap } from '../../platform/focus';
 import { useBackGuard } from '../../platform/navigator';
-import { PRIMARY } from '../../theme';
+import { BAR } from '../../theme';
 import {
   arrowClipPath,
   performLayout,
@@ -47,7 +47,7 @@ export function CustomPopupMenu({
   menuBuilder,
   pressType,
   controller,
-  arrowColor = PRIMARY,
+  arrowColor = BAR,
   showArrow = true,
   barrierColor = 'rgba(0, 0, 0, 0.12)',
   arrowSize = 10,

@@ -1,5 +1,5 @@
 import { useState, type ComponentType } from 'react';
-import { GREY } from '../../theme';
+import { GREY, SURFACE } from '../../theme';
 import { barSlots } from './logic';
 import './style.css';
 
@@ -36,7 +36,7 @@ export function FABBottomAppBar({
   onTabSelected,
   selectedColor,
   color = GREY,
-  backgroundColor = '#fff',
+  backgroundColor = SURFACE,
   height = 50,
   iconSize = 24,
   notched = true,

@@ -10,6 +10,8 @@ import { ExamDateField } from './exam_date';
 import { processLogout, readAccountLogin, type AccountLogin } from './logic';
 import { NotificationsRow } from './notifications_row';
 import { PrivacyOptionsRow } from './privacy_options_row';
+import { ReminderRow } from './reminder_row';
+import { ThemeRow } from './theme_row';
 import './style.css';
 
 /** Who is signed in, with the sign-out; sends the student to "/login" when nobody is. */
@@ -86,6 +88,8 @@ export function AccountTab() {
         <ExamDateField student={login.token === null ? null : login.email} />
         <PrivacyOptionsRow />
         <DeleteAccountRow login={login} signedOut={() => void _loginChecker()} />
+        <ThemeRow />
+        <ReminderRow />
       </div>
     </div>
   );
