@@ -683,7 +683,9 @@ describe('wide screens', () => {
     const { page, context } = await signedInPage({ viewport: { width: 1280, height: 800 } });
     await page.getByTestId('quick-test').click();
     await skipAssembling(page);
+    // The question shown (the next one waits laid out out of sight beside it).
     const widths = await page
+      .getByTestId('test-question-card')
       .locator('.test-page__option, .test-page__question-box')
       .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().width));
     expect(widths).toHaveLength(5);

@@ -4,12 +4,13 @@
 // unchanged bank; quick tests drawn during the refresh of a changed bank; the page's JS heap peak.
 // Run with `npx tsx e2e/bench_bank.ts` (`npm run bench` runs it too).
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { syntheticBank } from '../server/bench/synthetic_bank';
+import { figure, formatFigure, goal } from '../scripts/lib/bench_report.mjs';
 import { ROOT, signInOverApi, startStack } from './harness';
 
 // BENCH_SIZES=100000 measures one size only.
@@ -23,6 +24,7 @@ const GOALS = {
   unchangedMs: 50,
   firstQuestionMs: 5100,
   heap: 2,
+  renderer: 3,
   searchMs: 50,
 };
 // What students type: a word in most questions, a rarer one, two words with the last half typed.
@@ -54,7 +56,7 @@ const trace = (what: string) => {
 };
 const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[xs.length >> 1]!;
 const mb = (n: number) => `${(n / 1e6).toFixed(1)} MB`;
-const verdict = (ok: boolean) => (ok ? 'met' : 'missed');
+const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
 
 /** Samples the page's JS heap (main thread only; workers have their own) until stopped. */
 function heapSampler(cdp: CDPSession): { stop(): Promise<number> } {
@@ -72,6 +74,53 @@ function heapSampler(cdp: CDPSession): { stop(): Promise<number> } {
       running = false;
       await loop;
       return peak;
+    },
+  };
+}
+
+/** Resident bytes of every renderer process of the browser whose profile is `profile`. */
+function rendererBytes(profile: string): number {
+  const procs = new Map<number, { ppid: number; cmd: string }>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const cmd = readFileSync(`/proc/${name}/cmdline`, 'utf8').replace(/\0/g, ' ');
+      const ppid = Number(/PPid:\s+(\d+)/.exec(readFileSync(`/proc/${name}/status`, 'utf8'))?.[1]);
+      procs.set(Number(name), { ppid, cmd });
+    } catch {
+      continue; // gone meanwhile
+    }
+  }
+  const browser = [...procs].find(([, p]) => p.cmd.includes(profile) && !p.cmd.includes('--type='));
+  if (!browser) return 0;
+  const ofBrowser = (pid: number): boolean => {
+    for (let at = procs.get(pid); at; at = procs.get(at.ppid))
+      if (at.ppid === browser[0]) return true;
+    return false;
+  };
+  let bytes = 0;
+  for (const [pid, p] of procs) {
+    if (!p.cmd.includes('--type=renderer') || !ofBrowser(pid)) continue;
+    try {
+      const kb = Number(
+        /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0,
+      );
+      bytes += kb * 1024;
+    } catch {
+      continue;
+    }
+  }
+  return bytes;
+}
+
+/** Samples the renderers' resident memory (the page and its workers) until stopped. */
+function rendererSampler(profile: string): { stop(): number } {
+  let peak = rendererBytes(profile);
+  const timer = setInterval(() => (peak = Math.max(peak, rendererBytes(profile))), 25);
+  return {
+    stop() {
+      clearInterval(timer);
+      return Math.max(peak, rendererBytes(profile));
     },
   };
 }
@@ -151,7 +200,8 @@ async function main(): Promise<void> {
   });
   const pageOrigin = server.resolvedUrls!.local[0]!.replace(/\/$/, '');
   const pageUrl = `${pageOrigin}/bench/bank_bench.html`;
-  const context = await chromium.launchPersistentContext(join(work, 'profile'), {
+  const profile = join(work, 'profile');
+  const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
@@ -173,15 +223,20 @@ async function main(): Promise<void> {
         const ours: number[] = [];
         const raw: number[] = [];
         const heaps: number[] = [];
+        const renderers: number[] = [];
+        const rawRenderers: number[] = [];
         let lines: string[] = [];
         let baseline = 0;
         for (let run = 0; run < RUNS; run++) {
           trace(`${size}: run ${run + 1}, raw`);
           let page = await freshPage(context, pageUrl);
+          const rawBefore = rendererBytes(profile);
+          const rawPeak = rendererSampler(profile);
           const r = await page.evaluate(({ api, token }) => window.__bankBench.raw(api, token), {
             api: stack.apiUrl,
             token,
           });
+          rawRenderers.push(rawPeak.stop() - rawBefore);
           raw.push(r.ms);
           trace(`${size}: run ${run + 1}, ours`);
           page = await freshPage(context, pageUrl);
@@ -189,11 +244,14 @@ async function main(): Promise<void> {
           await cdp.send('HeapProfiler.collectGarbage');
           baseline = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
           const sampler = heapSampler(cdp);
+          const rendererBefore = rendererBytes(profile);
+          const rendererPeak = rendererSampler(profile);
           const s = await page.evaluate(({ api, token }) => window.__bankBench.setup(api, token), {
             api: stack.apiUrl,
             token,
           });
           heaps.push(await sampler.stop());
+          renderers.push(rendererPeak.stop() - rendererBefore);
           if (s.outcome !== 'complete') throw new Error(`setup ended ${s.outcome}`);
           ours.push(s.ms);
           lines = s.lines;
@@ -239,7 +297,6 @@ async function main(): Promise<void> {
         });
         const rawDraws = await rawPage.evaluate((n) => window.__bankBench.rawDraws(n), DRAW_RUNS);
 
-        const ratio = median(ours) / median(raw);
         const heapPeak = Math.max(...heaps, refreshHeap);
         const worstDraw = Math.max(...during.draws.map((d) => d.ms));
         if (process.env.BENCH_TRACE)
@@ -248,10 +305,12 @@ async function main(): Promise<void> {
         const firstQuestion = Math.max(DELAY_MS, worstDraw);
         const row = (measure: string, value: string, goal = '') =>
           report.push(`| ${size.toLocaleString('en-US')} | ${measure} | ${value} | ${goal} |`);
+        // Each round's ratio: the two setups of a round ran one after the other, under the same load.
+        const setupFig = figure(ours.map((ms, i) => ms / raw[i]!));
         row(
-          'setup, download to stored: ours / raw sqlite-wasm on OPFS (ms)',
-          `${median(ours).toFixed(0)} / ${median(raw).toFixed(0)} (${ratio.toFixed(2)}×)`,
-          `≤ ${GOALS.setupRatio}×: ${verdict(ratio <= GOALS.setupRatio)}`,
+          'setup, download to stored: ours / raw sqlite-wasm on OPFS (ms; ratio per round)',
+          `${median(ours).toFixed(0)} / ${median(raw).toFixed(0)} (${formatFigure(setupFig, '×')})`,
+          `≤ ${GOALS.setupRatio}×: ${verdict(setupFig.median <= GOALS.setupRatio)}`,
         );
         row('setup log lines', `${lines.length}, last "${lines.at(-1)}"`);
         row(
@@ -263,6 +322,13 @@ async function main(): Promise<void> {
           `search (${search.kind}): ${SEARCHES.map((t) => `"${t}"`).join(', ')}: ms (questions found, at most 50)`,
           SEARCHES.map((_, i) => `${search.ms[i]!.toFixed(1)} (${search.found[i]})`).join(', '),
           `≤ ${GOALS.searchMs}: ${verdict(search.kind === 'fts' && slowestSearch <= GOALS.searchMs)}`,
+        );
+        goal(
+          `${size.toLocaleString('en-US')} questions: search once typing pauses (${search.kind}), slowest of three texts`,
+          slowestSearch,
+          '<=',
+          GOALS.searchMs,
+          'ms',
         );
         row(
           'refresh, unchanged bank: bytes on the wire, whole refresh (ms), database work (ms)',
@@ -281,6 +347,40 @@ async function main(): Promise<void> {
           'first question of a quick test tapped during it (5 s delay timer beside the draw, ms)',
           firstQuestion.toFixed(0),
           `≤ ${GOALS.firstQuestionMs}: ${verdict(firstQuestion <= GOALS.firstQuestionMs)}`,
+        );
+        goal(
+          `${size.toLocaleString('en-US')} questions: setup time, ours / raw sqlite-wasm`,
+          setupFig,
+          '<=',
+          GOALS.setupRatio,
+          '×',
+        );
+        const grown = figure(renderers.map((b) => b / text.length));
+        row(
+          'renderer process growth during the setup (page and its workers, resident) / bank text',
+          `${formatFigure(figure(renderers.map((b) => b / 1e6)), 'MB')} / ${mb(text.length)}: ${formatFigure(grown, '×')} (raw sqlite-wasm with \`Response.json()\`: ${formatFigure(figure(rawRenderers.map((b) => b / text.length)), '×')})`,
+          `≤ ${GOALS.renderer}×: ${verdict(grown.median <= GOALS.renderer)}`,
+        );
+        goal(
+          `${size.toLocaleString('en-US')} questions: renderer growth during the setup / bank text`,
+          grown,
+          '<=',
+          GOALS.renderer,
+          '×',
+        );
+        goal(
+          `${size.toLocaleString('en-US')} questions: refresh of an unchanged bank, database work`,
+          unchanged.validatorMs,
+          '<=',
+          GOALS.unchangedMs,
+          'ms',
+        );
+        goal(
+          `${size.toLocaleString('en-US')} questions: first question of a quick test during a refresh`,
+          firstQuestion,
+          '<=',
+          GOALS.firstQuestionMs,
+          'ms',
         );
         row(
           'page JS heap peak: setup / refresh (page before setup) / decoded bank text',

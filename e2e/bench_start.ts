@@ -5,6 +5,7 @@
 // served the same way (the same service, from its own app folder) in the same run, and the long
 // tasks before the sign-in screen.
 // Run with `npx tsx e2e/bench_start.ts` (`npm run bench` runs it too).
+import { figure, goal } from '../scripts/lib/bench_report.mjs';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -274,7 +275,43 @@ async function main(): Promise<void> {
       ['long tasks warm', w((v) => v.longTaskMs) <= GOAL_LONG_TASKS_MS],
     ] as const;
     for (const [name, met] of goals)
-      console.log(`goal ${name.padEnd(47)}${(met ? 'met' : 'MISSED').padStart(8)}`);
+      console.log(`goal ${name.padEnd(47)}${(met ? 'met' : 'NOT met').padStart(8)}`);
+    const visits = (list: Visit[], pick: (v: Visit) => number) => figure(list.map(pick));
+    goal(
+      'start, cold: bytes on the wire / what sign-in uses',
+      visits(cold, (v) => v.wireBytes / v.neededBytes),
+      '<=',
+      GOAL_BYTES_RATIO,
+      '×',
+    );
+    goal(
+      'start, cold: first paint / a one-line page',
+      visits(cold, (v) => v.fcp / plainFcp),
+      '<=',
+      GOAL_FCP_RATIO,
+      '×',
+    );
+    goal(
+      'start, warm: first paint / a one-line page',
+      visits(warm, (v) => v.fcp / plainFcp),
+      '<=',
+      GOAL_FCP_RATIO,
+      '×',
+    );
+    goal(
+      'start, cold: long tasks before sign-in is usable',
+      visits(cold, (v) => v.longTaskMs),
+      '<=',
+      GOAL_LONG_TASKS_MS,
+      'ms',
+    );
+    goal(
+      'start, warm: long tasks before sign-in is usable',
+      visits(warm, (v) => v.longTaskMs),
+      '<=',
+      GOAL_LONG_TASKS_MS,
+      'ms',
+    );
   } finally {
     await browser.close();
     await plainStack.stop();

@@ -1,14 +1,27 @@
 // TeX benchmark: in headless Chromium, the time from a tap on an option to the next question
-// shown with its formulas typeset, over a 50-question model test, and the cost of the first KaTeX
-// load; once at full speed and once with the CPU slowed 4x (a mid-range phone's stand-in).
+// shown with its formulas typeset and to the next frame painted, over a 50-question model test,
+// and the cost of the first KaTeX load; at full speed and with the CPU slowed 4x (a mid-range
+// phone's stand-in), the two rates alternated over BENCH_ROUNDS rounds (3 by default). Taps are
+// sent as the browser's own input (DevTools `Input.dispatchMouseEvent`), not by a script in the
+// page, and timed from the event's own time stamp. BENCH_TEX_PROFILE=<dir> writes a CPU profile
+// of the taps of each 4x round there.
 // Run with `npx tsx e2e/bench_tex.ts` (`npm run bench` runs it too).
-import type { Browser, Page } from 'playwright-core';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { figure, formatFigure, goal, median, p95 } from '../scripts/lib/bench_report.mjs';
+import type { Figure } from '../scripts/lib/bench_report.mjs';
 import { buildAppIfStale, launchBrowser, newPhonePage, signInOverApi, startStack } from './harness';
 import type { Stack } from './harness';
 
 const GOAL_MEDIAN_MS = 16;
 const GOAL_P95_MS = 33;
-const RATES = [1, 4];
+const GOAL_PAINT_P95_MS = 50;
+const RATES = process.env.BENCH_TEX_RATE ? [Number(process.env.BENCH_TEX_RATE)] : [1, 4];
+// The driver's waits poll on a timer: its default, a check in every frame, would add its own work
+// to the frames measured.
+const POLL = { polling: 25 };
+const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3));
 
 async function loginSeed(stack: Stack): Promise<string> {
   const { name, email, token } = await signInOverApi(stack, 'Bench');
@@ -25,9 +38,9 @@ async function loginSeed(stack: Stack): Promise<string> {
 }
 
 interface Sample {
-  /** Tap to the next question rendered, typeset and laid out (the work of the tap). */
+  /** Input event to the next question rendered, typeset and laid out (the work of the tap). */
   rendered: number;
-  /** Tap to just after the next frame was painted (includes the wait for that frame). */
+  /** Input event to just after the next frame was painted (what the student feels). */
   painted: number;
   katex: number;
 }
@@ -41,7 +54,8 @@ async function installProbe(page: Page): Promise<void> {
     document.addEventListener(
       'click',
       (e) => {
-        if ((e.target as Element).closest('[data-letter]')) t0 = performance.now();
+        // The event's time stamp is when the browser received the input, before any queueing.
+        if ((e.target as Element).closest('[data-letter]')) t0 = e.timeStamp;
       },
       true,
     );
@@ -63,22 +77,41 @@ async function installProbe(page: Page): Promise<void> {
   });
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+/** A tap on option A as the browser's own input: press and release at the option's centre. */
+async function tapOptionA(page: Page, cdp: CDPSession): Promise<void> {
+  // Options take taps once they have been shown for a moment (the tap guard); wait for that.
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="test-options"]')?.getAttribute('aria-disabled') ===
+      null,
+    undefined,
+    POLL,
+  );
+  const box = await page.getByTestId('option-a').boundingBox();
+  if (!box) throw new Error('option A is not on screen');
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2, button: 'left' as const };
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', clickCount: 1, ...at });
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', clickCount: 1, ...at });
 }
 
-function p95(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)]!;
+interface Round {
+  startupKatex: number;
+  load: { loadMs: number; files: number; fonts: number; kilobytes: number };
+  count: number;
+  first: Sample;
+  rest: Sample[];
 }
 
-async function measure(browser: Browser, stack: Stack, rate: number): Promise<void> {
-  {
-    const { page, context } = await newPhonePage(browser, stack, {
-      initScript: await loginSeed(stack),
-    });
+async function oneRound(
+  browser: Browser,
+  stack: Stack,
+  rate: number,
+  round: number,
+): Promise<Round> {
+  const { page, context } = await newPhonePage(browser, stack, {
+    initScript: await loginSeed(stack),
+  });
+  try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.getByTestId('home-tab').waitFor({ timeout: 60_000 });
@@ -102,65 +135,137 @@ async function measure(browser: Browser, stack: Stack, rate: number): Promise<vo
     });
     const count = Number(await page.getByTestId('test-count').textContent());
     await installProbe(page);
+    const profileDir = process.env.BENCH_TEX_PROFILE;
+    if (profileDir && rate > 1) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     for (let i = 0; i < count - 1; i++) {
       const id = await page.getByTestId('test-question-card').getAttribute('data-question-id');
-      await page.getByTestId('option-a').click();
+      await tapOptionA(page, cdp);
       await page.waitForFunction(
         (prev) =>
           document
             .querySelector('[data-testid="test-question-card"]')
             ?.getAttribute('data-question-id') !== prev,
         id,
+        POLL,
       );
     }
     await page.waitForFunction(
       (n) => (window as unknown as { __texSamples: unknown[] }).__texSamples.length >= n,
       count - 1,
     );
+    if (profileDir && rate > 1) {
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+      mkdirSync(profileDir, { recursive: true });
+      const file = join(profileDir, `taps-${rate}x-round${round + 1}.cpuprofile`);
+      writeFileSync(file, JSON.stringify(profile));
+      console.log(`CPU profile of the taps: ${file}`);
+    }
     const samples = (await page.evaluate(
       () => (window as unknown as { __texSamples: Sample[] }).__texSamples,
     )) as Sample[];
-    await context.close();
-
     const [first, ...rest] = samples;
-    const rendered = rest.map((s) => s.rendered);
-    const painted = rest.map((s) => s.painted);
-    const withTex = rest.filter((s) => s.katex > 0);
-    const fmt = (n: number) => n.toFixed(2).padStart(8);
-    console.log(
-      '\nTeX benchmark (headless Chromium, 390x844, CPU %dx slower, model test of %d questions)',
-      rate,
-      count,
+    return { startupKatex, load, count, first: first!, rest };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Per rate, each figure over the rounds (each round's own median or p95 of its taps). */
+function report(rate: number, rounds: Round[]): void {
+  const per = (f: (r: Round) => number): Figure => figure(rounds.map(f));
+  const taps = (r: Round) => r.rest.map((s) => s.rendered);
+  const paints = (r: Round) => r.rest.map((s) => s.painted);
+  const texTaps = (r: Round) => r.rest.filter((s) => s.katex > 0).map((s) => s.rendered);
+  const rendered = per((r) => median(taps(r)));
+  const renderedP95 = per((r) => p95(taps(r)));
+  const painted = per((r) => median(paints(r)));
+  const paintedP95 = per((r) => p95(paints(r)));
+  const row = (label: string, value: string) => console.log(`${label.padEnd(56)} ${value}`);
+  console.log(
+    '\nTeX benchmark (headless Chromium, 390x844, CPU %dx slower, model test of %d questions, median of %d rounds, range in brackets)',
+    rate,
+    rounds[0]!.count,
+    rounds.length,
+  );
+  console.log('-'.repeat(96));
+  row(
+    'KaTeX files fetched before the test screen opened',
+    String(Math.max(...rounds.map((r) => r.startupKatex))),
+  );
+  row(
+    'first KaTeX load: module + stylesheet',
+    formatFigure(
+      per((r) => r.load.loadMs),
+      'ms',
+    ),
+  );
+  row(
+    '  KaTeX files by the first question (fonts among them)',
+    `${rounds[0]!.load.files} (${rounds[0]!.load.fonts})`,
+  );
+  row(
+    '  their encoded size',
+    formatFigure(
+      per((r) => r.load.kilobytes),
+      'kB',
+    ),
+  );
+  row(
+    'first tap (question 1 -> 2): rendered',
+    formatFigure(
+      per((r) => r.first.rendered),
+      'ms',
+    ),
+  );
+  row(
+    'first tap (question 1 -> 2): painted',
+    formatFigure(
+      per((r) => r.first.painted),
+      'ms',
+    ),
+  );
+  row('taps measured after the first, per round', String(rounds[0]!.rest.length));
+  row(
+    '  of which the next question holds KaTeX markup',
+    String(rounds[0]!.rest.filter((s) => s.katex > 0).length),
+  );
+  row('tap -> next question rendered with TeX, median', formatFigure(rendered, 'ms'));
+  row('tap -> next question rendered with TeX, p95', formatFigure(renderedP95, 'ms'));
+  row(
+    '  TeX questions only, median',
+    formatFigure(
+      per((r) => median(texTaps(r))),
+      'ms',
+    ),
+  );
+  row('click -> next frame painted, median', formatFigure(painted, 'ms'));
+  row('click -> next frame painted, p95', formatFigure(paintedP95, 'ms'));
+  row(
+    'click -> next frame painted, worst',
+    formatFigure(
+      per((r) => Math.max(...paints(r))),
+      'ms',
+    ),
+  );
+  // The goals are set for the slowed CPU; at full speed the same figures are shown without one.
+  if (rate === 4) {
+    goal(
+      `tap -> next question rendered, median, CPU ${rate}x`,
+      rendered,
+      '<=',
+      GOAL_MEDIAN_MS,
+      'ms',
     );
-    console.log('-'.repeat(72));
-    console.log(
-      `KaTeX files fetched before the test screen opened      ${String(startupKatex).padStart(8)}`,
-    );
-    console.log(`first KaTeX load: module + stylesheet (ms)             ${fmt(load.loadMs)}`);
-    console.log(
-      `  KaTeX files by the first question (incl. %d fonts)   ${String(load.files).padStart(8)}`,
-      load.fonts,
-    );
-    console.log(`  their encoded size (kB)                              ${fmt(load.kilobytes)}`);
-    console.log(
-      `first tap (question 1 -> 2): rendered / painted (ms)   ${fmt(first!.rendered)} ${fmt(first!.painted)}`,
-    );
-    console.log(
-      `taps measured after the first                          ${String(rest.length).padStart(8)}`,
-    );
-    console.log(
-      `  of which the next question holds KaTeX markup        ${String(withTex.length).padStart(8)}`,
-    );
-    console.log(`tap -> next question rendered with TeX, median (ms)    ${fmt(median(rendered))}`);
-    console.log(`tap -> next question rendered with TeX, p95 (ms)       ${fmt(p95(rendered))}`);
-    console.log(
-      `  TeX questions only, median (ms)                      ${fmt(median(withTex.map((s) => s.rendered)))}`,
-    );
-    console.log(`tap -> next frame painted, median (ms)                 ${fmt(median(painted))}`);
-    console.log(`tap -> next frame painted, p95 (ms)                    ${fmt(p95(painted))}`);
-    const met = median(rendered) <= GOAL_MEDIAN_MS && p95(rendered) <= GOAL_P95_MS;
-    console.log(
-      `goal: rendered median <= ${GOAL_MEDIAN_MS} ms, p95 <= ${GOAL_P95_MS} ms              ${met ? '    met' : ' MISSED'}`,
+    goal(`tap -> next question rendered, p95, CPU ${rate}x`, renderedP95, '<=', GOAL_P95_MS, 'ms');
+    goal(
+      `click -> next frame painted, p95, CPU ${rate}x`,
+      paintedP95,
+      '<=',
+      GOAL_PAINT_P95_MS,
+      'ms',
     );
   }
 }
@@ -170,8 +275,12 @@ async function main(): Promise<void> {
   const stack = await startStack();
   const browser = await launchBrowser();
   try {
-    const only = process.env.BENCH_TEX_RATE ? [Number(process.env.BENCH_TEX_RATE)] : RATES;
-    for (const rate of only) await measure(browser, stack, rate);
+    const rounds = new Map<number, Round[]>(RATES.map((rate) => [rate, []]));
+    // The rates alternate round by round, so a change in the machine's load weighs on both.
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const rate of RATES) rounds.get(rate)!.push(await oneRound(browser, stack, rate, round));
+    }
+    for (const rate of RATES) report(rate, rounds.get(rate)!);
   } finally {
     await browser.close();
     await stack.stop();

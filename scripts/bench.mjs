@@ -1,14 +1,23 @@
 // `npm run bench`: the benchmarks of the question database, the service, the bank download and
 // setup, the test screen and the start of the web app.
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { cpus } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDeps } from './ensure-deps.mjs';
+import { goalTable, machineLoad } from './lib/bench_report.mjs';
 import { run } from './lib/run.mjs';
 import { CHROMIUM_HELP, ensurePostgres, findChromium } from './lib/services.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 ensureDeps();
+
+// Every benchmark appends its rows with a goal here; the run ends with all of them in one table.
+const rowsFile = join(root, '.tmp', 'bench-rows.jsonl');
+mkdirSync(dirname(rowsFile), { recursive: true });
+rmSync(rowsFile, { force: true });
+const loadAtStart = machineLoad();
+console.log(`Machine: ${cpus().length} cores, ${loadAtStart.text} at the start`);
 
 let failures = 0;
 async function bench(label, file, env = {}) {
@@ -18,7 +27,10 @@ async function bench(label, file, env = {}) {
     return;
   }
   console.log(`\n== ${label}`);
-  const code = await run('npx', ['tsx', file], { cwd: root, env: { ...process.env, ...env } });
+  const code = await run('npx', ['tsx', file], {
+    cwd: root,
+    env: { ...process.env, BENCH_ROWS: rowsFile, ...env },
+  });
   if (code !== 0) failures += 1;
 }
 
@@ -51,4 +63,20 @@ if (chromium) {
   console.log(CHROMIUM_HELP);
   failures += 1;
 }
+
+const rows = existsSync(rowsFile)
+  ? readFileSync(rowsFile, 'utf8')
+      .split('\n')
+      .filter((line) => line.trim() !== '')
+      .map((line) => JSON.parse(line))
+  : [];
+console.log('\n== Goals of this run');
+console.log(
+  `Machine: ${cpus().length} cores, ${loadAtStart.text} at the start, ${machineLoad().text} at the end`,
+);
+console.log(goalTable(rows));
+const missed = rows.filter((r) => !r.met).length;
+console.log(
+  `${rows.length - missed} of ${rows.length} goals met${failures ? `; ${failures} benchmark(s) failed` : ''}`,
+);
 process.exit(failures ? 1 : 0);

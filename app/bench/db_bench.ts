@@ -3,6 +3,7 @@
 // These are Node's in-memory figures; what students get in a browser (DBHelper through its worker
 // on OPFS, beside raw sqlite-wasm on OPFS) is measured by e2e/bench_bank.ts.
 // Run from the repository root: npx tsx app/bench/db_bench.ts
+import { goal } from '../../scripts/lib/bench_report.mjs';
 import Database from 'better-sqlite3';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -346,7 +347,7 @@ const CHECK_RUNS = 5;
  * list of tables, on a bank of CHECK_QUESTIONS questions. Answers its median and the file's size.
  */
 async function checkAtOpen(): Promise<{ ms: number; megabytes: number }> {
-  DBHelper.resetForTests();
+  DBHelper.resetForTests({ driver: new MemorySqliteDriver() });
   const helper = new DBHelper();
   const bank = generatedBank(CHECK_QUESTIONS);
   await helper.replaceBank(
@@ -426,10 +427,32 @@ async function main(): Promise<void> {
   print(
     `Check at open (quick check and tables) on ${CHECK_QUESTIONS.toLocaleString('en-US')} questions (${check.megabytes.toFixed(1)} MB): median ${fmt(check.ms, 1)} ms of ${CHECK_RUNS}; goal at most ${checkGoalMs} ms: ${check.ms <= checkGoalMs ? 'met' : 'missed'}.`,
   );
-  const goal = 1.3;
+  const limit = 1.3;
   const worst = Math.max(o.loadMs / w.loadMs, o.randomMs / w.randomMs, o.subjectMs / w.subjectMs);
   print(
-    `Goal: ours at most ${goal}x the same engine used directly: ${worst <= goal ? 'met' : 'missed'} (worst ${fmt(worst)}x).`,
+    `Goal: ours at most ${limit}x the same engine used directly: ${worst <= limit ? 'met' : 'missed'} (worst ${fmt(worst)}x).`,
+  );
+  goal('question database (Node): check at open', check.ms, '<=', checkGoalMs, 'ms');
+  goal(
+    'question database (Node): load / same engine direct',
+    o.loadMs / w.loadMs,
+    '<=',
+    limit,
+    '×',
+  );
+  goal(
+    'question database (Node): draw of 50 / same engine direct',
+    o.randomMs / w.randomMs,
+    '<=',
+    limit,
+    '×',
+  );
+  goal(
+    'question database (Node): subject draw / same engine direct',
+    o.subjectMs / w.subjectMs,
+    '<=',
+    limit,
+    '×',
   );
 }
 

@@ -3,6 +3,7 @@
 // are built), warm downloads beside a plain Node server sending the same ready bytes, eight
 // downloads at once, and the 304 of an unchanged bank. Clients run in a worker thread, so their
 // work does not weigh on the service's event loop.
+import { goal } from '../../scripts/lib/bench_report.mjs';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -199,6 +200,29 @@ async function main(): Promise<void> {
       console.log(`| service RSS peak during the downloads | ${mb(rssPeak)} | | |`);
       console.log(
         `| unchanged bank (304): status, bytes on the wire | ${unchanged!.status}, ${unchanged!.wire} B | | goal ≤ 1 kB: ${unchanged!.status === 304 && unchanged!.wire <= 1024 ? 'met' : 'missed'} |`,
+      );
+      const size = bank.questions.toLocaleString('en-US');
+      goal(
+        `"fetch-all" of ${size}: longest stall, first request`,
+        stallMs,
+        '<=',
+        GOAL_STALL_MS,
+        'ms',
+      );
+      goal(`"fetch-all" of ${size}: warm download / plain Node`, ratio, '<=', GOAL_RATIO, '×');
+      goal(
+        `"fetch-all" of ${size}: warm Brotli download / plain Node`,
+        ratioBr,
+        '<=',
+        GOAL_RATIO,
+        '×',
+      );
+      goal(
+        `"fetch-all" of ${size}: 304 bytes on the wire`,
+        unchanged!.status === 304 ? unchanged!.wire : Infinity,
+        '<=',
+        1024,
+        'B',
       );
     } finally {
       await app.close();

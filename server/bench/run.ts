@@ -3,6 +3,7 @@
 // (with DATABASE_URL) PostgreSQL, beside a bare Fastify route answering the same number of bytes;
 // the longest event-loop stall of each phase; this disk's sync rate; and 1, 2 and 4 service
 // processes on one PostgreSQL. Bounded: a few seconds per row of the tables.
+import { goal } from '../../scripts/lib/bench_report.mjs';
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -569,12 +570,15 @@ for (const r of rows.filter((x) => x.endpoint === 'leaderboard')) {
   console.log(
     `goal for ${r.engine} "leaderboard" (>= 0.7 of the bare route, p99 < 20 ms, no stall > 50 ms): ${verdict(met)}`,
   );
+  goal(`${r.engine} "leaderboard" / bare route`, r.rps / r.bareRps, '>=', 0.7);
+  goal(`${r.engine} "leaderboard" p99`, r.p99, '<=', 20, 'ms');
 }
 for (const r of rows.filter((x) => x.endpoint === 'histories')) {
   const rate = syncRates.find((x) => x.engine === r.engine)?.perSecond ?? NaN;
   console.log(
     `goal for ${r.engine} "histories" (>= 0.8 of this disk's ${rate.toFixed(0)} syncs/s): ${verdict(r.rps >= 0.8 * rate)} (${(r.rps / rate).toFixed(2)})`,
   );
+  goal(`${r.engine} durable "histories" / disk syncs`, r.rps / rate, '>=', 0.8);
 }
 const worst = stalls.reduce((m, st) => Math.max(m, st.maxMs), 0);
 // The forum's goal: a request costs at most 1.5 times a leaderboard request of the same run.
@@ -590,10 +594,16 @@ console.log(
 console.log(
   `goal "no event-loop stall > 50 ms" (every phase): ${verdict(worst <= 50)} (${worst.toFixed(1)} ms)`,
 );
+goal('service: longest event-loop stall, every phase', worst, '<=', 50, 'ms');
+for (const f of rows.filter((r) => r.endpoint === 'forum')) {
+  const board = rows.find((r) => r.engine === f.engine && r.endpoint === 'leaderboard')!;
+  goal(`${f.engine} "forum" time per request / leaderboard's`, board.rps / f.rps, '<=', 1.5, '×');
+}
 if (processRows.length > 0) {
   const one = processRows.find((r) => r.processes === 1)!.rps;
   const four = processRows.find((r) => r.processes === 4)!.rps;
   console.log(
     `goal "4 processes >= 2.5x one" on PostgreSQL: ${verdict(four >= 2.5 * one)} (${(four / one).toFixed(2)}x)`,
   );
+  goal('PostgreSQL "leaderboard": 4 processes / 1', four / one, '>=', 2.5, '×');
 }

@@ -3,7 +3,7 @@ import { hashToken, newToken } from '../src/auth/tokens.js';
 import { Repository } from '../src/db/repository.js';
 import type { RankedUser } from '../src/db/stores/accounts.js';
 import type { HistoryStore } from '../src/db/stores/histories.js';
-import { compareRank } from '../src/db/stores/ranking.js';
+import { BoardWrites, compareRank } from '../src/db/stores/ranking.js';
 import { LeaderboardCache } from '../src/services/leaderboard.js';
 import { migrate } from '../src/db/migrations.js';
 import { PostgresDatabase } from '../src/db/postgres.js';
@@ -254,6 +254,52 @@ describe('LeaderboardCache under constant writes', () => {
     } finally {
       clearInterval(writes);
     }
+  });
+});
+
+describe('LeaderboardCache with several processes', () => {
+  it('keeps a standing until a write anywhere, and only while it has heard every message', async () => {
+    const student = { id: 1, name: 'A', email: 'a@x.org', total: 10, correct: 5 };
+    let reads = 0;
+    const repo = {
+      topUsers: async () => [{ ...student }],
+      standing: async () => {
+        reads++;
+        return { ...student, ahead: 0 };
+      },
+      boardWrites: new BoardWrites(),
+    } as unknown as HistoryStore;
+    const cache = new LeaderboardCache(repo);
+    let current = true;
+    cache.trusted = () => current;
+    const ask = async () => {
+      await cache.replyFor(1);
+      return reads;
+    };
+    // [what happens before the request, whether the standing is read again]
+    const steps: [string, () => unknown, boolean][] = [
+      ['first request', () => undefined, true],
+      ['nothing', () => undefined, false],
+      ['a message from another process', () => cache.figuresChanged(), true],
+      ['nothing', () => undefined, false],
+      ['a write here', () => cache.update({ ...student, total: 11 }), true],
+      ['a write through the stores only', () => repo.boardWrites.counting(async () => 0), true],
+      ['nothing', () => undefined, false],
+      ['messages possibly missed', () => (current = false), true],
+      ['still not current', () => undefined, true],
+      ['current again', () => (current = true), true],
+      ['nothing', () => undefined, false],
+    ];
+    for (const [what, step, readAgain] of steps) {
+      const before = reads;
+      await step();
+      expect((await ask()) - before, what).toBe(readAgain ? 1 : 0);
+    }
+    // Requests that arrive together after a write share one read.
+    cache.figuresChanged();
+    const before = reads;
+    await Promise.all(Array.from({ length: 5 }, () => cache.replyFor(1)));
+    expect(reads - before).toBe(1);
   });
 });
 

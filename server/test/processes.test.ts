@@ -187,6 +187,34 @@ describe.skipIf(!DATABASE_URL)('three service processes on one PostgreSQL', () =
     }
   });
 
+  it('shows a post answered by one process in the own row on another that kept it', async () => {
+    const s = students[1]!;
+    for (const [round, [writer, reader]] of [
+      [a, b],
+      [b, a],
+      [c, b],
+      [a, c],
+    ].entries()) {
+      // Asked twice first, so that a kept standing would be the one sent.
+      await board(reader!, s.token);
+      await board(reader!, s.token);
+      const attempt = 3 + round;
+      const posted = await writer!.post(
+        '/api/histories',
+        histories([{ attempt, correct: 2 }]),
+        s.token,
+      );
+      expect(posted.status).toBe(200);
+      s.total += attempt;
+      s.correct += 2;
+      const own = (await board(reader!, s.token)).find((r) => r.email)!;
+      expect([own.total, own.correct], `round ${round}`).toEqual([
+        String(s.total),
+        String(s.correct),
+      ]);
+    }
+  });
+
   it('counts concurrent posts across processes once each, and all three show one top 100', async () => {
     const procs = [a, b, c];
     await Promise.all(

@@ -7,7 +7,8 @@ import { AssetUtils } from '../utils/asset_utils';
 import { bankMustBeDownloaded } from '../utils/damage_notices';
 import { DBHelper } from '../utils/db_helper';
 import { HttpRequest } from '../utils/requests';
-import type { BankReply } from '../utils/requests';
+import type { BankReply, StreamedBankReply } from '../utils/requests';
+import { BankBodyError, readBankStream } from '../utils/bank_stream';
 import { Store, useStore } from './store';
 
 /** The questions an reply holds over its subjects and papers; what is not a list counts none. */
@@ -23,6 +24,15 @@ function questionCount(body: Readonly<Record<string, unknown>>): number {
   }
   return n;
 }
+
+/**
+ * Questions decoded and handed on at a time by a setup read as it arrives: fewer alive at once
+ * keep both heaps (the page's and the database worker's) small; 2,000 grew the renderer a quarter
+ * more at 100,000 questions, with no faster setup.
+ */
+const STREAM_BATCH = 500;
+/** Rows per transaction of that setup: one batch each. */
+const STREAM_CHUNK_ROWS = 2000;
 
 /** Rows per transaction of a refresh: a test drawn meanwhile waits for one chunk at most. */
 const REFRESH_CHUNK_ROWS = 2000;
@@ -98,7 +108,7 @@ export type LoadResult =
  */
 export function downloadBank(
   token: string,
-  fetchBank: (token: string) => Promise<BankReply | null>,
+  fetchBank: (token: string) => Promise<BankReply | StreamedBankReply | null>,
   addLine: (line: string) => void,
 ): Promise<LoadResult> {
   const db = new DBHelper();
@@ -107,7 +117,7 @@ export function downloadBank(
   db.database.catch(() => undefined);
   return db.writeBank(
     async (bank): Promise<LoadResult> => {
-      let reply: BankReply | null;
+      let reply: BankReply | StreamedBankReply | null;
       try {
         reply = await fetchBank(token);
       } catch (e) {
@@ -119,7 +129,25 @@ export function downloadBank(
           error: new Error('fetch-all was not answered with status 200'),
         };
       // A setup sends no validator, so "unchanged" would be a service fault: nothing to store.
-      if (reply.unchanged || reply.body['success'] !== true) return { kind: 'refused' };
+      if (reply.unchanged) return { kind: 'refused' };
+      if ('stream' in reply) {
+        try {
+          // Read as it arrives: each batch of questions is stored and dropped.
+          const outcome = await AssetUtils.storeBankStream(
+            bank,
+            readBankStream(reply.stream, STREAM_BATCH),
+            (line) => bank.report(line),
+            { validator: reply.validator, depth: 2, chunkRows: STREAM_CHUNK_ROWS },
+          );
+          return outcome === 'refused' ? { kind: 'refused' } : { kind: 'stored' };
+        } catch (e) {
+          // A body cut short or malformed is a failed download, as when it was read whole.
+          return e instanceof BankBodyError
+            ? { kind: 'unreachable', error: e }
+            : { kind: 'failed', error: e };
+        }
+      }
+      if (reply.body['success'] !== true) return { kind: 'refused' };
       const { body, validator } = reply;
       try {
         // The decoded reply goes to the database as it is: no second encode and decode.

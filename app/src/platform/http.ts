@@ -64,3 +64,63 @@ export async function fetchWithin(
     clearTimeout(timer);
   }
 }
+
+/**
+ * `fetchWithin` for a reply read as it arrives: the same deadline, counted again at every piece
+ * of the body, which comes back unread as a stream (its reading rejects with
+ * `RequestTimeoutError` when the body falls silent for longer than `timeoutMs`).
+ */
+export async function fetchStreamWithin(
+  input: string | URL,
+  init: RequestInit,
+  timeoutMs: number,
+): Promise<Response> {
+  const controller = new AbortController();
+  const timeout = new RequestTimeoutError(timeoutMs);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const heard = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => controller.abort(timeout), timeoutMs);
+  };
+  heard();
+  let response: Response;
+  try {
+    response = await fetch(input, { ...init, signal: controller.signal });
+  } catch (e) {
+    clearTimeout(timer);
+    throw controller.signal.aborted ? timeout : e;
+  }
+  heard();
+  const source = response.body;
+  if (!source || NULL_BODY_STATUSES.has(response.status)) {
+    clearTimeout(timer);
+    return response;
+  }
+  const reader = source.getReader();
+  const body = new ReadableStream<Uint8Array>({
+    async pull(stream) {
+      try {
+        const { value, done } = await reader.read();
+        if (done) {
+          clearTimeout(timer);
+          stream.close();
+          return;
+        }
+        heard();
+        stream.enqueue(value);
+      } catch (e) {
+        clearTimeout(timer);
+        stream.error(controller.signal.aborted ? timeout : e);
+      }
+    },
+    cancel(reason) {
+      clearTimeout(timer);
+      return reader.cancel(reason);
+    },
+  });
+  return new Response(body, {
+    status: response.status,
+    statusText: response.statusText,
+    headers: response.headers,
+  });
+}

@@ -2,8 +2,9 @@ import { OldQuestion } from '../model/old_questions';
 import { Question } from '../model/question';
 import { Subject } from '../model/subject';
 import { asMap } from '../model/json_map';
+import type { BankEvent, BankSection } from './bank_stream';
 import { DBHelper } from './db_helper';
-import type { BankSession, BankWriteOptions } from './db_helper';
+import type { BankSession, BankWriteOptions, Stored } from './db_helper';
 
 export interface SubjectBank {
   subject: Subject;
@@ -37,6 +38,36 @@ function readPaper(value: unknown): PaperBank {
     oldQuestion: OldQuestion.fromMap(value),
     questions: readQuestions(value, 'old question'),
   };
+}
+
+/** A subject or paper of a reply read as it arrives, while its questions come in. */
+interface StreamedGroup {
+  section: BankSection;
+  index: number;
+  /** Known once the fields before its questions make one; until then its questions are held. */
+  owner: Subject | OldQuestion | null;
+  held: Question[];
+  count: number;
+  stored: Promise<void>[];
+}
+
+/**
+ * The subject or paper of a group's fields; when fields may still follow (`whole` false), null
+ * where they do not make one yet.
+ */
+function ownerOf(
+  section: BankSection,
+  fields: Readonly<Record<string, unknown>>,
+  whole = false,
+): Subject | OldQuestion | null {
+  // The conversions read these keys; until both have come, more of the group may follow.
+  const keys = section === 'subjects' ? ['id', 'name'] : ['id', 'title'];
+  if (!whole && !keys.every((k) => k in fields)) return null;
+  return section === 'subjects' ? Subject.fromMap(fields) : OldQuestion.fromMap(fields);
+}
+
+function paperIdOf(owner: Subject | OldQuestion): number | null {
+  return owner instanceof OldQuestion ? owner.id : null;
 }
 
 /** Turns the "fetch-all" reply into database rows. */
@@ -119,6 +150,120 @@ export const AssetUtils = {
       throw earlier;
     }
     await writer.commit(options.validator ?? null);
+  },
+
+  /**
+   * `storeBank` for a reply read as it arrives (`readBankStream`): each batch of questions is
+   * converted and written as it comes, so neither the body nor the decoded bank is ever held
+   * whole. The rows, the log lines, their order and the failures are those of `storeBank` for
+   * the same reply; a reply whose "success" is not true stores nothing and answers "refused".
+   */
+  async storeBankStream(
+    bank: BankSession,
+    events: AsyncIterable<BankEvent>,
+    logLine: (line: string) => void,
+    options: BankWriteOptions & { validator?: string | null } = {},
+  ): Promise<'stored' | 'refused'> {
+    const writer = await bank.startBank(options);
+    // Lines wait until "success" is known to be true: a refused reply shows none.
+    let accepted: () => void = () => undefined;
+    const successSeen = new Promise<void>((resolve) => (accepted = resolve));
+    let success: unknown = undefined;
+    let logged: Promise<void> = Promise.resolve();
+    const after = (stored: readonly Promise<void>[], lines: readonly string[]) => {
+      logged = logged
+        .then(() => Promise.all(stored))
+        .then(() => successSeen)
+        .then(() => lines.forEach(logLine));
+      logged.catch(() => undefined);
+    };
+    const sections = new Set<BankSection>();
+    let group = null as StreamedGroup | null;
+    try {
+      for await (const event of events) {
+        if (event.kind === 'field') {
+          if (event.key !== 'success') continue;
+          success = event.value;
+          if (success !== true) break;
+          accepted();
+        } else if (event.kind === 'section') {
+          sections.add(event.section);
+        } else if (event.kind === 'notArray') {
+          throw new TypeError(`${event.section} is not an array`);
+        } else if (event.kind === 'questions') {
+          if (group?.section !== event.section || group.index !== event.index)
+            group = {
+              section: event.section,
+              index: event.index,
+              owner: null,
+              held: [],
+              count: 0,
+              stored: [],
+            };
+          const questions = event.questions.map(Question.fromMap);
+          group.count += questions.length;
+          if (group.owner === null) group.owner = ownerOf(event.section, event.fields);
+          if (group.owner === null) group.held.push(...questions);
+          else if (group.stored.length === 0)
+            group.stored.push((await addOwner(group.owner, questions)).stored);
+          else
+            group.stored.push(
+              (await writer.addQuestions(questions, paperIdOf(group.owner))).stored,
+            );
+        } else {
+          const streamed =
+            group?.section === event.section && group.index === event.index ? group : null;
+          group = null;
+          const whole = ownerOf(event.section, event.fields, true)!;
+          // The conversion's own checks: an object with a list of questions.
+          const listed = readQuestions(
+            event.fields,
+            event.section === 'subjects' ? 'subject' : 'old question',
+          );
+          const stored = streamed?.stored ?? [];
+          if (
+            streamed?.owner &&
+            JSON.stringify(streamed.owner.toMap()) !== JSON.stringify(whole.toMap())
+          )
+            throw new TypeError(`${event.section}: a group's fields after its questions change it`);
+          if (stored.length === 0)
+            stored.push((await addOwner(whole, streamed?.held ?? listed)).stored);
+          const count = streamed?.count ?? listed.length;
+          after(
+            stored,
+            whole instanceof Subject
+              ? [`loaded ${count} ${whole.name} questions`, `${whole.name} setup complete`]
+              : [`loaded ${count} '${whole.title}' questions`, `${whole.title} setup complete`],
+          );
+        }
+      }
+      if (success !== true) {
+        await writer.abort();
+        return 'refused';
+      }
+      for (const section of ['subjects', 'old-questions'] as const)
+        if (!sections.has(section)) throw new TypeError(`${section} is not an array`);
+      await logged;
+    } catch (e) {
+      accepted();
+      const earlier = await logged.then(
+        () => e,
+        (first: unknown) => first,
+      );
+      await writer.abort();
+      throw earlier;
+    }
+    await writer.commit(options.validator ?? null);
+    return 'stored';
+
+    function addOwner(
+      owner: Subject | OldQuestion,
+      questions: readonly Question[],
+    ): Promise<Stored> {
+      return owner instanceof Subject
+        ? writer.addSubject(owner, questions)
+        : writer.addOldQuestion(owner, questions);
+    }
   },
 
   /**

@@ -565,7 +565,7 @@ describe('worked solutions', () => {
     expect(await helper.getExplanation(1)).toBe('again');
   });
 
-  it('adds the explanations table to a bank stored by an app that made only the four tables', async () => {
+  it('adds the explanations table to a bank stored by an older app and forgets its validator, so the next refresh brings the solutions', async () => {
     const driver = new MemorySqliteDriver();
     const old = await driver.open('vantorix.db', {
       version: 1,
@@ -581,15 +581,23 @@ describe('worked solutions', () => {
       },
     });
     await old.execute("INSERT INTO questions(id,question,subject_id) VALUES (1,'q',1)");
+    // Its validator names a bank whose solutions it never kept.
+    await old.execute('CREATE TABLE bank_revision(etag TEXT)');
+    await old.execute(`INSERT INTO bank_revision(etag) VALUES ('"7"')`);
     DBHelper.resetForTests({ driver: { open: async () => old } });
     helper = new DBHelper();
     expect(await helper.getExplanation(1)).toBeNull();
     expect(await helper.countQuestions()).toBe(1);
+    expect(await helper.bankValidator()).toBeNull();
     await helper.replaceBank(
       [{ subject: new Subject(1, 'Physics'), questions: [explained(2, 1, 'new')] }],
       [],
     );
     expect(await helper.getExplanation(2)).toBe('new');
+    // Once the table is there, the validator of a bank written with it is kept on reopening.
+    await helper.replaceBank([], [], '"8"');
+    DBHelper.resetForTests({ driver: { open: async () => old } });
+    expect(await new DBHelper().bankValidator()).toBe('"8"');
   });
 });
 

@@ -71,14 +71,24 @@ async function subjectIndexesOf(db: SqliteDatabase, table: string): Promise<stri
 
 /**
  * What a bank stored by an older app lacks: the validator's table, the explanations' table and
- * the subject index. Each is
- * a statement of its own beside the four fixed tables; a failure leaves a log line and the bank
- * readable (draws then scan the table).
+ * the subject index. Each is a statement of its own beside the four fixed tables; a failure leaves
+ * a log line and the bank readable (draws then scan the table).
  */
 async function completeSchema(db: SqliteDatabase): Promise<void> {
   try {
     await db.execute(CREATE_VALIDATOR);
-    await db.execute(EXPLANATIONS[1].replace('CREATE TABLE ', 'CREATE TABLE IF NOT EXISTS '));
+    const [explained] = await db.select('SELECT 1 FROM sqlite_master WHERE type=? AND name=?', [
+      'table',
+      EXPLANATIONS[0],
+    ]);
+    if (!explained) {
+      // A bank stored before solutions were kept has none of them, yet its validator still
+      // matches the service's bank: forgotten, so the next refresh downloads the bank whole.
+      await db.transaction([
+        { kind: 'execute', sql: EXPLANATIONS[1] },
+        { kind: 'execute', sql: `DELETE FROM ${VALIDATOR_TABLE}` },
+      ]);
+    }
     if ((await subjectIndexesOf(db, 'questions')).length === 0)
       await db.execute(createSubjectIndex(SUBJECT_INDEXES[0], 'questions'));
   } catch (e) {
@@ -233,6 +243,15 @@ export class BankWriter {
     return this.addOwner(owner, questions, oldQuestion.id);
   }
 
+  /**
+   * Queues more questions of the subject or paper added last (`paperId` for a paper's links), for
+   * a bank stored as it arrives.
+   */
+  async addQuestions(questions: readonly Question[], paperId: number | null): Promise<Stored> {
+    if (questions.length === 0) return { stored: Promise.resolve() };
+    return this.addOwner(null, questions, paperId);
+  }
+
   /** Waits for every queued chunk, then switches to the new bank and records its validator. */
   async commit(validator: string | null): Promise<void> {
     this.finish();
@@ -279,13 +298,13 @@ export class BankWriter {
   }
 
   private async addOwner(
-    owner: TransactionStep,
+    owner: TransactionStep | null,
     questions: readonly Question[],
     paperId: number | null,
   ): Promise<Stored> {
     if (this.done) throw new Error('this bank was already committed or aborted');
     const chunks: Promise<void>[] = [];
-    let steps: TransactionStep[] = [owner];
+    let steps: TransactionStep[] = owner ? [owner] : [];
     for (let start = 0; start < questions.length || chunks.length === 0;) {
       const slice = questions.slice(start, start + this.chunkRows);
       start += slice.length;

@@ -4,7 +4,7 @@ import { BlockedStudent } from '../model/forum_block';
 import type { ReportReason } from '../model/forum_block';
 import type { JsonMap } from '../model/json_map';
 import { Leaderboard } from '../model/leaderboard';
-import { fetchWithin } from '../platform/http';
+import { fetchStreamWithin, fetchWithin } from '../platform/http';
 import { describeError, log } from '../platform/log';
 import { serviceStatus } from './service_status';
 
@@ -124,6 +124,13 @@ async function readBankObject(response: Response): Promise<JsonMap> {
 export type BankReply =
   { unchanged: true } | { unchanged: false; body: JsonMap; validator: string | null };
 
+/** A "fetch-all" reply of 200 whose body is read as it arrives (`readBankStream`). */
+export interface StreamedBankReply {
+  unchanged: false;
+  stream: ReadableStream<Uint8Array>;
+  validator: string | null;
+}
+
 /** Takes the JSON text of a list the service sent, for a cache of the caller's. */
 export type KeepList = (json: string) => Promise<void>;
 
@@ -160,6 +167,7 @@ async function post(
   token: string | null,
   fields?: FormFields,
   extraHeaders: Readonly<Record<string, string>> = {},
+  streamed = false,
 ): Promise<Reply> {
   const headers: Record<string, string> = { ...extraHeaders };
   if (token !== null) headers['authorization'] = `Bearer ${token}`;
@@ -171,7 +179,7 @@ async function post(
   }
   let response: Response;
   try {
-    response = await fetchWithin(
+    response = await (streamed ? fetchStreamWithin : fetchWithin)(
       HttpRequest.baseUrl + path,
       { method: 'POST', headers, body },
       HttpRequest.timeoutMs,
@@ -223,6 +231,25 @@ export class HttpRequest {
     }
     const etag = response.headers.get('etag');
     return { unchanged: false, body: await readBankObject(response), validator: etag || null };
+  }
+
+  /**
+   * "fetch-all" for a setup, its body left unread as a stream so the bank is never held whole:
+   * the reply of 200 with its validator, any other status null.
+   */
+  static async fetchBankStream(token: string): Promise<StreamedBankReply | null> {
+    const { status, response } = await post('fetch-all', token, undefined, {}, true);
+    if (status !== 200 || !response.body) {
+      discard(response);
+      return null;
+    }
+    const charset = charsetOf(response.headers.get('content-type'))?.toLowerCase() ?? 'utf-8';
+    // Another charset is decoded whole first; the stream reader reads UTF-8.
+    const stream =
+      charset === 'utf-8' || charset === 'utf8'
+        ? response.body
+        : new Response(await readText(response)).body!;
+    return { unchanged: false, stream, validator: response.headers.get('etag') || null };
   }
 
   /** Tells the service a push message was seen; true on 200. */

@@ -21,7 +21,7 @@ import { KEEP_ALIVE_MS, PushHub } from '../push/hub.js';
 import { pushStreamLimit, readDescriptorLimit } from '../push/stream_limit.js';
 import { importBankFile } from '../question_bank/import.js';
 import { BankCache } from '../services/bank_cache.js';
-import { LocalBus, PgBus } from '../services/bus.js';
+import { LocalBus, PgBus, coalesced, sharedSend } from '../services/bus.js';
 import type { Bus } from '../services/bus.js';
 import type { Services } from '../services/context.js';
 import { ForumCache } from '../services/forum.js';
@@ -105,7 +105,12 @@ async function startBus(app: FastifyInstance, db: Database): Promise<Bus> {
   const bus = new PgBus(
     db.url,
     db.schema,
-    (channel, payload) => db.get('SELECT pg_notify(?, ?)', [channel, payload]),
+    // A message is not worth a disk sync: its transaction commits without waiting for one.
+    (channel, payload) =>
+      db.get("SELECT pg_notify(?, ?), set_config('synchronous_commit', 'off', true)", [
+        channel,
+        payload,
+      ]),
     (message) => app.log.warn(message),
   );
   await bus.start();
@@ -114,13 +119,30 @@ async function startBus(app: FastifyInstance, db: Database): Promise<Bus> {
 
 /** The caches drop what other processes changed; push delivery wakes when they store a message. */
 function listen(app: FastifyInstance, services: Services, pollPushes: () => void): void {
-  const { bus, leaderboard, forum, tokenCache, hub } = services;
-  leaderboard.onTopChange = () => {
+  const { bus, leaderboard, forum, tokenCache, hub, bankCache } = services;
+  // Sent after the replies, one message for the writes of a moment.
+  leaderboard.onTopChange = coalesced(() =>
     bus.publish({ kind: 'board' }).catch((e: unknown) => {
       // The others' top rows still expire within a second.
       app.log.error({ err: e }, 'could not tell the other processes of a leaderboard change');
-    });
-  };
+    }),
+  );
+  if (bus instanceof PgBus) {
+    leaderboard.trusted = (now) => bus.isCurrent(now);
+    leaderboard.onWrite = sharedSend(() =>
+      bus.publishAndWait({ kind: 'figures' }).then(
+        (silent) => {
+          // Held up or cut off: such a process stops trusting what it keeps before it serves.
+          if (silent.length > 0)
+            app.log.warn({ processes: silent }, 'a new standing not confirmed by every process');
+        },
+        (e: unknown) => {
+          // Stored already: the answer stands; the others' standings follow their next message.
+          app.log.error({ err: e }, 'could not tell the other processes of new figures');
+        },
+      ),
+    );
+  }
   forum.onPost = () => {
     bus.publish({ kind: 'forum' }).catch((e: unknown) => {
       app.log.error({ err: e }, 'could not tell the other processes of a forum post');
@@ -128,16 +150,19 @@ function listen(app: FastifyInstance, services: Services, pollPushes: () => void
   };
   bus.subscribe((message) => {
     if (message.kind === 'board') leaderboard.invalidate();
+    else if (message.kind === 'figures') leaderboard.figuresChanged();
     else if (message.kind === 'forum') forum.invalidate();
     else if (message.kind === 'revoke') {
       tokenCache.delete(message.tokenHash);
       hub.endToken(message.tokenHash);
     } else if (message.kind === 'push') pollPushes();
+    else if (message.kind === 'bank') bankCache.bankChanged();
   });
   bus.onGap(() => {
     leaderboard.invalidate();
     forum.invalidate();
     tokenCache.clear();
+    bankCache.bankChanged();
     pollPushes();
   });
 }

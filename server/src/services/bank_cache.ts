@@ -157,34 +157,66 @@ function compressed(body: Buffer): Pick<BankBytes, 'gzip' | 'br'> {
   };
 }
 
+/** Longest the bound of a record's "attempt" is trusted without reading the bank's revision. */
+export const LONGEST_TTL_MS = 5000;
+
 /**
  * The "fetch-all" reply as ready bytes, one revision at a time. The revision is read on each
- * request (one small row), so a bank imported by the command-line tool shows without a restart.
+ * fetch-all request (one small row), so a bank imported by the command-line tool shows without a
+ * restart. History posts read none: the longest test is kept until a bank is imported (this
+ * process's store counts its imports, the others' arrive as a bus message, `bankChanged`), a
+ * fetch-all sees another revision, or LONGEST_TTL_MS passes (an import on SQLite by the tool,
+ * a lost message).
  */
 export class BankCache {
   private ready: BankBytes | null = null;
   private building: { etag: string; bytes: Promise<BankBytes> } | null = null;
 
-  private longest: { revision: string; questions: number } | null = null;
+  private longest: {
+    revision: string;
+    questions: number;
+    checkedAt: number;
+    replaced: number;
+  } | null = null;
 
   constructor(private readonly store: BankStore) {}
 
-  /** The most questions one test of the current bank can have: the bound of a record's "attempt". */
-  async longestTest(): Promise<number> {
-    const revision = (await this.store.bankRevision()) ?? 'empty';
-    if (this.longest?.revision !== revision) {
-      const paper = await this.store.longestPaper();
-      this.longest = {
-        revision,
-        questions: Math.max(MIN_LONGEST_TEST, MODEL_TEST_QUESTIONS, paper),
-      };
+  /** Forgets what was read of the bank: another process imported one, or messages were missed. */
+  bankChanged(): void {
+    this.longest = null;
+  }
+
+  /**
+   * The most questions one test of the current bank can have: the bound of a record's "attempt".
+   * recheck: read the revision now (before refusing a record that the kept bound refuses).
+   */
+  async longestTest(recheck = false): Promise<number> {
+    const kept = this.longest;
+    if (
+      kept &&
+      !recheck &&
+      kept.replaced === this.store.replaced &&
+      Date.now() - kept.checkedAt < LONGEST_TTL_MS
+    ) {
+      return kept.questions;
     }
-    return this.longest.questions;
+    const replaced = this.store.replaced;
+    const checkedAt = Date.now();
+    const revision = (await this.store.bankRevision()) ?? 'empty';
+    const questions =
+      kept?.revision === revision
+        ? kept.questions
+        : Math.max(MIN_LONGEST_TEST, MODEL_TEST_QUESTIONS, await this.store.longestPaper());
+    // A newer answer (a message, an import) that came meanwhile is not overwritten.
+    if (this.longest === kept) this.longest = { revision, questions, checkedAt, replaced };
+    return questions;
   }
 
   /** The validator of the stored bank, without building anything. */
   async etag(): Promise<string> {
-    return etagOf(await this.store.bankRevision());
+    const revision = await this.store.bankRevision();
+    if (this.longest && this.longest.revision !== (revision ?? 'empty')) this.longest = null;
+    return etagOf(revision);
   }
 
   /** The bytes of the stored revision; built once per revision, shared by concurrent requests. */

@@ -4,12 +4,18 @@ import { notifyChannel } from '../db/postgres.js';
 
 /**
  * What one service process tells the others on the same database: the top of the board changed,
- * a forum post was stored, a token was revoked, a notification was stored. Delivery is fast but
+ * a forum post was stored, a token was revoked, a notification was stored, a bank was imported,
+ * someone's figures or name changed. Delivery is fast but
  * may be lost; whatever a message triggers is also reached another way (a short cache lifetime,
  * the push poll), so a lost message only delays, and a revocation waits for everyone's answer.
  */
 export type BusMessage =
-  { kind: 'board' } | { kind: 'forum' } | { kind: 'revoke'; tokenHash: string } | { kind: 'push' };
+  | { kind: 'board' }
+  | { kind: 'forum' }
+  | { kind: 'revoke'; tokenHash: string }
+  | { kind: 'push' }
+  | { kind: 'bank' }
+  | { kind: 'figures' };
 
 export interface Bus {
   /** Sends to every other process (this one has done what the message asks already). */
@@ -38,9 +44,55 @@ function encode(message: BusMessage): string {
 
 function decode(payload: string): BusMessage | null {
   const [kind, arg] = payload.split(' ', 2);
-  if (kind === 'board' || kind === 'forum' || kind === 'push') return { kind };
+  if (['board', 'forum', 'push', 'bank', 'figures'].includes(kind!)) {
+    return { kind } as BusMessage;
+  }
   if (kind === 'revoke' && arg && /^[0-9a-f]{64}$/.test(arg)) return { kind, tokenHash: arg };
   return null;
+}
+
+/**
+ * A sender of one message that carries no data of its own: called many times while a send is
+ * under way, it sends once more after it, so a burst of posts costs two messages, not one each.
+ * The first send waits for the next turn of the event loop, after the replies of the moment.
+ */
+export function coalesced(send: () => Promise<void>): () => void {
+  let state: 'idle' | 'sending' | 'again' = 'idle';
+  const run = () => {
+    state = 'sending';
+    send()
+      .catch(() => undefined)
+      .finally(() => {
+        if (state === 'again') run();
+        else state = 'idle';
+      });
+  };
+  return () => {
+    if (state === 'idle') {
+      state = 'sending';
+      setImmediate(run);
+    } else state = 'again';
+  };
+}
+
+/**
+ * A wait for one send that began after the call: the calls of one moment (the posts of one commit)
+ * share a send, and calls that come while one is under way share the next.
+ */
+export function sharedSend(send: () => Promise<void>): () => Promise<void> {
+  let next: Promise<void> | null = null;
+  let running: Promise<void> = Promise.resolve();
+  return () => {
+    if (!next) {
+      const start = running.then(() => new Promise<void>((resolve) => setImmediate(resolve)));
+      next = start.then(() => {
+        next = null;
+        return send();
+      });
+      running = next.catch(() => undefined);
+    }
+    return next;
+  };
 }
 
 /** One process on its own (SQLite): there is nobody to tell. */

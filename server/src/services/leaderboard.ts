@@ -7,6 +7,8 @@ export const TOP_ROWS = 100;
 export const TOP_TTL_MS = 1000;
 /** Most replies kept for sole-writer processes; the map starts again when full. */
 const REPLIES_MAX = 100_000;
+/** Most standings kept by a process among several; the map starts again when full. */
+const STANDINGS_MAX = 100_000;
 
 interface Top {
   rows: RankedUser[];
@@ -38,9 +40,12 @@ function rowJson(rank: number, user: RankedUser, withEmail: boolean): string {
 
 /**
  * The "leaderboard" reply. Figures and ranks live in the database, so any number of service
- * processes reply alike: the asker's own row is read on every request (never older than their
- * last post, wherever it was made), and the top rows are kept as ready bytes until a write that
- * may change them, here or in another process (see invalidate), or for TOP_TTL_MS at most.
+ * processes reply alike. The top rows are kept as ready bytes until a write that may change them,
+ * here or in another process (see invalidate), or for TOP_TTL_MS at most. With several processes
+ * the asker's standing is kept too, until the next write of anyone's figures or name: a process
+ * that writes one drops its own (`written`) and answers only once every other process has
+ * dropped theirs (`onWrite`), so the own row is never older than the student's last post,
+ * wherever it was made. A process that may have missed a message (`trusted`) reads it each time.
  */
 export class LeaderboardCache {
   private top: Top | null = null;
@@ -49,22 +54,41 @@ export class LeaderboardCache {
   private building: Promise<Top> | null = null;
   private epoch = 0;
   /**
-   * Replies by student, for a process that makes every write itself (see constructor): for a
-   * student below the top rows only their own row's bytes (the reply is the top rows' bytes and
+   * Replies by student, for a process that makes every write itself (see constructor) or hears
+   * of every other's (`trusted`), until the next write anywhere: for a student below the top
+   * rows only their own row's bytes (the reply is the top rows' bytes and
    * it), so that many kept replies take little memory.
    */
   private readonly replies = new Map<
     number,
-    { writes: number; top: Top; bytes: Buffer; belowTop: boolean }
+    { writes: number; figures: number; top: Top; bytes: Buffer; belowTop: boolean }
   >();
+
+  /** Standings read while no write came, by student (processes among several). */
+  private readonly standings = new Map<number, { standing: Standing; writes: number }>();
+  /** Standing reads under way, by student. */
+  private readonly reading = new Map<
+    number,
+    { writes: number; epoch: number; read: Promise<Standing | null> }
+  >();
+  /** Moves on with every write of anyone's figures or name heard of. */
+  private figuresEpoch = 0;
 
   /** Called when this process's write may have changed the top rows (to tell the others). */
   onTopChange: (() => void) | null = null;
+  /**
+   * Called after this process wrote a student's figures or name; resolves once the other
+   * processes have dropped the standings they keep.
+   */
+  onWrite: (() => Promise<void>) | null = null;
+  /** Whether kept standings may be served at this moment (this process heard every message). */
+  trusted: (now: number) => boolean = () => false;
 
   /**
    * soleWriter: this process makes every write of the figures (SQLite's one service process), all
    * through this store, which counts them; so whole replies are kept until the next write
-   * anywhere on the board. With several processes the asker's own row is read on every request.
+   * anywhere on the board. With several processes replies and standings are kept while this
+   * process has heard every message, until a write anywhere (see the class).
    */
   constructor(
     private readonly histories: HistoryStore,
@@ -76,12 +100,19 @@ export class LeaderboardCache {
   async replyFor(userId: number): Promise<Buffer> {
     const kept = this.keptReply(userId);
     if (kept) return kept;
-    if (!this.soleWriter) return (await this.replyFromDatabase(userId)).bytes;
-    const writes = this.histories.boardWrites.count;
+    const keeps = this.soleWriter || this.trusted(Date.now());
+    const writes = keeps ? this.histories.boardWrites.count : -1;
+    const figures = this.figuresEpoch;
     const fresh = await this.replyFromDatabase(userId);
-    // Kept only if no write came while it was made and it was composed from the current top rows
-    // (an invalidation drops those).
-    if (writes === this.histories.boardWrites.count && this.top && fresh.top === this.top) {
+    // Kept only if no write came while it was made (here, or heard of from another process) and
+    // it was composed from the current top rows (an invalidation drops those).
+    if (
+      keeps &&
+      writes === this.histories.boardWrites.count &&
+      figures === this.figuresEpoch &&
+      this.top &&
+      fresh.top === this.top
+    ) {
       if (this.replies.size >= REPLIES_MAX) this.replies.clear();
       const head = this.top.head;
       const belowTop =
@@ -89,6 +120,7 @@ export class LeaderboardCache {
         fresh.bytes.compare(head, 0, head.length, 0, head.length) === 0;
       this.replies.set(userId, {
         writes,
+        figures,
         top: this.top,
         // A copy: a slice would keep the whole reply alive.
         bytes: belowTop ? Buffer.from(fresh.bytes.subarray(head.length)) : fresh.bytes,
@@ -100,12 +132,13 @@ export class LeaderboardCache {
 
   /** The reply kept for the student, when no write came since it was made; else null. */
   keptReply(userId: number): Buffer | null {
-    if (!this.soleWriter) return null;
+    if (!this.soleWriter && !this.trusted(Date.now())) return null;
     const kept = this.replies.get(userId);
     const top = this.top;
     if (
       kept &&
       kept.writes === this.histories.boardWrites.count &&
+      kept.figures === this.figuresEpoch &&
       kept.top === top &&
       this.fresh(top)
     ) {
@@ -114,14 +147,64 @@ export class LeaderboardCache {
     return null;
   }
 
+  /** The student's standing: kept (processes among several, while trusted), else read. */
+  private async standing(userId: number): Promise<Standing | null> {
+    if (this.soleWriter) return this.histories.standing(userId);
+    if (!this.trusted(Date.now())) {
+      // What was kept before may be older than a message missed meanwhile.
+      this.figuresChanged();
+      return this.histories.standing(userId);
+    }
+    const writes = this.histories.boardWrites.count;
+    const kept = this.standings.get(userId);
+    // Writes through this process's stores count too, whoever made them.
+    if (kept && kept.writes === writes) return kept.standing;
+    // Concurrent requests of one student share a read made since the last write.
+    const pending = this.reading.get(userId);
+    if (pending && pending.writes === writes && pending.epoch === this.figuresEpoch) {
+      return pending.read;
+    }
+    const epoch = this.figuresEpoch;
+    const reading = this.histories.standing(userId);
+    const entry = { writes, epoch, read: reading };
+    this.reading.set(userId, entry);
+    let read: Standing | null;
+    try {
+      read = await reading;
+    } finally {
+      if (this.reading.get(userId) === entry) this.reading.delete(userId);
+    }
+    // Kept only when no write came while it was read.
+    if (read && epoch === this.figuresEpoch && writes === this.histories.boardWrites.count) {
+      if (this.standings.size >= STANDINGS_MAX) this.standings.clear();
+      this.standings.set(userId, { standing: read, writes });
+    }
+    return read;
+  }
+
+  /** Forgets the standings kept: someone's figures or name changed (here or elsewhere). */
+  figuresChanged(): void {
+    this.figuresEpoch++;
+    this.standings.clear();
+  }
+
+  /**
+   * After this process wrote a student's figures or name (see update); resolves once the other
+   * processes have heard of it, so the student's next request anywhere shows it.
+   */
+  async written(user: RankedUser): Promise<void> {
+    this.update(user);
+    await this.onWrite?.();
+  }
+
   private async replyFromDatabase(userId: number): Promise<{ top: Top; bytes: Buffer }> {
     const arrived = this.epoch;
-    const [top, own] = await Promise.all([this.ensure(arrived), this.histories.standing(userId)]);
+    const [top, own] = await Promise.all([this.ensure(arrived), this.standing(userId)]);
     const composed = own && this.compose(top, own);
     if (composed) return { top, bytes: composed };
     if (!own) return { top, bytes: Buffer.concat([top.head, Buffer.from(']}')]) };
     // The top rows predate the asker's own figures: build them again once.
-    this.invalidate();
+    this.dropTop();
     const fresh = await this.ensure(this.epoch);
     return { top: fresh, bytes: this.compose(fresh, own) ?? this.appendOwn(fresh, own) };
   }
@@ -135,18 +218,24 @@ export class LeaderboardCache {
    * be among them. Returns whether it did, so the caller can tell the other processes.
    */
   update(user: RankedUser): boolean {
+    this.figuresChanged();
     const top = this.top ?? this.last;
     if (top && top.rows.length >= TOP_ROWS && !top.byId.has(user.id)) {
       const lastRow = top.rows[top.rows.length - 1]!;
       if (compareRank(user, lastRow) > 0) return false;
     }
-    this.invalidate();
+    this.dropTop();
     this.onTopChange?.();
     return true;
   }
 
-  /** Forgets the top rows; the next request builds them again. */
+  /** Forgets the top rows and the standings kept; the next request builds them again. */
   invalidate(): void {
+    this.figuresChanged();
+    this.dropTop();
+  }
+
+  private dropTop(): void {
     this.epoch++;
     this.top = null;
   }

@@ -4,7 +4,7 @@ import { describeError, log } from '../../platform/log';
 import type { Preferences } from '../../platform/preferences/types';
 import { downloadBank } from '../../data/bank';
 import { HttpRequest } from '../../utils/requests';
-import type { BankReply } from '../../utils/requests';
+import type { BankReply, StreamedBankReply } from '../../utils/requests';
 import { serviceStatus } from '../../utils/service_status';
 import type { ServiceState } from '../../utils/service_status';
 
@@ -40,8 +40,8 @@ export interface SetupScreen {
   serviceState?: () => ServiceState;
   /** The request for the bank, answering the decoded object only. */
   fetchAllQuestions?: (token: string) => Promise<JsonMap | null>;
-  /** The request for the bank with its validator; the service client by default. */
-  fetchBank?: (token: string) => Promise<BankReply | null>;
+  /** The request for the bank; the service client's, read as it arrives, by default. */
+  fetchBank?: (token: string) => Promise<BankReply | StreamedBankReply | null>;
 }
 
 /** What failed in a setup, for the line under the failure dialog's text. */
@@ -108,7 +108,9 @@ export function setupBar(
 }
 
 /** The request a setup makes: nothing held yet, so no validator is sent. */
-function bankRequest(screen: SetupScreen): (token: string) => Promise<BankReply | null> {
+function bankRequest(
+  screen: SetupScreen,
+): (token: string) => Promise<BankReply | StreamedBankReply | null> {
   if (screen.fetchBank) return screen.fetchBank;
   const fetchAll = screen.fetchAllQuestions;
   if (fetchAll)
@@ -116,7 +118,7 @@ function bankRequest(screen: SetupScreen): (token: string) => Promise<BankReply 
       const body = await fetchAll(token);
       return body && { unchanged: false, body, validator: null };
     };
-  return (token) => HttpRequest.fetchBank(token, null);
+  return (token) => HttpRequest.fetchBankStream(token);
 }
 
 /**
@@ -149,7 +151,8 @@ export async function performSetup(screen: SetupScreen): Promise<SetupOutcome> {
   const counted = async (token: string) => {
     const reply = await request(token);
     if (reply && !reply.unchanged) {
-      written = { step: 'writing', done: 0, total: groupCount(reply.body) };
+      // A reply read as it arrives is written while it downloads: its groups are not known ahead.
+      written = { step: 'writing', done: 0, total: 'body' in reply ? groupCount(reply.body) : 0 };
       progress(written);
     }
     return reply;

@@ -1,11 +1,12 @@
 import { LogOut } from 'lucide-react';
-import { useEffect, useRef } from 'react';
+import { memo, startTransition, useEffect, useRef, useState } from 'react';
 import type { TestType } from '../../enums/test';
 import type { OldQuestion } from '../../model/old_questions';
 import type { Subject } from '../../model/subject';
 import type { TestInProgress } from '../../model/test_in_progress';
 import { focusQuietly } from '../../platform/focus';
 import { useScreenTitle } from '../../platform/navigator';
+import { afterSettling } from '../../platform/tap_guard';
 import { warmTex } from '../../platform/tex';
 import { AppBar } from '../../widgets/app_bar';
 import { LiquidGauge } from '../../widgets/liquid_gauge';
@@ -61,6 +62,14 @@ export function TestPage({
   useEffect(() => {
     if (upcoming) warmTex(texSources(upcoming), true);
   }, [upcoming]);
+  // Once the question shown has been painted, the next one is laid out out of sight, so that a
+  // tap only unhides it: neither React's work nor the layout of a whole card falls in the tap.
+  const [staged, setStaged] = useState<typeof upcoming>(undefined);
+  useEffect(() => {
+    if (!upcoming) return;
+    return afterSettling(() => startTransition(() => setStaged(upcoming)), 0);
+  }, [upcoming]);
+  const ahead = staged !== undefined && staged === upcoming ? staged : undefined;
 
   if (!asked || !question) {
     return (
@@ -113,27 +122,48 @@ export function TestPage({
       <div className="vx-sr-only" role="status" aria-live="polite" data-testid="test-announcer">
         {`Question ${asked.index + 1} of ${asked.questions.length}`}
       </div>
-      <QuestionCard
-        question={question}
-        testId="test-question-card"
-        questionTestId="test-question"
-        focusRef={questionRef}
-      >
-        <ChoiceOptions
+      <div className="test-page__deck">
+        <QuestionCard
+          key={asked.index}
           question={question}
-          takesTaps={takesTaps(state)}
-          onChoose={(letter, byPointer) => dispatch({ type: 'pick', letter, byPointer })}
-        />
-      </QuestionCard>
-      <button
-        type="button"
-        className="test-page__exit"
-        aria-label="Exit test"
-        data-testid="test-exit"
-        onClick={back}
-      >
-        <LogOut size={24} />
-      </button>
+          testId="test-question-card"
+          questionTestId="test-question"
+          focusRef={questionRef}
+        >
+          <ChoiceOptions
+            question={question}
+            takesTaps={takesTaps(state)}
+            onChoose={(letter, byPointer) => dispatch({ type: 'pick', letter, byPointer })}
+          />
+        </QuestionCard>
+        {ahead && (
+          <QuestionCard
+            key={asked.index + 1}
+            question={ahead}
+            testId="test-question-card"
+            focusRef={questionRef}
+            staged
+          >
+            <ChoiceOptions question={ahead} takesTaps={false} onChoose={() => undefined} staged />
+          </QuestionCard>
+        )}
+      </div>
+      <ExitButton onExit={back} />
     </div>
   );
 }
+
+/** The exit control; it stays as it is from one question to the next. */
+const ExitButton = memo(function ExitButton({ onExit }: { onExit: () => void }) {
+  return (
+    <button
+      type="button"
+      className="test-page__exit"
+      aria-label="Exit test"
+      data-testid="test-exit"
+      onClick={onExit}
+    >
+      <LogOut size={24} />
+    </button>
+  );
+});

@@ -1,4 +1,5 @@
 import { Check, X } from 'lucide-react';
+import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import type { ReactNode, RefObject } from 'react';
 import type { Question } from '../../model/question';
 import { isPointerClick } from '../../platform/tap_guard';
@@ -18,6 +19,11 @@ export interface QuestionCardProps {
   className?: string;
   /** Controls above the question (the review's bookmark); none on the test. */
   actions?: ReactNode;
+  /**
+   * Laid out ahead of need, out of sight and out of reach (no test ids, inert, hidden from screen
+   * readers): the test screen shows the next question by unhiding it, with no layout at the tap.
+   */
+  staged?: boolean;
   /** The options: `ChoiceOptions` on the test, `MarkedOptions` on the review. */
   children: ReactNode;
 }
@@ -30,21 +36,29 @@ export function QuestionCard({
   focusRef,
   className,
   actions,
+  staged = false,
   children,
 }: QuestionCardProps) {
   return (
     <div
-      className={`test-page__card ${className ?? ''}`}
+      className={`test-page__card ${staged ? 'test-page__card--staged' : ''} ${className ?? ''}`}
       data-question-id={String(question.id)}
-      data-testid={testId}
+      data-testid={staged ? undefined : testId}
+      aria-hidden={staged ? 'true' : undefined}
+      inert={staged}
     >
       {actions && <div className="question-card__actions">{actions}</div>}
-      <div ref={focusRef} key={`q${question.id}`} className="test-page__question-box" tabIndex={-1}>
+      <div
+        ref={staged ? undefined : focusRef}
+        key={`q${question.id}`}
+        className="test-page__question-box"
+        tabIndex={-1}
+      >
         <TexView
           source={question.question ?? ''}
           placeholder="linear"
           className="test-page__question"
-          testId={questionTestId}
+          testId={staged ? undefined : questionTestId}
         />
       </div>
       {children}
@@ -60,24 +74,41 @@ export interface ChoiceOptionsProps {
    */
   takesTaps: boolean;
   onChoose: (letter: Letter, byPointer: boolean) => void;
+  /** The options of a staged card (see `QuestionCard`): no test ids. */
+  staged?: boolean;
 }
 
 /** The four options of the test as buttons; a tap chooses one. */
-export function ChoiceOptions({ question, takesTaps, onChoose }: ChoiceOptionsProps) {
+export function ChoiceOptions({
+  question,
+  takesTaps,
+  onChoose,
+  staged = false,
+}: ChoiceOptionsProps) {
+  // The latest handler, read at the tap: a new handler each render re-renders no option.
+  const latest = useRef(onChoose);
+  useLayoutEffect(() => {
+    latest.current = onChoose;
+  });
+  const choose = useCallback(
+    (letter: Letter, byPointer: boolean) => latest.current(letter, byPointer),
+    [],
+  );
   return (
     <div
       className="test-page__options"
       role="group"
       aria-label="Options"
       aria-disabled={takesTaps ? undefined : 'true'}
-      data-testid="test-options"
+      data-testid={staged ? undefined : 'test-options'}
     >
       {LETTERS.map((letter) => (
         <ChoiceButton
           key={`${question.id}-${letter}`}
           letter={letter}
           source={question[letter] ?? ''}
-          onChoose={onChoose}
+          onChoose={choose}
+          staged={staged}
         />
       ))}
     </div>
@@ -85,27 +116,29 @@ export function ChoiceOptions({ question, takesTaps, onChoose }: ChoiceOptionsPr
 }
 
 /** One option: a tap area named with its text, formulas in words. */
-function ChoiceButton({
+const ChoiceButton = memo(function ChoiceButton({
   letter,
   source,
   onChoose,
+  staged,
 }: {
   letter: Letter;
   source: string;
   onChoose: (letter: Letter, byPointer: boolean) => void;
+  staged: boolean;
 }) {
   const label = useTexLabel(source);
   return (
     <button
       type="button"
       className="test-page__option"
-      data-testid={`option-${letter}`}
+      data-testid={staged ? undefined : `option-${letter}`}
       data-letter={letter}
       onClick={(event) => onChoose(letter, isPointerClick(event))}
     >
       {/* Named by the text in words; the typeset copy is for the eyes (browsers leave MathML out
           of a button's name). */}
-      <span className="vx-sr-only" data-testid="option-label">
+      <span className="vx-sr-only" data-testid={staged ? undefined : 'option-label'}>
         {label}
       </span>
       <div aria-hidden="true">
@@ -113,7 +146,7 @@ function ChoiceButton({
       </div>
     </button>
   );
-}
+});
 
 /** How the review marks one option: its colours and, in words, what they say. */
 export interface OptionMark {

@@ -44,6 +44,28 @@ describe('the question card', () => {
     );
   });
 
+  it('stages a card out of sight and out of reach: no test ids, inert, hidden from screen readers', () => {
+    const html = renderToStaticMarkup(
+      <QuestionCard
+        question={question}
+        testId="test-question-card"
+        questionTestId="test-question"
+        focusRef={createRef()}
+        staged
+      >
+        <ChoiceOptions question={question} takesTaps={false} onChoose={() => undefined} staged />
+      </QuestionCard>,
+    );
+    // Only the placeholders of formulas still loading keep theirs.
+    expect(html).not.toMatch(/data-testid="(?!tex-loading")/);
+    expect(html).toMatch(
+      /^<div class="test-page__card test-page__card--staged [^"]*" data-question-id="42" aria-hidden="true" inert="">/,
+    );
+    // Everything it needs to be shown is there already: the four options with their names.
+    expect(html.match(/<button/g)).toHaveLength(4);
+    expect(html).toContain('3 \\times 10^8 m/s');
+  });
+
   it('says in words what the review colours say', () => {
     const html = card(
       <MarkedOptions

@@ -1,6 +1,7 @@
 import type { Bank, BankQuestion } from '../../question_bank/bank.js';
 import { insertMany } from '../database.js';
 import type { Database, SqlValue } from '../database.js';
+import { PostgresDatabase, notifyChannel } from '../postgres.js';
 
 /** A stored question: a subject's when paper_id is null, else the paper's. */
 export interface QuestionRow extends BankQuestion {
@@ -14,9 +15,15 @@ const SLICE = 2000;
 
 /** The question bank: subjects, past papers, their questions, and the bank's revision. */
 export class BankStore {
+  /** Banks this store has replaced: what this process keeps about the bank is older than one. */
+  replaced = 0;
+
   constructor(private readonly db: Database) {}
 
-  /** Empties and refills the bank in one transaction and moves the bank revision on. */
+  /**
+   * Empties and refills the bank in one transaction and moves the bank revision on. On PostgreSQL
+   * every service process hears of it when it commits, whoever imported it (the tool included).
+   */
   async replaceBank(bank: Bank, now: number): Promise<void> {
     await this.db.transaction(async (tx) => {
       await tx.run('DELETE FROM questions');
@@ -65,7 +72,12 @@ export class BankStore {
          ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
         [`${now}-${Math.random().toString(36).slice(2)}`],
       );
+      const db = this.db;
+      if (db instanceof PostgresDatabase) {
+        await tx.get("SELECT pg_notify(?, 'bank')", [notifyChannel(db.schema)]);
+      }
     });
+    this.replaced++;
   }
 
   /** Null until a bank has been imported. */

@@ -1,6 +1,7 @@
 import { insertMany } from '../database.js';
 import type { Database, Queryable } from '../database.js';
 import { GroupCommit } from '../group_commit.js';
+import type { BatchWriter } from '../group_commit.js';
 import { ReadBatch } from '../read_batch.js';
 import type { RankedUser } from './accounts.js';
 import { RANK_ORDER_SQL, aheadOnTieSql } from './ranking.js';
@@ -24,6 +25,20 @@ export interface HistoryRecord {
   correct: number;
   /** Made on the device when the test was completed; absent from older apps. */
   id?: string;
+}
+
+/** One post of a student's records. */
+interface HistoryPost {
+  userId: number;
+  records: readonly HistoryRecord[];
+  now: number;
+}
+
+/** What a post answers: the student's totals after it, and what it stored or skipped. */
+export interface HistoryAnswer {
+  user: RankedUser;
+  stored: number;
+  duplicates: number;
 }
 
 /** A student's figures with how many students rank strictly ahead (the rank is ahead + 1). */
@@ -73,31 +88,139 @@ export class HistoryStore {
     userId: number,
     records: readonly HistoryRecord[],
     now: number,
-  ): Promise<{ user: RankedUser; stored: number; duplicates: number }> {
+  ): Promise<HistoryAnswer> {
     return this.boardWrites.counting(() =>
-      this.commits.submit(userId, async (tx, moves) => {
-        const kept = await this.firstSightings(tx, userId, records, now);
-        if (kept.length > 0) {
-          await insertMany(
-            tx,
-            this.db.maxParams,
-            'INSERT INTO histories (user_id, attempt, correct, created_at)',
-            4,
-            kept.map((r) => [userId, r.attempt, r.correct, now]),
+      this.commits.submitBatched(
+        userId,
+        { userId, records, now },
+        this.batchWriter,
+        async (tx, moves) => {
+          const kept = await this.firstSightings(tx, userId, records, now);
+          if (kept.length > 0) {
+            await insertMany(
+              tx,
+              this.db.maxParams,
+              'INSERT INTO histories (user_id, attempt, correct, created_at)',
+              4,
+              kept.map((r) => [userId, r.attempt, r.correct, now]),
+            );
+          }
+          const attempt = kept.reduce((sum, r) => sum + r.attempt, 0);
+          const correct = kept.reduce((sum, r) => sum + r.correct, 0);
+          const user = await tx.get<RankedUser>(
+            'UPDATE users SET total = total + ?, correct = correct + ? WHERE id = ? RETURNING id, name, email, total, correct',
+            [attempt, correct, userId],
           );
-        }
-        const attempt = kept.reduce((sum, r) => sum + r.attempt, 0);
-        const correct = kept.reduce((sum, r) => sum + r.correct, 0);
-        const user = await tx.get<RankedUser>(
-          'UPDATE users SET total = total + ?, correct = correct + ? WHERE id = ? RETURNING id, name, email, total, correct',
-          [attempt, correct, userId],
-        );
-        if (!user) throw new Error(`student ${userId} vanished while posting histories`);
-        moves.push({ userId, from: user.correct - correct, to: user.correct });
-        return { user, stored: kept.length, duplicates: records.length - kept.length };
-      }),
+          if (!user) throw new Error(`student ${userId} vanished while posting histories`);
+          moves.push({ userId, from: user.correct - correct, to: user.correct });
+          return { user, stored: kept.length, duplicates: records.length - kept.length };
+        },
+      ),
     );
   }
+
+  /**
+   * The posts waiting at one moment, written as the posts one after another would be, with one
+   * multi-row statement per table: the ids (which of them are new), the records, the figures
+   * (one row per student, whatever their number of posts) and the rank counts (in `finish`).
+   * A student gone since signing in fails the statements, and each post is then written alone.
+   */
+  private readonly batchWriter: BatchWriter<HistoryPost, HistoryAnswer, RankMove> = {
+    writeMany: async (tx, posts, moves) => {
+      const pairKey = (userId: number, id: string) => `${userId}\u0000${id}`;
+      const asked = new Map<string, [number, string, number]>();
+      for (const post of posts) {
+        for (const r of post.records) {
+          const key = r.id === undefined ? null : pairKey(post.userId, r.id);
+          if (key !== null && !asked.has(key)) asked.set(key, [post.userId, r.id!, post.now]);
+        }
+      }
+      // In key order, as every writer takes its locks.
+      const pairs = [...asked.values()].sort(
+        (a, b) => a[0] - b[0] || (a[1] < b[1] ? -1 : a[1] > b[1] ? 1 : 0),
+      );
+      const fresh = new Set<string>();
+      const perStatement = Math.floor(this.db.maxParams / 3);
+      for (let start = 0; start < pairs.length; start += perStatement) {
+        const chunk = pairs.slice(start, start + perStatement);
+        const rows = await tx.all<{ user_id: number; record_id: string }>(
+          `INSERT INTO history_ids (user_id, record_id, created_at)
+           VALUES ${chunk.map(() => '(?, ?, ?)').join(', ')}
+           ON CONFLICT (user_id, record_id) DO NOTHING RETURNING user_id, record_id`,
+          chunk.flat(),
+        );
+        for (const r of rows) fresh.add(pairKey(Number(r.user_id), r.record_id));
+      }
+      // The first post of a new id stores it, as if the posts came one after another.
+      const kept = posts.map((post) =>
+        post.records.filter((r) => r.id === undefined || fresh.delete(pairKey(post.userId, r.id))),
+      );
+      const rows = posts.flatMap((post, i) =>
+        kept[i]!.map((r) => [post.userId, r.attempt, r.correct, post.now]),
+      );
+      if (rows.length > 0) {
+        await insertMany(
+          tx,
+          this.db.maxParams,
+          'INSERT INTO histories (user_id, attempt, correct, created_at)',
+          4,
+          rows,
+        );
+      }
+      const added = new Map<number, { attempt: number; correct: number }>();
+      const sums = kept.map((list) => ({
+        attempt: list.reduce((sum, r) => sum + r.attempt, 0),
+        correct: list.reduce((sum, r) => sum + r.correct, 0),
+      }));
+      posts.forEach((post, i) => {
+        const sum = added.get(post.userId) ?? { attempt: 0, correct: 0 };
+        sum.attempt += sums[i]!.attempt;
+        sum.correct += sums[i]!.correct;
+        added.set(post.userId, sum);
+      });
+      const students = [...added.entries()].sort((a, b) => a[0] - b[0]);
+      const totals = new Map<number, RankedUser>();
+      const perUpdate = Math.floor(this.db.maxParams / 3);
+      for (let start = 0; start < students.length; start += perUpdate) {
+        const chunk = students.slice(start, start + perUpdate);
+        const updated = await tx.all<RankedUser>(
+          `UPDATE users SET total = total + v.column2, correct = correct + v.column3
+           FROM (VALUES ${chunk.map(() => '(CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT))').join(', ')}) AS v
+           WHERE users.id = v.column1
+           RETURNING id, name, email, total, correct`,
+          chunk.flatMap(([id, sum]) => [id, sum.attempt, sum.correct]),
+        );
+        for (const user of updated) totals.set(user.id, user);
+      }
+      for (const [userId, sum] of students) {
+        const user = totals.get(userId);
+        if (!user) throw new Error(`student ${userId} vanished while posting histories`);
+        moves.push({ userId, from: user.correct - sum.correct, to: user.correct });
+      }
+      // Each post answers the totals just after it: the last post of a student the stored ones.
+      const answers: HistoryAnswer[] = new Array<HistoryAnswer>(posts.length);
+      const later = new Map<number, { attempt: number; correct: number }>();
+      for (let i = posts.length - 1; i >= 0; i--) {
+        const post = posts[i]!;
+        const after = later.get(post.userId) ?? { attempt: 0, correct: 0 };
+        const user = totals.get(post.userId)!;
+        answers[i] = {
+          user: {
+            ...user,
+            total: user.total - after.attempt,
+            correct: user.correct - after.correct,
+          },
+          stored: kept[i]!.length,
+          duplicates: post.records.length - kept[i]!.length,
+        };
+        later.set(post.userId, {
+          attempt: after.attempt + sums[i]!.attempt,
+          correct: after.correct + sums[i]!.correct,
+        });
+      }
+      return answers;
+    },
+  };
 
   /** The records this student has not stored before, each id once; records without an id all count. */
   private async firstSightings(

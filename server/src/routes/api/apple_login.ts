@@ -44,7 +44,7 @@ export async function appleLogin(
       'Apple did not share an e-mail address; allow it when signing in with Apple',
     );
   }
-  leaderboard.update(user);
+  await leaderboard.written(user);
   const token = newToken();
   await repo.accounts.insertToken(
     hashToken(token),

@@ -127,7 +127,7 @@ export async function apiRoutes(root: FastifyInstance): Promise<void> {
         },
         now,
       );
-      leaderboard.update(user);
+      await leaderboard.written(user);
       const token = newToken();
       await repo.accounts.insertToken(
         hashToken(token),
@@ -174,16 +174,19 @@ export async function apiRoutes(root: FastifyInstance): Promise<void> {
     '/histories',
     { schema: schemas.histories, preValidation: auth, config: { rateLimit: postLimit } },
     async (request) => {
-      const { records, refused } = parseHistories(
-        request.body.histories,
-        await bankCache.longestTest(),
-      );
+      let parsed = parseHistories(request.body.histories, await bankCache.longestTest());
+      if (parsed.refused.length > 0) {
+        // The kept bound may predate a bank just imported: refused only against the current one.
+        const longest = await bankCache.longestTest(true);
+        parsed = parseHistories(request.body.histories, longest);
+      }
+      const { records, refused } = parsed;
       const { user, stored, duplicates } = await repo.histories.addHistories(
         studentOf(request).id,
         records,
         Date.now(),
       );
-      leaderboard.update(user);
+      await leaderboard.written(user);
       if (refused.length > 0) {
         request.log.info(
           { student: user.id, refused: refused.length, first: refused[0] },
