@@ -47,7 +47,11 @@ export function QuestionCard({
       aria-hidden={staged ? 'true' : undefined}
       inert={staged}
     >
-      {actions && <div className="question-card__actions">{actions}</div>}
+      {actions && (
+        <div className="question-card__actions" data-testid="question-card-actions">
+          {actions}
+        </div>
+      )}
       <div
         ref={staged ? undefined : focusRef}
         key={`q${question.id}`}
