@@ -46,6 +46,13 @@ async function reviewMarks(page: Page): Promise<Record<string, string | null>> {
   return marks;
 }
 
+/** "hh:mm:ss" as seconds. */
+function seconds(text: string | null): number {
+  const [h, m, s] = (text ?? '').split(':').map(Number);
+  if (h === undefined || m === undefined || s === undefined) throw new Error(`not a time: ${text}`);
+  return h * 3600 + m * 60 + s;
+}
+
 describe('my study', () => {
   it('keeps two tests; the older opens again in its review with the same marks', async () => {
     const { page, context, errors } = await studentOnHome(browser, stack);
@@ -122,7 +129,10 @@ describe('my study', () => {
     await dialogButton(page, 'Yes').click();
     await page.getByTestId('test-answering').waitFor();
     expect(await page.getByTestId('test-number').textContent()).toBe('5');
-    expect(await page.getByTestId('test-time').textContent()).toBe(clock);
+    // The clock flows between the last save and each reading, so a tick may fall on either side;
+    // a resume that lost the elapsed time would be seven seconds or more away.
+    const resumed = seconds(await page.getByTestId('test-time').textContent());
+    expect(Math.abs(resumed - seconds(clock))).toBeLessThanOrEqual(1);
     const after = await answer(page, 6, (q, i) => (i < 3 ? q.answer : wrongOf(q)));
     expect(new Set([...before, ...after].map(([id]) => id)).size).toBe(10);
     await dialogButton(page, 'Home').click();

@@ -282,6 +282,11 @@ describe('setup progress and failure causes', () => {
       { value: 0.2, indeterminate: true, valueText: 'Downloading the questions' },
     ],
     [
+      'a bank stored as it downloads, three groups in',
+      { step: 'writing', done: 3, total: 0 },
+      { value: 0.2, indeterminate: true, valueText: 'Storing the questions: 3 groups stored' },
+    ],
+    [
       'the first of four groups',
       { step: 'writing', done: 1, total: 4 },
       { value: 0.4, indeterminate: false, valueText: 'Storing the questions: 1 of 4 groups' },

@@ -96,6 +96,14 @@ export function setupBar(
   indeterminate: boolean;
   valueText: string;
 } {
+  if (progress.step === 'writing' && progress.total <= 0 && progress.done > 0) {
+    // A bank stored as it downloads: how many groups are to come is not known yet.
+    return {
+      value: baseFill,
+      indeterminate: true,
+      valueText: `Storing the questions: ${progress.done} groups stored`,
+    };
+  }
   if (progress.step === 'downloading' || progress.total <= 0) {
     return { value: baseFill, indeterminate: true, valueText: 'Downloading the questions' };
   }
