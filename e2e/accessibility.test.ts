@@ -426,6 +426,8 @@ describe('the keyboard alone', () => {
     await page.getByTestId('result-review').waitFor();
     expect(await focusedClass(page)).toContain('test-page__question-box');
     await page.keyboard.press('Tab');
+    // A long worked solution's "Show solution" comes first, when the drawn question has one.
+    if ((await focusedTestId(page)) === 'solution-toggle') await page.keyboard.press('Tab');
     expect(await focusedTestId(page)).toBe('result-next');
     for (let i = 1; i < 10; i++) {
       await page.keyboard.press('Enter');

@@ -25,7 +25,10 @@ const GOALS = {
   firstQuestionMs: 5100,
   heap: 2,
   renderer: 3,
+  searchMs: 50,
 };
+// What students type: a word in most questions, a rarer one, two words with the last half typed.
+const SEARCHES = ['the', 'velocity', 'uniform accel'];
 
 /** What app/bench/bank_bench.ts offers the page (its types stay with the app's build). */
 interface BankBench {
@@ -37,6 +40,7 @@ interface BankBench {
     everyMs: number,
   ): Promise<{ refreshMs: number; ok: boolean; draws: { ms: number; revisions: string[] }[] }>;
   draws(runs: number): Promise<{ randomMs: number; subjectMs: number }>;
+  searches(texts: string[], runs: number): Promise<{ kind: string; ms: number[]; found: number[] }>;
   raw(apiUrl: string, token: string): Promise<{ ms: number; rows: number }>;
   rawDraws(runs: number): Promise<{ randomMs: number; subjectMs: number }>;
 }
@@ -257,6 +261,11 @@ async function main(): Promise<void> {
         // The page now holds the bank of its last setup, as a student's does.
         const page = context.pages()[0]!;
         const ourDraws = await page.evaluate((n) => window.__bankBench.draws(n), DRAW_RUNS);
+        // Once the index the setup left to build is there.
+        const search = await page.evaluate(
+          ({ texts, n }) => window.__bankBench.searches(texts, n),
+          { texts: SEARCHES, n: DRAW_RUNS },
+        );
         const cdp = await page.context().newCDPSession(page);
         await cdp.send('Network.enable');
         let unchanged!: Awaited<ReturnType<BankBench['refresh']>>;
@@ -307,6 +316,19 @@ async function main(): Promise<void> {
         row(
           'getRandomQuestions(50) / getQuestionsOfSubject(10): ours vs raw (ms)',
           `${ourDraws.randomMs.toFixed(1)} / ${ourDraws.subjectMs.toFixed(1)} vs ${rawDraws.randomMs.toFixed(1)} / ${rawDraws.subjectMs.toFixed(1)}`,
+        );
+        const slowestSearch = Math.max(...search.ms);
+        row(
+          `search (${search.kind}): ${SEARCHES.map((t) => `"${t}"`).join(', ')}: ms (questions found, at most 50)`,
+          SEARCHES.map((_, i) => `${search.ms[i]!.toFixed(1)} (${search.found[i]})`).join(', '),
+          `≤ ${GOALS.searchMs}: ${verdict(search.kind === 'fts' && slowestSearch <= GOALS.searchMs)}`,
+        );
+        goal(
+          `${size.toLocaleString('en-US')} questions: search once typing pauses (${search.kind}), slowest of three texts`,
+          slowestSearch,
+          '<=',
+          GOALS.searchMs,
+          'ms',
         );
         row(
           'refresh, unchanged bank: bytes on the wire, whole refresh (ms), database work (ms)',

@@ -64,12 +64,12 @@ async function reviewShowsSolutions(page: Page, count: number): Promise<void> {
   for (let i = 0; i < count; i++) {
     const card = page.getByTestId('result-question-card');
     const id = await card.getAttribute('data-question-id');
-    // Under the options, after the marks.
+    // Under the options, after the marks (the bookmark above the question).
     expect(
       await card.evaluate((el) =>
         [...el.children].map((c) => c.getAttribute('data-testid') ?? c.tagName.toLowerCase()),
       ),
-    ).toEqual(['div', 'ul', 'solution']);
+    ).toEqual(['question-card-actions', 'div', 'ul', 'solution']);
     await expectSolutionOf(page, Number(id));
     if (i + 1 < count) {
       await page.getByTestId('result-next').click();

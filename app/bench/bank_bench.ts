@@ -8,6 +8,7 @@ import { logLines } from '../src/platform/log';
 import { MemoryPreferences } from '#test/platform/preferences/memory';
 import { DBHelper } from '../src/utils/db_helper';
 import { HttpRequest } from '../src/utils/requests';
+import { searchTerms } from '../src/utils/search_terms';
 
 export interface RawResult {
   ms: number;
@@ -26,6 +27,11 @@ export interface BankBench {
   ): Promise<{ refreshMs: number; ok: boolean; draws: { ms: number; revisions: string[] }[] }>;
   /** Our draws: getRandomQuestions(50) and getQuestionsOfSubject(first subject, 10), median ms. */
   draws(runs: number): Promise<{ randomMs: number; subjectMs: number }>;
+  /**
+   * The search page's work once typing pauses (the search and the subjects' names) for each text,
+   * median ms of each, with the way the bank was searched.
+   */
+  searches(texts: string[], runs: number): Promise<{ kind: string; ms: number[]; found: number[] }>;
   raw(apiUrl: string, token: string): Promise<RawResult>;
   rawDraws(runs: number): Promise<{ randomMs: number; subjectMs: number }>;
 }
@@ -127,6 +133,32 @@ const bench: BankBench = {
       }
     }
     return { randomMs: median(random), subjectMs: median(bySubject) };
+  },
+
+  async searches(texts, runs) {
+    const db = new DBHelper();
+    // The index is built by a bank write after the setup; the searches time the built one.
+    await db.searchKind();
+    await db.writeBank(async () => undefined);
+    const kind = await db.searchKind();
+    const ms: number[] = [];
+    const found: number[] = [];
+    for (const text of texts) {
+      const times: number[] = [];
+      let count = 0;
+      for (let i = 0; i < runs + 3; i++) {
+        const t0 = performance.now();
+        const [results] = await Promise.all([
+          db.searchQuestions(searchTerms(text)),
+          db.getAllSubjects(),
+        ]);
+        if (i >= 3) times.push(performance.now() - t0);
+        count = results.length;
+      }
+      ms.push(median(times));
+      found.push(count);
+    }
+    return { kind, ms, found };
   },
 
   async raw(apiUrl, token) {

@@ -46,6 +46,7 @@ function sources(prefs: MemoryPreferences, overrides: Partial<HomeSources> = {})
   let changed: (() => void) | null = null;
   const study: HomeSources['study'] = {
     mistakeIds: async () => [7, 8],
+    bookmarkIds: async () => [4, 5, 6],
     getExamDate: async () => null,
     takenCounts: async () => ({ before: 0, today: 0 }),
     loadInProgress: async () => saved,
@@ -103,7 +104,7 @@ describe('HomeStore', () => {
     expect(rows).toEqual([10, 20]);
     expect(s.calls).toEqual(['board tok', 'refresh tok']);
     await vi.waitFor(() => expect(store.snapshot.resumable).toBe(saved));
-    expect(store.snapshot.study).toMatchObject({ mistakes: 2, examDate: null });
+    expect(store.snapshot.study).toMatchObject({ mistakes: 2, bookmarks: 3, examDate: null });
   });
 
   it('asks once per run, forgets a declined test and hands back an accepted one', async () => {

@@ -88,7 +88,13 @@ export interface HomeSources {
   prefs: Preferences;
   study: Pick<
     StudyStore,
-    'mistakeIds' | 'getExamDate' | 'takenCounts' | 'loadInProgress' | 'clearInProgress' | 'onChange'
+    | 'mistakeIds'
+    | 'getExamDate'
+    | 'takenCounts'
+    | 'loadInProgress'
+    | 'clearInProgress'
+    | 'onChange'
+    | 'bookmarkIds'
   >;
   bank: { countQuestions(): Promise<number> };
   fetchBoard(token: string): Promise<readonly Leaderboard[] | null>;

@@ -170,6 +170,7 @@ describe('home figures known', () => {
       prefs,
       study: {
         mistakeIds: async () => [],
+        bookmarkIds: async () => [],
         getExamDate: async () => null,
         takenCounts: async () => ({ before: 0, today: 0 }),
         loadInProgress: async () => null,

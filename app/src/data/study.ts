@@ -4,23 +4,26 @@ import type { StudyStore } from '../utils/study_store';
 
 export interface StudySummary {
   mistakes: number;
+  /** The student's bookmarks. */
+  bookmarks: number;
   examDate: string | null;
   plan: DailyPlan | null;
 }
 
 /** What the home tab shows of the student's own study: open mistakes and the exam countdown. */
 export async function loadStudySummary(
-  store: Pick<StudyStore, 'mistakeIds' | 'getExamDate' | 'takenCounts'>,
+  store: Pick<StudyStore, 'mistakeIds' | 'getExamDate' | 'takenCounts' | 'bookmarkIds'>,
   student: string,
   bank: { countQuestions(): Promise<number> },
   now: Date,
 ): Promise<StudySummary> {
-  const [mistakes, examDate] = await Promise.all([
+  const [mistakes, examDate, bookmarks] = await Promise.all([
     store.mistakeIds(student),
     store.getExamDate(student),
+    store.bookmarkIds(student),
   ]);
   if (examDate === null || !isCalendarDay(examDate))
-    return { mistakes: mistakes.length, examDate: null, plan: null };
+    return { mistakes: mistakes.length, bookmarks: bookmarks.length, examDate: null, plan: null };
   const today = calendarDay(now);
   const [taken, bankSize] = await Promise.all([
     store.takenCounts(student, today),
@@ -33,5 +36,5 @@ export async function loadStudySummary(
     takenBeforeToday: taken.before,
     takenToday: taken.today,
   });
-  return { mistakes: mistakes.length, examDate, plan };
+  return { mistakes: mistakes.length, bookmarks: bookmarks.length, examDate, plan };
 }

@@ -1,6 +1,8 @@
 import { AppRoutes } from '../utils/routes';
+import { BookmarksPage } from './bookmarks';
 import { MyTestsPage } from './my_tests';
 import { OldQuestionListPage } from './old_questions';
+import { SearchPage } from './search';
 import { PracticePage } from './practice';
 import { TestPage } from './test';
 
@@ -10,6 +12,8 @@ export function registerScreens(): void {
     test: TestPage,
     myTests: MyTestsPage,
     oldQuestions: OldQuestionListPage,
+    bookmarks: BookmarksPage,
+    search: SearchPage,
     practice: PracticePage,
   });
 }

@@ -476,6 +476,13 @@ describe('the one bank writer', () => {
       'old_questions',
       'old_questions_meta',
       'questions',
+      // The search index and the tables FTS5 keeps it in.
+      'questions_search',
+      'questions_search_config',
+      'questions_search_content',
+      'questions_search_data',
+      'questions_search_docsize',
+      'questions_search_idx',
       'sqlite_sequence',
       'subjects',
     ]);

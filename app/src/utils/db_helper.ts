@@ -6,6 +6,7 @@ import { describeError, log } from '../platform/log';
 import { sqlite } from '../platform/sqlite';
 import { openHealing } from '../platform/sqlite/healing';
 import { bankRestored, reportDamage } from './damage_notices';
+import { ftsQuery, likePattern } from './search_terms';
 import type {
   InsertRow,
   Row,
@@ -95,6 +96,84 @@ async function completeSchema(db: SqliteDatabase): Promise<void> {
   }
 }
 
+// Question search: an FTS5 index of the question and option text in a table of its own, keyed by
+// question id. A new bank's switch drops the old index in the same transaction, so no search ever
+// reads words of a bank no longer stored; the new index is then built by the bank writer, a slice
+// per transaction, and renamed into place whole (LIKE answers meanwhile). Built inside the bank's
+// own chunks it tripled the setup of a large bank. A SQLite without FTS5 (some phones) searches
+// the questions table with LIKE.
+const SEARCH_TABLE = 'questions_search';
+const SEARCH_COLUMNS = ['question', 'a', 'b', 'c', 'd'] as const;
+
+// Prefix indexes of two and three characters: a word being typed ("th", "vel") reads one list
+// instead of merging every word it starts.
+function createSearch(table: string): string {
+  return `CREATE VIRTUAL TABLE ${table} USING fts5(${SEARCH_COLUMNS.join(', ')}, prefix='2 3')`;
+}
+
+/** Questions indexed per transaction, so draws and reads get the database in between. */
+const SEARCH_SLICE = 2000;
+const SEARCH_FILL = `INSERT INTO ${SEARCH_TABLE}${NEXT}(rowid, ${SEARCH_COLUMNS.join(', ')})
+  SELECT id, ${SEARCH_COLUMNS.join(', ')} FROM questions WHERE id>? AND id<=? ORDER BY id`;
+const SLICE_END = `SELECT COALESCE(
+  (SELECT id FROM questions WHERE id>? ORDER BY id LIMIT 1 OFFSET ${SEARCH_SLICE - 1}),
+  (SELECT MAX(id) FROM questions)) AS last`;
+
+// Ranked among the first matches in id order: a word in most questions then costs no more than
+// a rare one (ranking every match of "the" in a large bank takes hundreds of milliseconds).
+const RANKED_MATCHES = 1000;
+const FTS_SEARCH = `SELECT q.* FROM (
+  SELECT rowid AS id, bm25(${SEARCH_TABLE}) AS score FROM ${SEARCH_TABLE}
+  WHERE ${SEARCH_TABLE} MATCH ? LIMIT ${RANKED_MATCHES}
+) m JOIN questions q ON q.id=m.id ORDER BY m.score, q.id LIMIT ?`;
+
+/** Every term in some column: one group of bound patterns per term, so input never shapes SQL. */
+function likeSearch(terms: number): string {
+  const group = `(${SEARCH_COLUMNS.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`;
+  return `SELECT * FROM questions WHERE ${Array(terms).fill(group).join(' AND ')} ORDER BY id LIMIT ?`;
+}
+
+/** Whether this SQLite has FTS5: a virtual table in the connection's own temporary schema. */
+async function hasFts5(db: SqliteDatabase): Promise<boolean> {
+  try {
+    await db.execute('CREATE VIRTUAL TABLE temp.fts5_probe USING fts5(x)');
+    await db.execute('DROP TABLE temp.fts5_probe');
+    log('question search: full-text search (FTS5)');
+    return true;
+  } catch (e) {
+    log(`question search: LIKE, this SQLite has no FTS5 (${describeError(e)})`);
+    return false;
+  }
+}
+
+async function tableExists(db: SqliteDatabase, name: string): Promise<boolean> {
+  const rows = await db.select('SELECT 1 FROM sqlite_master WHERE name=?', [name]);
+  return rows.length > 0;
+}
+
+/**
+ * Builds the stored bank's search index beside it, a slice of questions per transaction, and puts
+ * it in place in one step; run as a bank write, so the bank cannot change meanwhile.
+ */
+async function buildSearch(db: SqliteDatabase): Promise<void> {
+  await db.transaction([
+    { kind: 'execute', sql: `DROP TABLE IF EXISTS ${SEARCH_TABLE}${NEXT}` },
+    { kind: 'execute', sql: createSearch(`${SEARCH_TABLE}${NEXT}`) },
+  ]);
+  let after = Number.MIN_SAFE_INTEGER;
+  for (;;) {
+    const [row] = await db.select(SLICE_END, [after]);
+    const last = row?.['last'];
+    if (typeof last !== 'number' || last <= after) break;
+    await db.transaction([{ kind: 'execute', sql: SEARCH_FILL, args: [after, last] }]);
+    after = last;
+  }
+  await db.transaction([
+    { kind: 'execute', sql: `DROP TABLE IF EXISTS ${SEARCH_TABLE}` },
+    { kind: 'execute', sql: `ALTER TABLE ${SEARCH_TABLE}${NEXT} RENAME TO ${SEARCH_TABLE}` },
+  ]);
+}
+
 function questionValues(q: Question): SqlValue[] {
   return [q.id, q.question, q.a, q.b, q.c, q.d, q.answer, q.subjectId];
 }
@@ -135,6 +214,8 @@ export class BankWriter {
     private readonly db: SqliteDatabase,
     private readonly subjectIndex: string,
     options: BankWriteOptions,
+    /** Runs once the new bank is the stored one. */
+    private readonly switched: () => void = () => undefined,
   ) {
     this.chunkRows = Math.max(1, options.chunkRows ?? Number.POSITIVE_INFINITY);
     this.depth = Math.max(1, options.depth ?? 1);
@@ -178,8 +259,13 @@ export class BankWriter {
       await Promise.all(this.queued);
       // Built once the rows are in: one pass over the table instead of an update per insert.
       await this.db.execute(createSubjectIndex(this.subjectIndex, `questions${NEXT}`));
+      // The old bank's search index leaves with it (renamed now, dropped with its tables).
+      const search: TransactionStep[] = (await tableExists(this.db, SEARCH_TABLE))
+        ? [{ kind: 'execute', sql: `ALTER TABLE ${SEARCH_TABLE} RENAME TO ${SEARCH_TABLE}${OLD}` }]
+        : [];
       // One transaction: every read is one statement, so it sees the old bank or the new, whole.
-      await this.db.transaction(switchSteps(validator));
+      await this.db.transaction([...switchSteps(validator), ...search]);
+      this.switched();
       bankRestored();
     } catch (e) {
       await this.discard();
@@ -187,6 +273,7 @@ export class BankWriter {
     }
     // The replaced bank goes afterwards, a table per transaction, so no read waits for all of it.
     await dropTables(this.db, OLD);
+    await this.db.execute(`DROP TABLE IF EXISTS ${SEARCH_TABLE}${OLD}`);
   }
 
   /** Drops what was written; the stored bank stays as it was. */
@@ -410,6 +497,13 @@ export class DBHelper {
   private static driver: SqliteDriver = sqlite;
 
   private _database: Promise<SqliteDatabase> | null = null;
+  /** Whether this SQLite has FTS5, found once, on the first search or bank write. */
+  private fts: Promise<boolean> | null = null;
+  /**
+   * Whether the stored bank's search index is there and whole (LIKE searches the bank otherwise);
+   * null until looked at.
+   */
+  private searchIndexed: boolean | null = null;
   // Every bank write runs here, one after the other: two that interleaved would fill the same
   // tables, and a paper's links would be stored twice.
   private writes: Promise<unknown> = Promise.resolve();
@@ -505,11 +599,11 @@ export class DBHelper {
     return {
       insertSubject: async (subject, questions) => {
         const rows = subjectRows(subject, questions);
-        await (await this.database).insertBatch(rows);
+        await (await this.dropSearch()).insertBatch(rows);
       },
       insertOldQuestion: async (oldQuestion, questions) => {
         const rows = paperRows(oldQuestion, questions);
-        await (await this.database).insertBatch(rows);
+        await (await this.dropSearch()).insertBatch(rows);
       },
       cleanupDatabase: () => this.cleanup(),
       startBank: (options = {}) => this.openWriter(options),
@@ -576,10 +670,80 @@ export class DBHelper {
         sql: create.replace(`CREATE TABLE ${name}(`, `CREATE TABLE ${name}${NEXT}(`),
       });
     }
+    steps.push({ kind: 'execute', sql: `DROP TABLE IF EXISTS ${SEARCH_TABLE}${OLD}` });
     await db.transaction(steps);
+    // Found (and logged) before the bank, not among the lines that report its end.
+    await this.hasFts(db);
     const held = await subjectIndexesOf(db, 'questions');
     const free = SUBJECT_INDEXES.find((name) => !held.includes(name)) ?? SUBJECT_INDEXES[0];
-    return new BankWriter(db, free, options);
+    return new BankWriter(db, free, options, () => this.indexSearch());
+  }
+
+  /** The stored bank has no search index (yet): LIKE searches it while the index is built. */
+  private indexSearch(): void {
+    this.searchIndexed = false;
+    this.writeBank(
+      async () => {
+        const db = await this.database;
+        if (!(await this.hasFts(db))) return;
+        await buildSearch(db);
+        this.searchIndexed = true;
+      },
+      { key: 'search index' },
+    ).catch((e: unknown) =>
+      log(`question search index not built, searching with LIKE: ${describeError(e)}`),
+    );
+  }
+
+  private hasFts(db: SqliteDatabase): Promise<boolean> {
+    return (this.fts ??= hasFts5(db));
+  }
+
+  /**
+   * Rows written in place would leave the index behind: it goes first, and search uses LIKE until
+   * the app runs again (the index is built then).
+   */
+  private async dropSearch(): Promise<SqliteDatabase> {
+    const db = await this.database;
+    await db.execute(`DROP TABLE IF EXISTS ${SEARCH_TABLE}`);
+    this.searchIndexed = false;
+    return db;
+  }
+
+  /**
+   * Whether searches use the index. The first look starts building one for a bank stored without
+   * it (an older app's); LIKE answers until it is there.
+   */
+  private async searchIndex(): Promise<boolean> {
+    const db = await this.database;
+    if (!(await this.hasFts(db))) return false;
+    if (this.searchIndexed === null) {
+      if (await tableExists(db, SEARCH_TABLE)) this.searchIndexed = true;
+      else this.indexSearch();
+    }
+    return this.searchIndexed === true;
+  }
+
+  /** How the bank is searched now: its full-text index, or LIKE over the questions table. */
+  async searchKind(): Promise<'fts' | 'like'> {
+    return (await this.searchIndex()) ? 'fts' : 'like';
+  }
+
+  /**
+   * Questions of the stored bank whose question or option text holds every term (FTS: a word
+   * starting with it; LIKE: anywhere), the best matches first; at most `limit`.
+   */
+  async searchQuestions(terms: readonly string[], limit = 50): Promise<Question[]> {
+    if (terms.length === 0) return [];
+    const indexed = await this.searchIndex();
+    const db = await this.database;
+    const rows = indexed
+      ? await db.select(FTS_SEARCH, [ftsQuery(terms), limitValue(limit)])
+      : await db.select(likeSearch(terms.length), [
+          ...terms.flatMap((t) => SEARCH_COLUMNS.map(() => likePattern(t))),
+          limitValue(limit),
+        ]);
+    return convertRows('questions', rows, Question.fromMap);
   }
 
   /** The validator the service gave for the stored bank; null when it gave none or is unknown. */
@@ -705,8 +869,11 @@ export class DBHelper {
     await db.execute(`DROP TABLE IF EXISTS ${EXPLANATIONS[0]}`);
     // An emptied bank has no validator: the next refresh must download it whole.
     await db.execute(`DROP TABLE IF EXISTS ${VALIDATOR_TABLE}`);
+    await db.execute(`DROP TABLE IF EXISTS ${SEARCH_TABLE}`);
     await createTables(db);
     await completeSchema(db);
+    // Built again, empty, on the next search.
+    this.searchIndexed = null;
   }
 
   private async select(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {

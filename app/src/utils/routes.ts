@@ -31,6 +31,8 @@ export interface RouteScreens {
   myTests: ComponentType;
   oldQuestions: ComponentType<{ onComplete: () => void }>;
   practice: ComponentType<PracticeScreenArguments>;
+  bookmarks: ComponentType;
+  search: ComponentType;
 }
 
 let screens: RouteScreens | null = null;
@@ -89,6 +91,16 @@ export class AppRoutes {
    */
   static navigatePractice(navigator: Navigator, args: PracticeScreenArguments = {}): void {
     void navigator.push({ name: '/practice', element: createElement(screen('practice'), args) });
+  }
+
+  /** Pushes the student's bookmarked questions. */
+  static navigateBookmarks(navigator: Navigator): void {
+    void navigator.push({ name: '/bookmarks', element: createElement(screen('bookmarks')) });
+  }
+
+  /** Pushes the search of the stored bank's questions. */
+  static navigateSearch(navigator: Navigator): void {
+    void navigator.push({ name: '/search', element: createElement(screen('search')) });
   }
 
   /** Pushes the list of past papers; it hands `onComplete` to every test it starts. */

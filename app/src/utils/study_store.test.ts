@@ -222,6 +222,43 @@ describe('taken questions', () => {
   });
 });
 
+describe('bookmarks', () => {
+  it('are kept per student, the newest first, and a second bookmark keeps the first time', async () => {
+    await store.setBookmark('ann@x', 5, true, 1000);
+    await store.setBookmark('ann@x', 7, true, 2000);
+    await store.setBookmark('bob@x', 9, true, 1500);
+    await store.setBookmark('ann@x', 5, true, 3000);
+    expect(await store.bookmarkIds('ann@x')).toEqual([7, 5]);
+    expect(await store.bookmarkIds('bob@x')).toEqual([9]);
+    expect(await store.isBookmarked('ann@x', 9)).toBe(false);
+    expect(await store.isBookmarked('bob@x', 9)).toBe(true);
+  });
+
+  it('are removed one by one and each change is told to listeners', async () => {
+    let changes = 0;
+    store.onChange(() => changes++);
+    await store.setBookmark('ann@x', 5, true);
+    await store.setBookmark('ann@x', 6, true);
+    await store.setBookmark('ann@x', 5, false);
+    await store.setBookmark('ann@x', 8, false);
+    expect(await store.bookmarkIds('ann@x')).toEqual([6]);
+    expect(await store.isBookmarked('ann@x', 5)).toBe(false);
+    expect(changes).toBe(4);
+  });
+
+  it('start empty in a file an older app left, whose tests stay', async () => {
+    await store.recordTest('ann@x', finished('t1', 1000, '1b'), '2027-01-01');
+    // As an app before bookmarks left its file: version 2, no bookmarks table.
+    await driver.db!.execute('DROP TABLE bookmarks');
+    await driver.db!.execute("UPDATE study_meta SET value='2' WHERE key='schema_version'");
+    const upgraded = new StudyStore(driver);
+    expect(await upgraded.bookmarkIds('ann@x')).toEqual([]);
+    await upgraded.setBookmark('ann@x', 1, true);
+    expect(await upgraded.bookmarkIds('ann@x')).toEqual([1]);
+    expect(await upgraded.mistakeIds('ann@x')).toEqual([1]);
+  });
+});
+
 describe('practice', () => {
   const practise = (student: string, questionId: number, right: boolean, at: number, day = 'd') =>
     store.recordPractice(student, { questionId, right, at }, day);
@@ -260,6 +297,7 @@ describe('forgetting a student', () => {
       await store.recordTest(student, finished('t1', 1000, '1b 2a'), '2027-01-01');
       await store.saveInProgress(student, inProgress('t2'));
       await store.setExamDate(student, '2027-05-01');
+      await store.setBookmark(student, 1, true);
     }
     // Every table with a student column, those added by later versions included.
     const tables = (
@@ -267,7 +305,9 @@ describe('forgetting a student', () => {
         where: "type='table' AND sql LIKE '%student TEXT%'",
       })
     ).map((r) => String(r['name']));
-    expect(tables).toEqual(expect.arrayContaining(['finished_tests', 'locked_reviews']));
+    expect(tables).toEqual(
+      expect.arrayContaining(['finished_tests', 'locked_reviews', 'bookmarks']),
+    );
     const rowsOf = async (student: string) => {
       const counts: Record<string, number> = {};
       for (const table of tables)

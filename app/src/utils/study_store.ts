@@ -11,7 +11,7 @@ import type { Row, SqliteDatabase, SqliteDriver, TransactionStep } from '../plat
 
 /**
  * What the device keeps of the student's own work: finished tests, open mistakes, the questions
- * already taken, a test under way and the exam date. A file of its own beside the question
+ * already taken, a test under way, the exam date and bookmarks. A file of its own beside the question
  * database, so that replacing the bank never touches it; every row belongs to one student.
  */
 export const STUDY_DATABASE = 'vantorix_study.db';
@@ -32,6 +32,10 @@ const MIGRATIONS: readonly (readonly string[])[] = [
   [
     'CREATE TABLE IF NOT EXISTS locked_reviews(student TEXT NOT NULL, test_id TEXT NOT NULL, PRIMARY KEY(student, test_id))',
   ],
+  // Questions the student keeps to come back to; by id, so a bank refresh keeps them.
+  [
+    'CREATE TABLE IF NOT EXISTS bookmarks(student TEXT NOT NULL, question_id INTEGER NOT NULL, added_at INTEGER NOT NULL, PRIMARY KEY(student, question_id))',
+  ],
 ];
 /** Every table of the store that holds rows of a student. */
 const STUDENT_TABLES = [
@@ -41,6 +45,7 @@ const STUDENT_TABLES = [
   'test_in_progress',
   'student_settings',
   'locked_reviews',
+  'bookmarks',
 ] as const;
 
 export const STUDY_SCHEMA_VERSION = MIGRATIONS.length - 1;
@@ -95,7 +100,7 @@ export class StudyStore {
     StudyStore._shared = store;
   }
 
-  /** Runs `listener` after each change of finished tests or settings; answers the unsubscribe. */
+  /** Runs `listener` after each change of finished tests, settings or bookmarks; answers the unsubscribe. */
   onChange(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -329,6 +334,48 @@ export class StudyStore {
         args: [student],
       })),
     );
+    this.changed();
+  }
+
+  /** The student's bookmarked question ids, the newest first. */
+  async bookmarkIds(student: string): Promise<number[]> {
+    const db = await this.database();
+    const rows = await db.query('bookmarks', {
+      where: 'student=?',
+      args: [student],
+      orderBy: 'added_at DESC, question_id DESC',
+    });
+    return rows.map((r) => Number(r['question_id']));
+  }
+
+  /** Whether the student has bookmarked the question. */
+  async isBookmarked(student: string, questionId: number): Promise<boolean> {
+    const db = await this.database();
+    const rows = await db.select('SELECT 1 FROM bookmarks WHERE student=? AND question_id=?', [
+      student,
+      questionId,
+    ]);
+    return rows.length > 0;
+  }
+
+  /** Bookmarks the question, or removes its bookmark; setting it again keeps its first time. */
+  async setBookmark(
+    student: string,
+    questionId: number,
+    on: boolean,
+    at = Date.now(),
+  ): Promise<void> {
+    const db = await this.database();
+    if (on)
+      await db.execute(
+        'INSERT OR IGNORE INTO bookmarks(student, question_id, added_at) VALUES (?,?,?)',
+        [student, questionId, at],
+      );
+    else
+      await db.execute('DELETE FROM bookmarks WHERE student=? AND question_id=?', [
+        student,
+        questionId,
+      ]);
     this.changed();
   }
 

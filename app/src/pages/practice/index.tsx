@@ -11,6 +11,7 @@ import { afterSettling, isPointerClick } from '../../platform/tap_guard';
 import { useTexLabel } from '../../platform/tex/tex_view';
 import type { PracticeScreenArguments } from '../../utils/routes';
 import { AppBar } from '../../widgets/app_bar';
+import { BookmarkToggle } from '../../widgets/bookmark_toggle';
 import { EmptyState, LoadingIndicator } from '../../widgets/list_state';
 import { ChoiceOptions, MarkedOptions, QuestionCard } from '../../widgets/question_card';
 import type { Letter } from '../../widgets/question_card/logic';
@@ -286,6 +287,7 @@ function Asking({
         questionTestId="practice-question"
         focusRef={questionRef}
         className="result-widget__card"
+        actions={question.id !== null && <BookmarkToggle key={question.id} question={question} />}
       >
         {answered ? (
           <>

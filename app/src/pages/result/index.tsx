@@ -6,6 +6,7 @@ import { focusQuietly } from '../../platform/focus';
 import { useBackGuard, useIsClosed, useNavigator, useScreenTitle } from '../../platform/navigator';
 import { afterSettling, isPointerClick } from '../../platform/tap_guard';
 import { AppBar } from '../../widgets/app_bar';
+import { BookmarkToggle } from '../../widgets/bookmark_toggle';
 import { LiquidGauge } from '../../widgets/liquid_gauge';
 import { MarkedOptions, QuestionCard } from '../../widgets/question_card';
 import { QuestionSolution } from '../../widgets/solution';
@@ -139,6 +140,7 @@ export function ResultWidget({ questions, answers, timeDuration }: ResultWidgetP
           testId="result-question-card"
           focusRef={questionRef}
           className="result-widget__card"
+          actions={question.id !== null && <BookmarkToggle key={question.id} question={question} />}
         >
           <MarkedOptions
             question={question}

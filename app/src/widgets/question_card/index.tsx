@@ -17,6 +17,8 @@ export interface QuestionCardProps {
   /** The question's box, which takes focus when a new question comes up. */
   focusRef: RefObject<HTMLDivElement | null>;
   className?: string;
+  /** Controls above the question (the review's bookmark); none on the test. */
+  actions?: ReactNode;
   /**
    * Laid out ahead of need, out of sight and out of reach (no test ids, inert, hidden from screen
    * readers): the test screen shows the next question by unhiding it, with no layout at the tap.
@@ -33,6 +35,7 @@ export function QuestionCard({
   questionTestId,
   focusRef,
   className,
+  actions,
   staged = false,
   children,
 }: QuestionCardProps) {
@@ -44,6 +47,11 @@ export function QuestionCard({
       aria-hidden={staged ? 'true' : undefined}
       inert={staged}
     >
+      {actions && (
+        <div className="question-card__actions" data-testid="question-card-actions">
+          {actions}
+        </div>
+      )}
       <div
         ref={staged ? undefined : focusRef}
         key={`q${question.id}`}

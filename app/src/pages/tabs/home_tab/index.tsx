@@ -117,6 +117,8 @@ export function HomeTab() {
           onRetest={() =>
             AppRoutes.navigateTest(navigator, TestType.MISTAKES_TEST, handleHistories)
           }
+          onBookmarks={() => AppRoutes.navigateBookmarks(navigator)}
+          onSearch={() => AppRoutes.navigateSearch(navigator)}
           onPractice={() => AppRoutes.navigatePractice(navigator)}
         />
       </div>

@@ -1,19 +1,34 @@
-import { CalendarDays, GraduationCap, History as HistoryIcon, RotateCcw } from 'lucide-react';
+import {
+  Bookmark,
+  CalendarDays,
+  GraduationCap,
+  History as HistoryIcon,
+  RotateCcw,
+  Search,
+} from 'lucide-react';
+import { bookmarksEntryText } from '../../bookmarks/logic';
 import { countdownLines, targetProgress } from './study';
 import type { StudySummary } from '../../../data/study';
 import './study.css';
 
-/** Below the test cards: the student's own tests, mistakes to retest and the exam countdown. */
+/**
+ * Below the test cards: the student's own tests, mistakes to retest, the exam countdown, then
+ * practice, bookmarks and search.
+ */
 export function StudyPanel({
   summary,
   onMyTests,
   onRetest,
   onPractice,
+  onBookmarks,
+  onSearch,
 }: {
   summary: StudySummary | null;
   onMyTests: () => void;
   onRetest: () => void;
   onPractice: () => void;
+  onBookmarks: () => void;
+  onSearch: () => void;
 }) {
   const mistakes = summary?.mistakes ?? 0;
   const plan = summary?.plan ?? null;
@@ -82,6 +97,24 @@ export function StudyPanel({
         >
           <GraduationCap size={20} aria-hidden />
           <span>Practice</span>
+        </button>
+        <button
+          type="button"
+          className="study-panel__button"
+          data-testid="bookmarks"
+          onClick={onBookmarks}
+        >
+          <Bookmark size={20} aria-hidden />
+          <span>{bookmarksEntryText(summary?.bookmarks ?? 0)}</span>
+        </button>
+        <button
+          type="button"
+          className="study-panel__button"
+          data-testid="search-questions"
+          onClick={onSearch}
+        >
+          <Search size={20} aria-hidden />
+          <span>Search questions</span>
         </button>
       </div>
     </section>
