@@ -20,8 +20,8 @@ import { DBHelper } from '../src/utils/db_helper';
 
 const TOTAL_QUESTIONS = 20_000;
 const SUBJECT_COUNT = 5;
-const PAPER_COUNT = 20;
-const PAPER_SIZE = 100;
+const OLD_QUESTION_COUNT = 20;
+const OLD_QUESTION_SIZE = 100;
 const LOAD_RUNS = 7;
 const DRAW_RUNS = 20;
 const WARM_UP = 3;
@@ -53,7 +53,7 @@ console.log = () => {};
 interface Bank {
   source: string;
   subjects: { subject: Subject; questions: Question[] }[];
-  papers: { oldQuestion: OldQuestion; questions: Question[] }[];
+  oldQuestions: { oldQuestion: OldQuestion; questions: Question[] }[];
 }
 
 type RawQuestion = Record<string, unknown>;
@@ -66,7 +66,7 @@ function bankFromFile(path: string): Bank {
   };
   let nextId = 1;
   const renumber = (q: RawQuestion) => Question.fromMap({ ...q, id: nextId++ });
-  const perSubject = (TOTAL_QUESTIONS - PAPER_COUNT * PAPER_SIZE) / SUBJECT_COUNT;
+  const perSubject = (TOTAL_QUESTIONS - OLD_QUESTION_COUNT * OLD_QUESTION_SIZE) / SUBJECT_COUNT;
   const subjects = raw.subjects.slice(0, SUBJECT_COUNT).map((s) => ({
     subject: Subject.fromMap(s),
     questions: Array.from({ length: perSubject }, (_, i) =>
@@ -74,13 +74,13 @@ function bankFromFile(path: string): Bank {
     ),
   }));
   const pool = raw['old-questions'].flatMap((p) => p.questions);
-  const papers = Array.from({ length: PAPER_COUNT }, (_, p) => ({
+  const oldQuestions = Array.from({ length: OLD_QUESTION_COUNT }, (_, p) => ({
     oldQuestion: new OldQuestion(p + 1, `Practice Paper ${2000 + p}`),
-    questions: Array.from({ length: PAPER_SIZE }, (_, i) =>
-      renumber(pool[(p * PAPER_SIZE + i) % pool.length]!),
+    questions: Array.from({ length: OLD_QUESTION_SIZE }, (_, i) =>
+      renumber(pool[(p * OLD_QUESTION_SIZE + i) % pool.length]!),
     ),
   }));
-  return { source: `${path}, scaled up`, subjects, papers };
+  return { source: `${path}, scaled up`, subjects, oldQuestions };
 }
 
 /** A made-up bank with the shared bank's text lengths (questions ~400 characters, options ~25). */
@@ -107,16 +107,16 @@ function generatedBank(total = TOTAL_QUESTIONS): Bank {
       subjectId,
     });
   const names = ['Physics', 'Chemistry', 'Mathematics', 'English', 'Engineering Aptitude'];
-  const perSubject = (total - PAPER_COUNT * PAPER_SIZE) / SUBJECT_COUNT;
+  const perSubject = (total - OLD_QUESTION_COUNT * OLD_QUESTION_SIZE) / SUBJECT_COUNT;
   return {
     source: 'generated',
     subjects: names.map((name, i) => ({
       subject: new Subject(i + 1, name),
       questions: Array.from({ length: perSubject }, () => make(i + 1)),
     })),
-    papers: Array.from({ length: PAPER_COUNT }, (_, p) => ({
+    oldQuestions: Array.from({ length: OLD_QUESTION_COUNT }, (_, p) => ({
       oldQuestion: new OldQuestion(p + 1, `Practice Paper ${2000 + p}`),
-      questions: Array.from({ length: PAPER_SIZE }, () => make((p % SUBJECT_COUNT) + 1)),
+      questions: Array.from({ length: OLD_QUESTION_SIZE }, () => make((p % SUBJECT_COUNT) + 1)),
     })),
   };
 }
@@ -145,7 +145,7 @@ const ours: Engine = {
         for (const { subject, questions } of bank.subjects) {
           await helper.insertSubject({ subject, subjectQuestions: questions });
         }
-        for (const { oldQuestion, questions } of bank.papers) {
+        for (const { oldQuestion, questions } of bank.oldQuestions) {
           await helper.insertOldQuestion({ oldQuestion, questions });
         }
       },
@@ -196,7 +196,7 @@ const wasmDirect: Engine = {
               for (const q of questions) questionStmt!.bind(questionArgs(q)).stepReset();
             });
           }
-          for (const { oldQuestion, questions } of bank.papers) {
+          for (const { oldQuestion, questions } of bank.oldQuestions) {
             db.transaction(() => {
               paperStmt!.bind([oldQuestion.id, oldQuestion.title]).stepReset();
               for (const q of questions) {
@@ -252,7 +252,7 @@ const native: Engine = {
             for (const q of questions) questionStmt.run(...questionArgs(q));
           })();
         }
-        for (const { oldQuestion, questions } of bank.papers) {
+        for (const { oldQuestion, questions } of bank.oldQuestions) {
           db.transaction(() => {
             paperStmt.run(oldQuestion.id, oldQuestion.title);
             for (const q of questions) {
@@ -352,7 +352,7 @@ async function checkAtOpen(): Promise<{ ms: number; megabytes: number }> {
   const bank = generatedBank(CHECK_QUESTIONS);
   await helper.replaceBank(
     bank.subjects.map(({ subject, questions }) => ({ subject, questions })),
-    bank.papers.map(({ oldQuestion, questions }) => ({ oldQuestion, questions })),
+    bank.oldQuestions.map(({ oldQuestion, questions }) => ({ oldQuestion, questions })),
   );
   const db = await helper.database;
   const [pages] = await db.query('pragma_page_count');
@@ -375,9 +375,9 @@ async function main(): Promise<void> {
   const bank = existsSync(shared) ? bankFromFile(shared) : generatedBank();
   const questions =
     bank.subjects.reduce((n, s) => n + s.questions.length, 0) +
-    bank.papers.reduce((n, p) => n + p.questions.length, 0);
-  const paperLinks = bank.papers.reduce((n, p) => n + p.questions.length, 0);
-  const rows = bank.subjects.length + bank.papers.length + questions + paperLinks;
+    bank.oldQuestions.reduce((n, p) => n + p.questions.length, 0);
+  const oldQuestionLinks = bank.oldQuestions.reduce((n, p) => n + p.questions.length, 0);
+  const rows = bank.subjects.length + bank.oldQuestions.length + questions + oldQuestionLinks;
 
   const engines = [ours, wasmDirect, native];
   const figures = await measure(engines, bank);

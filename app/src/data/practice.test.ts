@@ -51,6 +51,29 @@ describe('practice rounds', () => {
     expect(given.map((q) => q.id)).toEqual([201, 100, 204]);
   });
 
+  it('hands a drawn round to its screen while shown, null when the bank fails, nothing once gone', async () => {
+    const bank = await bankOf([[1, 3]]);
+    const { store } = practiceOn(bank);
+    const seen: ((number | null)[] | null)[] = [];
+    const record = (questions: Question[] | null) => seen.push(questions?.map((q) => q.id) ?? null);
+    const drawn = () => new Promise((resolve) => setTimeout(resolve, 20));
+    store.start();
+    store.drawRound({ kind: 'ids', questionIds: [102, 100] }, record);
+    await drawn();
+    const unreadable = Object.assign(Object.create(bank) as DBHelper, {
+      getQuestionsByIds: () => Promise.reject(new Error('disk I/O error')),
+    });
+    const failing = new PracticeStore(unreadable);
+    failing.start();
+    failing.drawRound({ kind: 'ids', questionIds: [100] }, record);
+    await drawn();
+    // Left before its draw came back: the round is not handed over.
+    store.drawRound({ kind: 'ids', questionIds: [101] }, record);
+    store.close();
+    await drawn();
+    expect(seen).toEqual([[102, 100], null]);
+  });
+
   it('feeds the mistakes and today’s progress, and keeps no test', async () => {
     const bank = await bankOf([[1, 3]]);
     const { study, store } = practiceOn(bank);

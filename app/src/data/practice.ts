@@ -82,6 +82,22 @@ export class PracticeStore extends Store<PracticeSubjects> {
     return (await this.bank.getQuestionsOfSubject(subject, PRACTICE_ROUND)) ?? [];
   }
 
+  /**
+   * Draws a round for the screen and hands it over while the screen is shown: the questions, or
+   * null when they could not be read (logged). Nothing is handed over once the screen has gone.
+   */
+  drawRound(source: PracticeSource, drawn: (questions: Question[] | null) => void): void {
+    this.draw(source).then(
+      (questions) => {
+        if (this.isOpen) drawn(questions);
+      },
+      (e: unknown) => {
+        log(`practice questions could not be read: ${describeError(e)}`);
+        if (this.isOpen) drawn(null);
+      },
+    );
+  }
+
   /** Keeps one answer for the signed-in student: wrong adds a mistake, right settles it. */
   async record(question: Question, letter: string): Promise<void> {
     if (question.id === null) return;

@@ -11,7 +11,7 @@ export interface SubjectBank {
   questions: Question[];
 }
 
-export interface PaperBank {
+export interface OldQuestionBank {
   oldQuestion: OldQuestion;
   questions: Question[];
 }
@@ -33,7 +33,7 @@ function readSubject(value: unknown): SubjectBank {
 }
 
 /** One past paper object of the "fetch-all" reply with its questions. */
-function readPaper(value: unknown): PaperBank {
+function readOldQuestion(value: unknown): OldQuestionBank {
   return {
     oldQuestion: OldQuestion.fromMap(value),
     questions: readQuestions(value, 'old question'),
@@ -66,7 +66,7 @@ function ownerOf(
   return section === 'subjects' ? Subject.fromMap(fields) : OldQuestion.fromMap(fields);
 }
 
-function paperIdOf(owner: Subject | OldQuestion): number | null {
+function oldQuestionIdOf(owner: Subject | OldQuestion): number | null {
   return owner instanceof OldQuestion ? owner.id : null;
 }
 
@@ -95,7 +95,7 @@ export const AssetUtils = {
       logLine(`${subject.name} setup complete`);
     }
     for (const value of readArray(JSON.parse(oldQuestionsText), 'old-questions')) {
-      const { oldQuestion, questions } = readPaper(value);
+      const { oldQuestion, questions } = readOldQuestion(value);
       await bank.insertOldQuestion(oldQuestion, questions);
       logLine(`loaded ${questions.length} '${oldQuestion.title}' questions`);
       logLine(`${oldQuestion.title} setup complete`);
@@ -132,7 +132,7 @@ export const AssetUtils = {
         ]);
       }
       for (const value of readArray(oldQuestions, 'old-questions')) {
-        const { oldQuestion, questions } = readPaper(value);
+        const { oldQuestion, questions } = readOldQuestion(value);
         const { stored } = await writer.addOldQuestion(oldQuestion, questions);
         after(stored, [
           `loaded ${questions.length} '${oldQuestion.title}' questions`,
@@ -208,7 +208,7 @@ export const AssetUtils = {
             group.stored.push((await addOwner(group.owner, questions)).stored);
           else
             group.stored.push(
-              (await writer.addQuestions(questions, paperIdOf(group.owner))).stored,
+              (await writer.addQuestions(questions, oldQuestionIdOf(group.owner))).stored,
             );
         } else {
           const streamed =
@@ -273,10 +273,10 @@ export const AssetUtils = {
   readBank(
     subjects: unknown,
     oldQuestions: unknown,
-  ): { subjects: SubjectBank[]; papers: PaperBank[] } {
+  ): { subjects: SubjectBank[]; oldQuestions: OldQuestionBank[] } {
     return {
       subjects: readArray(subjects, 'subjects').map(readSubject),
-      papers: readArray(oldQuestions, 'old-questions').map(readPaper),
+      oldQuestions: readArray(oldQuestions, 'old-questions').map(readOldQuestion),
     };
   },
 };

@@ -241,15 +241,17 @@ describe('getRandomQuestions', () => {
 });
 
 describe('past papers', () => {
-  const paper = new OldQuestion(9, 'Entrance 2019');
+  const oldQuestion = new OldQuestion(9, 'Entrance 2019');
 
   it('answers a paper’s questions in the order they were stored', async () => {
     await helper.insertOldQuestion({
-      oldQuestion: paper,
+      oldQuestion,
       questions: [question(30, 1), question(10, 2), question(20, 1)],
     });
-    expect(await helper.getAllOldQuestions()).toEqual([paper]);
-    expect((await helper.getQuestionsOfOldQuestion(paper))?.map((q) => q.id)).toEqual([30, 10, 20]);
+    expect(await helper.getAllOldQuestions()).toEqual([oldQuestion]);
+    expect((await helper.getQuestionsOfOldQuestion(oldQuestion))?.map((q) => q.id)).toEqual([
+      30, 10, 20,
+    ]);
   });
 
   it('answers none for a paper without links', async () => {
@@ -257,28 +259,30 @@ describe('past papers', () => {
       oldQuestion: new OldQuestion(8, 'Other'),
       questions: [question(1, 1)],
     });
-    await helper.insertOldQuestion({ oldQuestion: paper, questions: [] });
-    expect(await helper.getQuestionsOfOldQuestion(paper)).toBeNull();
+    await helper.insertOldQuestion({ oldQuestion: oldQuestion, questions: [] });
+    expect(await helper.getQuestionsOfOldQuestion(oldQuestion)).toBeNull();
   });
 
   it('skips a link whose question is missing, and answers none when all are', async () => {
     await helper.insertOldQuestion({
-      oldQuestion: paper,
+      oldQuestion,
       questions: [question(1, 1), question(2, 1)],
     });
     const db = await helper.database;
     await db.execute('DELETE FROM questions WHERE id=?', [1]);
-    expect((await helper.getQuestionsOfOldQuestion(paper))?.map((q) => q.id)).toEqual([2]);
+    expect((await helper.getQuestionsOfOldQuestion(oldQuestion))?.map((q) => q.id)).toEqual([2]);
     await db.execute('DELETE FROM questions WHERE id=?', [2]);
-    expect(await helper.getQuestionsOfOldQuestion(paper)).toBeNull();
+    expect(await helper.getQuestionsOfOldQuestion(oldQuestion)).toBeNull();
   });
 
   it('stores the links of a paper loaded twice twice, its questions once', async () => {
     const questions = [question(1, 1), question(2, 1)];
-    await helper.insertOldQuestion({ oldQuestion: paper, questions });
-    await helper.insertOldQuestion({ oldQuestion: paper, questions });
+    await helper.insertOldQuestion({ oldQuestion: oldQuestion, questions });
+    await helper.insertOldQuestion({ oldQuestion: oldQuestion, questions });
     expect(await count(helper, 'questions')).toBe(2);
-    expect((await helper.getQuestionsOfOldQuestion(paper))?.map((q) => q.id)).toEqual([1, 2, 1, 2]);
+    expect((await helper.getQuestionsOfOldQuestion(oldQuestion))?.map((q) => q.id)).toEqual([
+      1, 2, 1, 2,
+    ]);
   });
 });
 
@@ -363,11 +367,11 @@ describe('stored rows that fail conversion', () => {
   });
 
   it('reject a paper’s questions when a linked row is unreadable', async () => {
-    const paper = new OldQuestion(1, 'P');
-    await helper.insertOldQuestion({ oldQuestion: paper, questions: [question(3, 1)] });
+    const oldQuestion = new OldQuestion(1, 'P');
+    await helper.insertOldQuestion({ oldQuestion: oldQuestion, questions: [question(3, 1)] });
     const db = await helper.database;
     await db.execute('UPDATE questions SET subject_id=? WHERE id=?', ['three', 3]);
-    await expect(helper.getQuestionsOfOldQuestion(paper)).rejects.toThrow(
+    await expect(helper.getQuestionsOfOldQuestion(oldQuestion)).rejects.toThrow(
       /unreadable row in questions \(id 3\): subject_id/,
     );
   });

@@ -247,9 +247,12 @@ export class BankWriter {
    * Queues more questions of the subject or paper added last (`paperId` for a paper's links), for
    * a bank stored as it arrives.
    */
-  async addQuestions(questions: readonly Question[], paperId: number | null): Promise<Stored> {
+  async addQuestions(
+    questions: readonly Question[],
+    oldQuestionId: number | null,
+  ): Promise<Stored> {
     if (questions.length === 0) return { stored: Promise.resolve() };
-    return this.addOwner(null, questions, paperId);
+    return this.addOwner(null, questions, oldQuestionId);
   }
 
   /** Waits for every queued chunk, then switches to the new bank and records its validator. */
@@ -300,7 +303,7 @@ export class BankWriter {
   private async addOwner(
     owner: TransactionStep | null,
     questions: readonly Question[],
-    paperId: number | null,
+    oldQuestionId: number | null,
   ): Promise<Stored> {
     if (this.done) throw new Error('this bank was already committed or aborted');
     const chunks: Promise<void>[] = [];
@@ -308,13 +311,13 @@ export class BankWriter {
     for (let start = 0; start < questions.length || chunks.length === 0;) {
       const slice = questions.slice(start, start + this.chunkRows);
       start += slice.length;
-      if (paperId !== null) {
+      if (oldQuestionId !== null) {
         // Without "id": the database numbers the links in the order they are stored.
         steps.push({
           kind: 'rows',
           table: `old_questions_meta${NEXT}`,
           columns: ['old_question_id', 'question_id'],
-          rows: slice.map((q) => [paperId, q.id]),
+          rows: slice.map((q) => [oldQuestionId, q.id]),
         });
       }
       steps.push({
@@ -433,7 +436,7 @@ function subjectRows(subject: Subject, questions: readonly Question[]): InsertRo
   return rows;
 }
 
-function paperRows(oldQuestion: OldQuestion, questions: readonly Question[]): InsertRow[] {
+function oldQuestionRows(oldQuestion: OldQuestion, questions: readonly Question[]): InsertRow[] {
   const rows: InsertRow[] = [{ table: 'old_questions', values: toRow(oldQuestion.toMap()) }];
   for (const question of questions) {
     // Built without "id", so the database assigns the next one and keeps the order of storing.
@@ -469,7 +472,7 @@ const SPREAD_DRAW = `SELECT q.* FROM subjects s JOIN questions q ON q.rowid IN (
   SELECT rowid FROM questions WHERE subject_id=s.id
   ORDER BY RANDOM() LIMIT ? / (SELECT COUNT(*) FROM subjects)) ORDER BY s.id, RANDOM()`;
 
-const PAPER_QUESTIONS = `SELECT q.* FROM old_questions_meta m JOIN questions q ON q.id=m.question_id
+const OLD_QUESTION_QUESTIONS = `SELECT q.* FROM old_questions_meta m JOIN questions q ON q.id=m.question_id
   WHERE m.old_question_id=? ORDER BY m.id`;
 
 /** The writes one bank session may make; only `DBHelper.writeBank` hands one out. */
@@ -602,7 +605,7 @@ export class DBHelper {
         await (await this.dropSearch()).insertBatch(rows);
       },
       insertOldQuestion: async (oldQuestion, questions) => {
-        const rows = paperRows(oldQuestion, questions);
+        const rows = oldQuestionRows(oldQuestion, questions);
         await (await this.dropSearch()).insertBatch(rows);
       },
       cleanupDatabase: () => this.cleanup(),
@@ -639,7 +642,7 @@ export class DBHelper {
    */
   async replaceBank(
     subjects: readonly { subject: Subject; questions: readonly Question[] }[],
-    papers: readonly { oldQuestion: OldQuestion; questions: readonly Question[] }[],
+    oldQuestions: readonly { oldQuestion: OldQuestion; questions: readonly Question[] }[],
     validator: string | null = null,
   ): Promise<void> {
     await this.writeBank(async (bank) => {
@@ -648,7 +651,7 @@ export class DBHelper {
         const stored: Promise<void>[] = [];
         for (const { subject, questions } of subjects)
           stored.push((await writer.addSubject(subject, questions)).stored);
-        for (const { oldQuestion, questions } of papers)
+        for (const { oldQuestion, questions } of oldQuestions)
           stored.push((await writer.addOldQuestion(oldQuestion, questions)).stored);
         await Promise.all(stored);
       } catch (e) {
@@ -850,8 +853,13 @@ export class DBHelper {
    * A past paper's questions in the order they were stored, in one query; a link whose question
    * row is missing is skipped. Null when none is found.
    */
-  async getQuestionsOfOldQuestion(paper: OldQuestion): Promise<Question[] | null> {
-    const questions = await this.read('questions', PAPER_QUESTIONS, [paper.id], Question.fromMap);
+  async getQuestionsOfOldQuestion(oldQuestion: OldQuestion): Promise<Question[] | null> {
+    const questions = await this.read(
+      'questions',
+      OLD_QUESTION_QUESTIONS,
+      [oldQuestion.id],
+      Question.fromMap,
+    );
     return questions.length > 0 ? questions : null;
   }
 

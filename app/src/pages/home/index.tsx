@@ -22,7 +22,12 @@ import {
 } from '../../config/settings';
 import { useFocusTrap } from '../../platform/focus';
 import { describeError, log } from '../../platform/log';
-import { useBackGuard, useIsClosed, useNavigator, useScreenTitle } from '../../platform/navigator';
+import {
+  useBackGuard,
+  useNavigator,
+  useScreenNavigator,
+  useScreenTitle,
+} from '../../platform/navigator';
 import { shareSheet } from '../../platform/share';
 import { urlOpener } from '../../platform/url_opener';
 import { ACCENT } from '../../theme';
@@ -86,10 +91,10 @@ export function HomePage() {
   const drawerRef = useRef<HTMLElement>(null);
   useFocusTrap(drawerRef, drawerOpen, { onEscape: () => setDrawerOpen(false) });
   useScreenTitle(TAB_TITLES[currentIndex] ?? 'Home');
-  const isClosed = useIsClosed();
+  const ownNavigator = useScreenNavigator();
   const setUpAgain = useCallback(() => {
-    if (!isClosed()) void navigator.push('/loader');
-  }, [navigator, isClosed]);
+    void ownNavigator.push('/loader');
+  }, [ownNavigator]);
   useDeviceWatch(setUpAgain);
   const openHomeTab = useCallback(() => setCurrentIndex(0), []);
   useDailyReminder(openHomeTab);

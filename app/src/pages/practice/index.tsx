@@ -6,7 +6,7 @@ import type { PracticeSource } from '../../data/practice';
 import type { Subject } from '../../model/subject';
 import { describeError, log } from '../../platform/log';
 import { focusQuietly } from '../../platform/focus';
-import { useIsClosed, useNavigator, useScreenTitle } from '../../platform/navigator';
+import { useNavigator, useScreenTitle } from '../../platform/navigator';
 import { afterSettling, isPointerClick } from '../../platform/tap_guard';
 import { useTexLabel } from '../../platform/tex/tex_view';
 import type { PracticeScreenArguments } from '../../utils/routes';
@@ -39,7 +39,6 @@ import './style.css';
  */
 export function PracticePage({ questionIds = null, title = 'Practice' }: PracticeScreenArguments) {
   const navigator = useNavigator();
-  const isClosed = useIsClosed();
   const [{ subjects }, store] = usePractice();
   const [state, setState] = useState<PracticeState>(
     questionIds ? { phase: 'drawing' } : { phase: 'choosing' },
@@ -55,17 +54,11 @@ export function PracticePage({ questionIds = null, title = 'Practice' }: Practic
     (from: PracticeSource) => {
       setSource(from);
       setState({ phase: 'drawing' });
-      store.draw(from).then(
-        (questions) => {
-          if (!isClosed()) setState(startRound(questions));
-        },
-        (e: unknown) => {
-          log(`practice questions could not be read: ${describeError(e)}`);
-          if (!isClosed()) setState({ phase: 'empty' });
-        },
+      store.drawRound(from, (questions) =>
+        setState(questions ? startRound(questions) : { phase: 'empty' }),
       );
     },
-    [store, isClosed],
+    [store],
   );
 
   // A round of given questions starts at once.

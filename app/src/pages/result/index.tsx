@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Question } from '../../model/question';
 import { dialogs } from '../../platform/dialogs';
 import { focusQuietly } from '../../platform/focus';
-import { useBackGuard, useIsClosed, useNavigator, useScreenTitle } from '../../platform/navigator';
+import { useBackGuard, useScreenNavigator, useScreenTitle } from '../../platform/navigator';
 import { afterSettling, isPointerClick } from '../../platform/tap_guard';
 import { AppBar } from '../../widgets/app_bar';
 import { BookmarkToggle } from '../../widgets/bookmark_toggle';
@@ -40,8 +40,7 @@ const PREPARING_TEXTS = ['PREPARING RESULT...', '', ''];
 
 /** The result review: the score and time, then every question with the right and chosen options marked. */
 export function ResultWidget({ questions, answers, timeDuration }: ResultWidgetProps) {
-  const navigator = useNavigator();
-  const isClosed = useIsClosed();
+  const navigator = useScreenNavigator();
   const [state, setState] = useState<ReviewState>({ steps: 0, index: 0 });
   const preparing = isPreparing(state);
   useScreenTitle('Test Result');
@@ -85,9 +84,9 @@ export function ResultWidget({ questions, answers, timeDuration }: ResultWidgetP
 
   const onBackPressed = useCallback(async (): Promise<boolean> => {
     const outcome = await dialogs.alert(EXIT_REVIEW_DIALOG);
-    if (outcome === 'confirm' && !isClosed()) navigator.pop(true);
+    if (outcome === 'confirm') navigator.pop(true);
     return false;
-  }, [navigator, isClosed]);
+  }, [navigator]);
 
   useBackGuard(() => {
     if (preparing) return true;

@@ -4,6 +4,7 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -13,6 +14,7 @@ import { Capacitor } from '@capacitor/core';
 import { focusQuietly } from '../focus';
 import { describeError, log } from '../log';
 import { HistorySync } from './history_sync';
+import { screenNavigator } from './screen_navigator';
 import { NavigatorStore, type BackInterceptor, type RouteTable, type StackEntry } from './stack';
 import type { BackGuard, Navigator, RouteName } from './types';
 import './style.css';
@@ -186,4 +188,14 @@ export function useIsClosed(): () => boolean {
     };
   }, []);
   return useCallback(() => unmounted.current || (entry?.closed ?? false), [entry]);
+}
+
+/**
+ * The navigator for the calling screen: a move it asks for once the screen has gone (a dialog or a
+ * device event answered late) is dropped, so screens never check whether they are still shown.
+ */
+export function useScreenNavigator(): Navigator {
+  const navigator = useNavigator();
+  const isClosed = useIsClosed();
+  return useMemo(() => screenNavigator(navigator, isClosed), [navigator, isClosed]);
 }
