@@ -74,21 +74,23 @@ const q = (id: number, subjectId: number) => questionMap(id, subjectId, { key: '
 beforeEach(() => DBHelper.resetForTests());
 
 describe('reading a bank as it arrives', () => {
-  it.each([
-    ['the sample bank', SAMPLE_BANK, true],
-    ['the shared bank', SHARED_BANK, false],
-  ])('stores %s with the rows and lines of the whole-body read', async (_, path, explained) => {
-    if (!existsSync(path)) return; // the shared bank is not part of the repository
-    const { outcome, wholeRows, wholeLines, streamRows, streamLines } = await bothWays(
-      readFileSync(path, 'utf8'),
-      4093,
-    );
-    expect(outcome).toBe('stored');
-    expect(wholeRows['questions']!.length).toBeGreaterThan(10);
-    expect(wholeRows['explanations']!.length > 0).toBe(explained);
-    expect(streamRows).toEqual(wholeRows);
-    expect(streamLines).toEqual(wholeLines);
-  });
+  // The shared bank is not part of the repository: its case runs only when it is there.
+  const banks: [string, string, boolean][] = [['the sample bank', SAMPLE_BANK, true]];
+  if (existsSync(SHARED_BANK)) banks.push(['the shared bank', SHARED_BANK, false]);
+  it.each(banks)(
+    'stores %s with the rows and lines of the whole-body read',
+    async (_, path, explained) => {
+      const { outcome, wholeRows, wholeLines, streamRows, streamLines } = await bothWays(
+        readFileSync(path, 'utf8'),
+        4093,
+      );
+      expect(outcome).toBe('stored');
+      expect(wholeRows['questions']!.length).toBeGreaterThan(10);
+      expect(wholeRows['explanations']!.length > 0).toBe(explained);
+      expect(streamRows).toEqual(wholeRows);
+      expect(streamLines).toEqual(wholeLines);
+    },
+  );
 
   it('reads texts that look like structure, escapes, other scripts and any key order', async () => {
     const tricky = {
