@@ -8,7 +8,7 @@ import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
 import { openConfiguredDatabase } from '../db/open.js';
 
-export interface ToolSpec {
+export interface ToolDescription {
   /** The npm script's name, which starts every line the tool prints on failure. */
   name: string;
   /** One line: how to call it, for example "npm run push -- --title T --body B". */
@@ -68,19 +68,19 @@ export function openToolDatabase(config: Config): Promise<Database> {
  * after the failure line); `--help` (or `-h`) anywhere prints the help instead of running it.
  */
 export async function runTool(
-  spec: ToolSpec,
+  tool: ToolDescription,
   main: (args: string[]) => Promise<void>,
   args: string[] = process.argv.slice(2),
 ): Promise<number> {
   if (args.includes('--help') || args.includes('-h')) {
-    process.stdout.write(`usage: ${spec.usage}\n\n${spec.help.trim()}\n`);
+    process.stdout.write(`usage: ${tool.usage}\n\n${tool.help.trim()}\n`);
     return (process.exitCode = 0);
   }
   try {
     await main(args);
     return (process.exitCode = 0);
   } catch (e) {
-    process.stderr.write(`${spec.name}: ${failureText(e)}\n`);
+    process.stderr.write(`${tool.name}: ${failureText(e)}\n`);
     return (process.exitCode = 1);
   }
 }
