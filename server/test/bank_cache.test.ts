@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../src/db/database.js';
-import { openDatabase } from '../src/db/open.js';
 import { Repository } from '../src/db/repository.js';
 import { fetchAllBody } from '../src/question_bank/bank.js';
 import type { Bank, BankQuestion } from '../src/question_bank/bank.js';
@@ -8,7 +7,7 @@ import type { PostgresDatabase } from '../src/db/postgres.js';
 import { BankCache, LONGEST_TTL_MS, MIN_LONGEST_TEST } from '../src/services/bank_cache.js';
 import type { BusMessage } from '../src/services/bus.js';
 import { PgBus } from '../src/services/bus.js';
-import { ENGINES, freshStore } from './helpers.js';
+import { ENGINES, freshDatabases } from './helpers.js';
 
 /** More questions than one slice of the build, ids out of position order, text to escape. */
 function bigBank(): Bank {
@@ -35,22 +34,9 @@ function bigBank(): Bank {
 
 describe.each(ENGINES)('fetch-all answer on %s', (engine) => {
   let db: Database;
-  let drop: () => Promise<void>;
+  const databases = freshDatabases(engine);
   beforeAll(async () => {
-    const store = await freshStore(engine);
-    drop = store.drop;
-    db = await openDatabase(
-      {
-        databaseUrl: store.env.DATABASE_URL ?? null,
-        sqlitePath: store.env.SQLITE_PATH ?? '',
-        sqliteSynchronous: 'NORMAL',
-      },
-      { pgSchema: store.pgSchema },
-    );
-  });
-  afterAll(async () => {
-    await db?.close();
-    await drop?.();
+    db = await databases.open();
   });
 
   it('built in slices, equals the whole bank written in one go, in bank order', async () => {

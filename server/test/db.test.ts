@@ -1,30 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/database.js';
 import { SCHEMA_VERSION, migrate } from '../src/db/migrations.js';
-import { openDatabase } from '../src/db/open.js';
 import { Repository } from '../src/db/repository.js';
 import { PostgresDatabase } from '../src/db/postgres.js';
 import { SqliteDatabase } from '../src/db/sqlite.js';
-import { DATABASE_URL, ENGINES, freshStore } from './helpers.js';
+import { DATABASE_URL, ENGINES, freshDatabases, freshStore } from './helpers.js';
 
 describe.each(ENGINES)('database on %s', (engine) => {
   let db: Database;
-  let drop: () => Promise<void>;
+  const databases = freshDatabases(engine);
   beforeAll(async () => {
-    const store = await freshStore(engine);
-    drop = store.drop;
-    db = await openDatabase(
-      {
-        databaseUrl: store.env.DATABASE_URL ?? null,
-        sqlitePath: store.env.SQLITE_PATH ?? '',
-        sqliteSynchronous: 'NORMAL',
-      },
-      { pgSchema: store.pgSchema },
-    );
-  });
-  afterAll(async () => {
-    await db?.close();
-    await drop?.();
+    db = await databases.open();
   });
 
   it('migrates once; a second run changes nothing', async () => {

@@ -1,4 +1,4 @@
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +9,8 @@ import { buildApp } from '../src/app.js';
 import type { AppOptions } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import type { Config } from '../src/config.js';
+import type { Database } from '../src/db/database.js';
+import { openDatabase } from '../src/db/open.js';
 
 export const FIXTURES = resolve(import.meta.dirname, 'fixtures');
 export const DATABASE_URL = process.env.DATABASE_URL ?? null;
@@ -45,6 +47,38 @@ export async function freshStore(engine: Engine): Promise<{
       await c.connect();
       await c.query(`DROP SCHEMA ${schema} CASCADE`);
       await c.end();
+    },
+  };
+}
+
+/**
+ * Databases on a fresh store for the calling describe block, opened as the service opens them:
+ * each `open()` is another pool on the same data (another process); all are closed and the store
+ * dropped after the block.
+ */
+export function freshDatabases(engine: Engine): { open(): Promise<Database> } {
+  let store: Awaited<ReturnType<typeof freshStore>> | undefined;
+  const opened: Database[] = [];
+  beforeAll(async () => {
+    store = await freshStore(engine);
+  });
+  afterAll(async () => {
+    for (const db of opened) await db.close();
+    await store?.drop();
+  });
+  return {
+    async open() {
+      if (!store) throw new Error('open() runs in a hook or a test of the block');
+      const db = await openDatabase(
+        {
+          databaseUrl: store.env.DATABASE_URL ?? null,
+          sqlitePath: store.env.SQLITE_PATH ?? '',
+          sqliteSynchronous: 'NORMAL',
+        },
+        { pgSchema: store.pgSchema },
+      );
+      opened.push(db);
+      return db;
     },
   };
 }

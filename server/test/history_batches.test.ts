@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Database, Queryable, SqlValue } from '../src/db/database.js';
-import { openDatabase } from '../src/db/open.js';
 import { Repository } from '../src/db/repository.js';
 import type { HistoryAnswer, HistoryRecord } from '../src/db/stores/histories.js';
-import { ENGINES, freshStore } from './helpers.js';
+import { ENGINES, freshDatabases } from './helpers.js';
 import type { Engine } from './helpers.js';
 
 /** A fault met by the batch's first statement that matches, for as many times as given. */
@@ -143,22 +142,9 @@ function expectedOf(posts: readonly Post[], stored: boolean) {
 
 describe.each(ENGINES)('history batches on %s', (engine) => {
   let db: Database;
-  let drop: () => Promise<void>;
+  const databases = freshDatabases(engine);
   beforeAll(async () => {
-    const store = await freshStore(engine);
-    drop = store.drop;
-    db = await openDatabase(
-      {
-        databaseUrl: store.env.DATABASE_URL ?? null,
-        sqlitePath: store.env.SQLITE_PATH ?? '',
-        sqliteSynchronous: 'NORMAL',
-      },
-      { pgSchema: store.pgSchema },
-    );
-  });
-  afterAll(async () => {
-    await db?.close();
-    await drop?.();
+    db = await databases.open();
   });
 
   const rankCounts = async () => ({

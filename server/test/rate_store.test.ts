@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/database.js';
-import { openDatabase } from '../src/db/open.js';
 import { PostgresDatabase } from '../src/db/postgres.js';
 import { databaseRateStore } from '../src/plugins/rate_store.js';
-import { ENGINES, freshStore } from './helpers.js';
+import { ENGINES, freshDatabases } from './helpers.js';
 
 type Count = { current: number; ttl: number };
 
@@ -19,23 +18,9 @@ function counter(db: Database) {
 describe.each(ENGINES)('rate counts on %s', (engine) => {
   // Two connections pools on one database stand for two service processes.
   let dbs: Database[] = [];
-  let drop: () => Promise<void>;
+  const databases = freshDatabases(engine);
   beforeAll(async () => {
-    const store = await freshStore(engine);
-    drop = store.drop;
-    const settings = {
-      databaseUrl: store.env.DATABASE_URL ?? null,
-      sqlitePath: store.env.SQLITE_PATH ?? '',
-      sqliteSynchronous: 'NORMAL' as const,
-    };
-    dbs = [
-      await openDatabase(settings, { pgSchema: store.pgSchema }),
-      await openDatabase(settings, { pgSchema: store.pgSchema }),
-    ];
-  });
-  afterAll(async () => {
-    for (const db of dbs) await db.close();
-    await drop?.();
+    dbs = [await databases.open(), await databases.open()];
   });
 
   it('counts every request once across processes, each key and window apart', async () => {
