@@ -9,14 +9,13 @@ export class RequestTimeoutError extends Error {
 /** Statuses whose replies carry no body (a Response built with one would throw). */
 const NULL_BODY_STATUSES = new Set([204, 205, 304]);
 
-async function readAll(body: ReadableStream<Uint8Array>, heard: () => void): Promise<ArrayBuffer> {
+async function readAll(body: ReadableStream<Uint8Array>): Promise<ArrayBuffer> {
   const reader = body.getReader();
   const chunks: Uint8Array[] = [];
   let length = 0;
   for (;;) {
     const { value, done } = await reader.read();
     if (done) break;
-    heard();
     chunks.push(value);
     length += value.byteLength;
   }
@@ -41,28 +40,13 @@ export async function fetchWithin(
   init: RequestInit,
   timeoutMs: number,
 ): Promise<Response> {
-  const controller = new AbortController();
-  const timeout = new RequestTimeoutError(timeoutMs);
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const heard = () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => controller.abort(timeout), timeoutMs);
-  };
-  heard();
-  try {
-    const response = await fetch(input, { ...init, signal: controller.signal });
-    heard();
-    const bytes = response.body ? await readAll(response.body, heard) : null;
-    return new Response(NULL_BODY_STATUSES.has(response.status) ? null : bytes, {
-      status: response.status,
-      statusText: response.statusText,
-      headers: response.headers,
-    });
-  } catch (e) {
-    throw controller.signal.aborted ? timeout : e;
-  } finally {
-    clearTimeout(timer);
-  }
+  const response = await fetchStreamWithin(input, init, timeoutMs);
+  const bytes = response.body ? await readAll(response.body) : null;
+  return new Response(NULL_BODY_STATUSES.has(response.status) ? null : bytes, {
+    status: response.status,
+    statusText: response.statusText,
+    headers: response.headers,
+  });
 }
 
 /**

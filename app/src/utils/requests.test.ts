@@ -485,6 +485,23 @@ describe('a service that never answers', () => {
     }
   });
 
+  it('cuts a reply whose body falls silent after its headers', async () => {
+    const stalled = await startFixtureServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"success":[');
+    });
+    try {
+      HttpRequest.baseUrl = stalled.apiUrl;
+      await expect(HttpRequest.fetchLeaderboard('t', keepBoard)).rejects.toMatchObject({
+        name: 'TimeoutError',
+        message: 'request timed out after 500 ms',
+      });
+      expect(prefs.values.size).toBe(0);
+    } finally {
+      await stalled.close();
+    }
+  });
+
   it('reports a login that times out as unreachable', async () => {
     HttpRequest.baseUrl = server.apiUrl;
     expect(await loginRequest({ name: 'n', email: 'e', id: '1', accessToken: 'a' })).toEqual({
