@@ -20,6 +20,20 @@ let passed = 0;
 let failed = 0;
 let skipped = 0;
 const problems = [];
+const failures = [];
+
+// Each failed test by file and name with its first message line, so a run's last lines say which.
+function failedTests(workspace, report) {
+  return report.testResults.flatMap((file) =>
+    file.assertionResults
+      .filter((t) => t.status === 'failed')
+      .map((t) => {
+        const where = file.name.replace(`${root}/`, '');
+        const why = (t.failureMessages?.[0] ?? '').split('\n')[0].slice(0, 300);
+        return `${workspace}: ${where} > ${t.fullName}${why ? ` (${why})` : ''}`;
+      }),
+  );
+}
 
 async function vitest(workspace, env = {}) {
   const out = join(reports, `${workspace}.json`);
@@ -41,6 +55,7 @@ async function vitest(workspace, env = {}) {
     passed += r.numPassedTests;
     failed += r.numFailedTests;
     skipped += r.numPendingTests + (r.numTodoTests ?? 0);
+    failures.push(...failedTests(workspace, r));
     if (code !== 0 && r.numFailedTests === 0)
       problems.push(`${workspace}: vitest exited ${code} (a suite failed to load)`);
   } else {
@@ -123,6 +138,7 @@ if (selected('e2e')) {
 }
 
 console.log('');
+for (const f of failures) console.log(`failed: ${f}`);
 for (const p of problems) console.log(`problem: ${p}`);
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(failed > 0 || problems.length > 0 ? 1 : 0);

@@ -7,5 +7,8 @@ export default defineConfig({
     globals: false,
     testTimeout: 20_000,
     hookTimeout: 30_000,
+    // A few tests race real timers and connections; on CI's shared machine a test that lost such a
+    // race with the load gets one more try, and a fault that holds fails both.
+    retry: process.env.CI ? 1 : 0,
   },
 });

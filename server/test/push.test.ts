@@ -4,7 +4,7 @@ import { EventEmitter } from 'node:events';
 import type { ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PostgresDatabase } from '../src/db/postgres.js';
 import { Repository } from '../src/db/repository.js';
 import { SqliteDatabase } from '../src/db/sqlite.js';
@@ -236,6 +236,10 @@ function fakeStream() {
 }
 
 describe('PushHub', () => {
+  // The keep-alive and expiry run on the clock: a fake one makes them exact on a busy machine.
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] }));
+  afterEach(() => vi.useRealTimers());
+
   it('ends a stream once its token has expired, and keeps the others', async () => {
     const hub = new PushHub(20);
     const fake = () => {
@@ -253,11 +257,11 @@ describe('PushHub', () => {
     const lasting = fake();
     hub.add(expiring.stream as unknown as ServerResponse, owner('a', 1, Date.now() + 30));
     hub.add(lasting.stream as unknown as ServerResponse, owner('b', 2, Date.now() + 60_000));
-    await new Promise((r) => setTimeout(r, 120));
+    await vi.advanceTimersByTimeAsync(120);
     expect([expiring.stream.writableEnded, lasting.stream.writableEnded]).toEqual([true, false]);
     hub.close();
     expect(expiring.written.length).toBeLessThan(lasting.written.length);
-    expect(lasting.written.length).toBeGreaterThanOrEqual(3);
+    expect(lasting.written.length).toBe(6);
   });
 
   it('keeps a few streams per token open, ending the oldest for a new one', () => {
@@ -332,9 +336,9 @@ describe('PushHub', () => {
       end: () => undefined,
     });
     hub.add(stream as unknown as ServerResponse);
-    await new Promise((r) => setTimeout(r, 70));
+    await vi.advanceTimersByTimeAsync(70);
     hub.close();
-    expect(written.filter((c) => c === ': keep-alive\n\n').length).toBeGreaterThanOrEqual(2);
+    expect(written.filter((c) => c === ': keep-alive\n\n')).toHaveLength(3);
   });
 });
 
