@@ -9,6 +9,7 @@ import { AppBar } from '../../widgets/app_bar';
 import { EmptyState, LoadingIndicator } from '../../widgets/list_state';
 import { QuestionViewPage } from '../question_view';
 import { missingNote } from './logic';
+import '../../styles/list.css';
 import './style.css';
 
 /** One bookmark: its subject and question, named with the question's formulas in words. */
@@ -18,7 +19,7 @@ function BookmarkRow({ entry, onOpen }: { entry: BookmarkEntry; onOpen: () => vo
   return (
     <button
       type="button"
-      className="bookmarks__row"
+      className="vx-card-row bookmarks__row"
       data-testid="bookmark-row"
       data-question-id={String(entry.question.id)}
       onClick={onOpen}
@@ -84,7 +85,7 @@ export function BookmarksPage() {
           </button>
         )}
         {entries.length > 0 && (
-          <ul className="bookmarks__list" aria-label="Bookmarked questions, newest first">
+          <ul className="vx-card-list bookmarks__list" aria-label="Bookmarked questions, newest first">
             {entries.map((entry) => (
               <li key={entry.question.id}>
                 <BookmarkRow entry={entry} onOpen={() => open(entry)} />

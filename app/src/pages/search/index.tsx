@@ -9,6 +9,7 @@ import { markTerms } from '../../utils/search_terms';
 import { AppBar } from '../../widgets/app_bar';
 import { QuestionViewPage } from '../question_view';
 import { matchedOption, resultsText } from './logic';
+import '../../styles/list.css';
 import './style.css';
 
 /** Text with the searched words marked; every piece is rendered as text, never as markup. */
@@ -43,7 +44,7 @@ function ResultRow({
   return (
     <button
       type="button"
-      className="search__row"
+      className="vx-card-row search__row"
       data-testid="search-result"
       data-question-id={String(entry.question.id)}
       onClick={onOpen}
@@ -105,7 +106,7 @@ export function SearchPage() {
         </p>
         {results.length > 0 && (
           <ul
-            className="search__list"
+            className="vx-card-list search__list"
             aria-label="Questions found"
             aria-busy={status === 'searching' || undefined}
           >

@@ -19,7 +19,7 @@ export function ForumPostCard({ post, onOpen }: { post: ForumPost; onOpen: () =>
     <div
       role="button"
       tabIndex={0}
-      className="forum-tab__card"
+      className="vx-post-card forum-tab__card"
       data-testid="forum-post-card"
       onClick={onOpen}
       onKeyDown={(e) => {
