@@ -85,7 +85,10 @@ export function BookmarksPage() {
           </button>
         )}
         {entries.length > 0 && (
-          <ul className="vx-card-list bookmarks__list" aria-label="Bookmarked questions, newest first">
+          <ul
+            className="vx-card-list bookmarks__list"
+            aria-label="Bookmarked questions, newest first"
+          >
             {entries.map((entry) => (
               <li key={entry.question.id}>
                 <BookmarkRow entry={entry} onOpen={() => open(entry)} />

@@ -80,8 +80,12 @@ export function ForumBlocks({ token, onChanged }: ForumBlocksProps) {
           {view.kind === 'list' && view.rows.length > 0 && (
             <ul className="vx-post-list">
               {view.rows.map((row) => (
-                <li key={row.blockId} className="vx-post-card forum-blocks__row" data-testid="forum-blocks-row">
-                  <img className="forum-single__avatar" src="/assets/logo.png" alt="" />
+                <li
+                  key={row.blockId}
+                  className="vx-post-card forum-blocks__row"
+                  data-testid="forum-blocks-row"
+                >
+                  <img className="vx-avatar" src="/assets/logo.png" alt="" />
                   <span className="forum-blocks__name">{shownName(row)}</span>
                   <button
                     type="button"

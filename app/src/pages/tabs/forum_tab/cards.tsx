@@ -5,7 +5,7 @@ import { repliesLabel } from './logic';
 
 const CARD_LOOK: AuthorLineLook = {
   head: 'forum-tab__card-head',
-  avatar: 'forum-tab__avatar',
+  avatar: 'vx-avatar',
   author: 'forum-tab__author',
   name: 'forum-tab__name',
   date: 'forum-tab__date',

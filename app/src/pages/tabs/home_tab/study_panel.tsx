@@ -9,6 +9,7 @@ import {
 import { bookmarksEntryText } from '../../bookmarks/logic';
 import { countdownLines, targetProgress } from './study';
 import type { StudySummary } from '../../../data/study';
+import '../../../styles/buttons.css';
 import './study.css';
 
 /**
@@ -44,7 +45,7 @@ export function StudyPanel({
       <div className="study-panel__actions">
         <button
           type="button"
-          className="study-panel__button"
+          className="vx-outline-button study-panel__button"
           data-testid="my-tests"
           onClick={onMyTests}
         >
@@ -53,7 +54,7 @@ export function StudyPanel({
         </button>
         <button
           type="button"
-          className="study-panel__button"
+          className="vx-outline-button study-panel__button"
           data-testid="retest-mistakes"
           disabled={mistakes === 0}
           onClick={onRetest}
@@ -91,7 +92,7 @@ export function StudyPanel({
       <div className="study-panel__actions study-panel__more">
         <button
           type="button"
-          className="study-panel__button"
+          className="vx-outline-button study-panel__button"
           data-testid="practice"
           onClick={onPractice}
         >
@@ -100,7 +101,7 @@ export function StudyPanel({
         </button>
         <button
           type="button"
-          className="study-panel__button"
+          className="vx-outline-button study-panel__button"
           data-testid="bookmarks"
           onClick={onBookmarks}
         >
@@ -109,7 +110,7 @@ export function StudyPanel({
         </button>
         <button
           type="button"
-          className="study-panel__button"
+          className="vx-outline-button study-panel__button"
           data-testid="search-questions"
           onClick={onSearch}
         >
