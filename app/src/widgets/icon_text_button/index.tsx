@@ -6,10 +6,12 @@ export interface IconTextButtonProps {
   className: string;
   icon: LucideIcon;
   iconSize?: number;
+  /** A fuller name than the words, where they alone would not say what the button acts on. */
+  label?: string;
   testId?: string;
   disabled?: boolean;
   onClick: () => void;
-  /** The words: they alone name the button, as the icon is hidden from screen readers. */
+  /** The words: they name the button unless `label` does; the icon is hidden from screen readers. */
   children: ReactNode;
 }
 
@@ -18,6 +20,7 @@ export function IconTextButton({
   className,
   icon: Icon,
   iconSize = 20,
+  label,
   testId,
   disabled,
   onClick,
@@ -27,6 +30,7 @@ export function IconTextButton({
     <button
       type="button"
       className={className}
+      aria-label={label}
       data-testid={testId}
       disabled={disabled}
       onClick={onClick}
