@@ -9,8 +9,7 @@ import {
   DEFAULT_REMINDER,
   parseReminder,
   planReminders,
-  REMINDER_DAYS,
-  REMINDER_FIRST_ID,
+  REMINDER_IDS,
   reminderText,
   type ReminderSetting,
   type StudyFigures,
@@ -18,8 +17,6 @@ import {
 import { calendarDay } from '../utils/study_plan';
 import { StudyStore } from '../utils/study_store';
 import { preferences } from './preferences';
-
-const REMINDER_IDS = Array.from({ length: REMINDER_DAYS }, (_, k) => REMINDER_FIRST_ID + k);
 
 /** What switching the reminder on came to. */
 export type SwitchOutcome = 'on' | 'refused';

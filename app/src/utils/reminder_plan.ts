@@ -20,6 +20,12 @@ export const REMINDER_DAYS = 7;
 /** The notices' ids: one per day ahead, apart from the push notices' id 0. */
 export const REMINDER_FIRST_ID = 7000;
 
+/** Every id a plan may use: replacing them all clears the days a new plan leaves out. */
+export const REMINDER_IDS: readonly number[] = Array.from(
+  { length: REMINDER_DAYS },
+  (_, k) => REMINDER_FIRST_ID + k,
+);
+
 export interface PlannedReminder {
   id: number;
   at: Date;
