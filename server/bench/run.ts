@@ -57,6 +57,10 @@ const DURATION_MS = Number(process.env.BENCH_SECONDS ?? 5) * 1000;
 const WARMUP_MS = 1000;
 const MAX_REQUESTS = 2_000_000;
 const ROUNDS = 3;
+// BENCH_PHASES=leaderboard (or any of leaderboard, forum, histories, processes) measures only those.
+const PHASES = new Set(
+  (process.env.BENCH_PHASES ?? 'leaderboard,forum,histories,processes').split(','),
+);
 
 interface Row {
   engine: string;
@@ -465,10 +469,20 @@ async function benchEngine(engine: 'sqlite' | 'postgres'): Promise<Row[]> {
         },
       );
       console.log(`${engine}: first fetch-all in ${ms(t0)}, ${bankBytes} bytes`);
-      const board = await compare(url, '/api/leaderboard', [''], tokens, config, boardShape);
-      stalls.push({ engine, phase: 'leaderboard under load', maxMs: board.stallMs });
-      rows.push({ engine, endpoint: 'leaderboard', ...board, bytes: boardBytes });
+      if (PHASES.has('leaderboard')) {
+        const board = await compare(url, '/api/leaderboard', [''], tokens, config, boardShape);
+        stalls.push({ engine, phase: 'leaderboard under load', maxMs: board.stallMs });
+        rows.push({ engine, endpoint: 'leaderboard', ...board, bytes: boardBytes });
+      }
+      if (PHASES.has('forum')) await benchForum();
+      if (PHASES.has('histories')) await benchHistories();
+    } finally {
+      await app.close();
+    }
+    if (engine === 'postgres' && PHASES.has('processes'))
+      processRows.push(...(await benchProcesses(databaseUrl, tokens)));
 
+    async function benchForum() {
       const forumFirst = await fetch(`${url}/api/forum`, {
         method: 'POST',
         headers: { authorization: `Bearer ${tokens[0]}` },
@@ -476,7 +490,9 @@ async function benchEngine(engine: 'sqlite' | 'postgres'): Promise<Row[]> {
       const forumShape = await shapeOf(forumFirst);
       const forum = await compare(url, '/api/forum', [''], tokens, config, forumShape);
       rows.push({ engine, endpoint: 'forum', ...forum, bytes: forumShape.bytes });
+    }
 
+    async function benchHistories() {
       const bodies = Array.from({ length: 16 }, (_, i) =>
         new URLSearchParams({
           histories: JSON.stringify(
@@ -504,10 +520,7 @@ async function benchEngine(engine: 'sqlite' | 'postgres'): Promise<Row[]> {
       );
       stalls.push({ engine, phase: 'histories under load', maxMs: histories.stallMs });
       rows.push({ engine, endpoint: 'histories', ...histories, bytes: historiesShape.bytes });
-    } finally {
-      await app.close();
     }
-    if (engine === 'postgres') processRows.push(...(await benchProcesses(databaseUrl, tokens)));
   } finally {
     await db.close();
     rmSync(dir, { recursive: true, force: true });
@@ -582,12 +595,12 @@ for (const r of rows.filter((x) => x.endpoint === 'histories')) {
 }
 const worst = stalls.reduce((m, st) => Math.max(m, st.maxMs), 0);
 // The forum's goal: a request costs at most 1.5 times a leaderboard request of the same run.
-const forumMet = rows
-  .filter((r) => r.endpoint === 'forum')
-  .every((f) => {
-    const board = rows.find((r) => r.engine === f.engine && r.endpoint === 'leaderboard')!;
-    return 1 / f.rps <= 1.5 / board.rps;
-  });
+// Forum rows with their engine's leaderboard row (both phases ran).
+const forumPairs = rows.flatMap((f) => {
+  const board = rows.find((r) => r.engine === f.engine && r.endpoint === 'leaderboard');
+  return f.endpoint === 'forum' && board ? [{ f, board }] : [];
+});
+const forumMet = forumPairs.every(({ f, board }) => 1 / f.rps <= 1.5 / board.rps);
 console.log(
   `goal for "forum" (${FORUM_POSTS.toLocaleString('en')} posts; time per request <= 1.5x the leaderboard's): ${forumMet ? 'met' : 'NOT met'}`,
 );
@@ -595,8 +608,7 @@ console.log(
   `goal "no event-loop stall > 50 ms" (every phase): ${verdict(worst <= 50)} (${worst.toFixed(1)} ms)`,
 );
 goal('service: longest event-loop stall, every phase', worst, '<=', 50, 'ms');
-for (const f of rows.filter((r) => r.endpoint === 'forum')) {
-  const board = rows.find((r) => r.engine === f.engine && r.endpoint === 'leaderboard')!;
+for (const { f, board } of forumPairs) {
   goal(`${f.engine} "forum" time per request / leaderboard's`, board.rps / f.rps, '<=', 1.5, '×');
 }
 if (processRows.length > 0) {
