@@ -257,6 +257,52 @@ describe('LeaderboardCache under constant writes', () => {
   });
 });
 
+describe('LeaderboardCache as the sole writer', () => {
+  it('keeps a standing across renewals of the top rows, until a write', async () => {
+    const figures = { id: 1, name: 'A', email: 'a@x.org', total: 10, correct: 5 };
+    let reads = 0;
+    const repo = {
+      topUsers: async () => [{ ...figures }],
+      standing: async () => {
+        reads++;
+        return { ...figures, ahead: 0 };
+      },
+      boardWrites: new BoardWrites(),
+    } as unknown as HistoryStore;
+    // No lifetime: every request renews the top rows, as a busy process does once a second.
+    const cache = new LeaderboardCache(repo, 0, true);
+    // [what happens before the request, whether the standing is read again]
+    const steps: [string, () => unknown, boolean][] = [
+      ['first request', () => undefined, true],
+      ['the top rows renewed', () => undefined, false],
+      ['a write here', () => cache.update(Object.assign(figures, { total: 11 })), true],
+      ['the top rows renewed', () => undefined, false],
+      [
+        'a write through the stores only',
+        () => repo.boardWrites.counting(async () => Object.assign(figures, { correct: 6 })),
+        true,
+      ],
+      ['the top rows renewed', () => undefined, false],
+    ];
+    for (const [what, step, readAgain] of steps) {
+      const before = reads;
+      await step();
+      const reply = JSON.parse((await cache.replyFor(1)).toString());
+      expect(reads - before, what).toBe(readAgain ? 1 : 0);
+      // The own row shows the figures of the last write.
+      expect(reply.success, what).toEqual([
+        {
+          rank: 1,
+          name: 'A',
+          email: 'a@x.org',
+          total: String(figures.total),
+          correct: String(figures.correct),
+        },
+      ]);
+    }
+  });
+});
+
 describe('LeaderboardCache with several processes', () => {
   it('keeps a standing until a write anywhere, and only while it has heard every message', async () => {
     const student = { id: 1, name: 'A', email: 'a@x.org', total: 10, correct: 5 };

@@ -64,7 +64,7 @@ export class LeaderboardCache {
     { writes: number; figures: number; top: Top; bytes: Buffer; belowTop: boolean }
   >();
 
-  /** Standings read while no write came, by student (processes among several). */
+  /** Standings read while no write came, by student. */
   private readonly standings = new Map<number, { standing: Standing; writes: number }>();
   /** Standing reads under way, by student. */
   private readonly reading = new Map<
@@ -147,10 +147,13 @@ export class LeaderboardCache {
     return null;
   }
 
-  /** The student's standing: kept (processes among several, while trusted), else read. */
+  /**
+   * The student's standing: kept until the next write (a sole writer, or processes among several
+   * while trusted), else read. Kept standings outlive the top rows' renewal, which then costs no
+   * read per student.
+   */
   private async standing(userId: number): Promise<Standing | null> {
-    if (this.soleWriter) return this.histories.standing(userId);
-    if (!this.trusted(Date.now())) {
+    if (!this.soleWriter && !this.trusted(Date.now())) {
       // What was kept before may be older than a message missed meanwhile.
       this.figuresChanged();
       return this.histories.standing(userId);
