@@ -303,6 +303,41 @@ describe('LeaderboardCache as the sole writer', () => {
   });
 });
 
+describe('LeaderboardCache kept replies', () => {
+  it('answers each kept reply whole and leaves the ones sent before untouched', async () => {
+    const top = Array.from({ length: 100 }, (_, i) => ({
+      id: i + 1,
+      name: `Student ${i + 1} ${'x'.repeat(40)}`,
+      email: `s${i + 1}@x.org`,
+      total: 1000 - i,
+      correct: 1000 - i,
+    }));
+    const askers = [
+      { id: 500, name: 'Late', email: 'late@x.org', total: 10, correct: 1, ahead: 499 },
+      { id: 900, name: 'Later', email: 'later@x.org', total: 9, correct: 0, ahead: 899 },
+    ];
+    const repo = {
+      topUsers: async () => top.map((r) => ({ ...r })),
+      standing: async (id: number) => ({ ...askers.find((a) => a.id === id)! }),
+      boardWrites: new BoardWrites(),
+    } as unknown as HistoryStore;
+    const cache = new LeaderboardCache(repo, 60_000, true);
+    const firsts = await Promise.all(
+      askers.map(async (a) => Buffer.from(await cache.replyFor(a.id))),
+    );
+    expect(firsts.map((b) => JSON.parse(b.toString()).success.at(-1))).toEqual([
+      { rank: 500, name: 'Late', email: 'late@x.org', total: '10', correct: '1' },
+      { rank: 900, name: 'Later', email: 'later@x.org', total: '9', correct: '0' },
+    ]);
+    // The two in turn, enough replies to fill more than one block of memory they are cut from.
+    const sent = Array.from({ length: Math.ceil((3 << 20) / firsts[0]!.length) }, (_, i) => ({
+      reply: cache.keptReply(askers[i % 2]!.id),
+      first: firsts[i % 2]!,
+    }));
+    for (const { reply, first } of sent) expect(reply?.equals(first)).toBe(true);
+  });
+});
+
 describe('LeaderboardCache with several processes', () => {
   it('keeps a standing until a write anywhere, and only while it has heard every message', async () => {
     const student = { id: 1, name: 'A', email: 'a@x.org', total: 10, correct: 5 };
