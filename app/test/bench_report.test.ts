@@ -55,7 +55,7 @@ describe('benchmark figures', () => {
   });
 
   describe('why a goal is missed', () => {
-    it.each([
+    it.each<[string, number, string | (() => string), string | undefined]>([
       [
         'a missed goal keeps its text',
         20,
@@ -70,7 +70,7 @@ describe('benchmark figures', () => {
       ],
       ['a met goal carries none', 12, 'never shown', undefined],
       ['an empty answer is no why', 20, () => '', undefined],
-    ] as const)('%s', (_name, value, why, expected) => {
+    ])('%s', (_name, value, why, expected) => {
       expect(goalRow('tap', value, '<=', 16, 'ms', { why }).why).toBe(expected);
     });
 
