@@ -288,12 +288,12 @@ function report(rate: number, rounds: Round[]): void {
   );
   const work = (k: keyof TapWork) => median(rounds.map((r) => r.work[k])).toFixed(1);
   row(
-    "renderer's work per tap: script / style / layout / all",
+    "renderer's work from tap to tap: script / style / layout / all",
     `${work('scriptMs')} / ${work('styleMs')} / ${work('layoutMs')} / ${work('taskMs')} ms`,
   );
   // What the run measured of a tap's cost in the renderer (medians of the rounds).
   const why = () =>
-    `the renderer worked ${work('taskMs')} ms per tap: script ${work('scriptMs')} ms (React's render and commit, the probe and the driver's checks every 25 ms among it), style ${work('styleMs')} ms, layout ${work('layoutMs')} ms; the rest is paint and the browser's own tasks`;
+    `from one tap to the next the renderer ran ${work('taskMs')} ms of tasks: ${work('scriptMs')} ms of script (React's render and commit, and the driver's reads and checks every 25 ms), ${work('styleMs')} ms of style and ${work('layoutMs')} ms of layout; the driver's work among them, these bound the tap's own share from above`;
   // The goals are set for the slowed CPU; at full speed the same figures are shown without one.
   if (rate === 4) {
     goal(
