@@ -82,6 +82,9 @@ interface Row {
   bareUtilization: number;
   /** The machine's one-minute load average at the phase's end. */
   loadAvg: number;
+  /** Database reads of a student's own row and of a token, per request of ours. */
+  ownRowReads: number;
+  tokenReads: number;
   /** The leaderboard's parts, timed one by one after its phase. */
   parts?: BoardParts;
 }
@@ -219,6 +222,7 @@ async function load(
   connections = CONNECTIONS,
   threads = LOAD_THREADS,
 ): Promise<{
+  requests: number;
   rps: number;
   p50: number;
   p99: number;
@@ -267,6 +271,7 @@ async function load(
   const pick = (q: number) =>
     latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
   return {
+    requests,
     rps: (requests / elapsed) * 1000,
     p50: pick(0.5),
     p99: pick(0.99),
@@ -279,8 +284,23 @@ async function load(
 
 async function measure(url: string, path: string, bodies: string[], tokens: string[]) {
   if (process.env.BENCH_TRACE) console.log(`measuring ${url}${path}`);
-  await load({ url, path, bodies, tokens, durationMs: WARMUP_MS, maxRequests: MAX_REQUESTS });
-  return load({ url, path, bodies, tokens, durationMs: DURATION_MS, maxRequests: MAX_REQUESTS });
+  const warm = await load({
+    url,
+    path,
+    bodies,
+    tokens,
+    durationMs: WARMUP_MS,
+    maxRequests: MAX_REQUESTS,
+  });
+  const r = await load({
+    url,
+    path,
+    bodies,
+    tokens,
+    durationMs: DURATION_MS,
+    maxRequests: MAX_REQUESTS,
+  });
+  return { ...r, sent: warm.requests + r.requests };
 }
 
 const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -308,8 +328,11 @@ async function compare(
   utilization: number;
   bareUtilization: number;
   loadAvg: number;
+  ownRowReads: number;
+  tokenReads: number;
 }> {
   const bare = await bareRoute(config, shape);
+  const reads0 = { ...dbReads };
   try {
     const ours: Awaited<ReturnType<typeof measure>>[] = [];
     const theirs: Awaited<ReturnType<typeof measure>>[] = [];
@@ -329,6 +352,10 @@ async function compare(
       utilization: median(ours.map((r) => r.utilization)),
       bareUtilization: median(theirs.map((r) => r.utilization)),
       loadAvg: loadavg()[0]!,
+      ...readsPer(
+        reads0,
+        ours.reduce((n, r) => n + r.sent, 0),
+      ),
     };
   } finally {
     await bare.close();
@@ -474,7 +501,28 @@ function costWhy(r: Row): string {
     r.utilization < 0.9
       ? `the main thread was busy ${pct(r.utilization)} of the time, so requests also waited outside it (database, load threads, other work)`
       : `the main thread was busy ${pct(r.utilization)} of the time: the route's own work bounds it`;
-  return `main thread ${us(r.busyUs)} per request against the bare route's ${us(r.bareBusyUs)}${parts}; ${bound}; load average ${r.loadAvg.toFixed(1)} on ${CORES} cores`;
+  const reads = `${(r.ownRowReads * 1000).toFixed(0)} own-row and ${(r.tokenReads * 1000).toFixed(0)} token reads from the database per 1,000 requests (the rest found kept)`;
+  return `main thread ${us(r.busyUs)} per request against the bare route's ${us(r.bareBusyUs)}${parts}; ${reads}; ${bound}; load average ${r.loadAvg.toFixed(1)} on ${CORES} cores`;
+}
+
+/** Reads the service made of own rows and tokens (counted by `countReads`). */
+const dbReads = { ownRows: 0, tokens: 0 };
+
+/** Counts the service's own-row and token reads: a request that finds neither kept reads them. */
+function countReads(app: FastifyInstance): void {
+  const { histories, accounts } = app.services.repo;
+  const standing = histories.standing.bind(histories);
+  histories.standing = (userId) => (dbReads.ownRows++, standing(userId));
+  const userForToken = accounts.userForToken.bind(accounts);
+  accounts.userForToken = (hash, now) => (dbReads.tokens++, userForToken(hash, now));
+}
+
+function readsPer(since: typeof dbReads, requests: number) {
+  const per = (n: number) => n / Math.max(1, requests);
+  return {
+    ownRowReads: per(dbReads.ownRows - since.ownRows),
+    tokenReads: per(dbReads.tokens - since.tokens),
+  };
 }
 
 const processRows: ProcessRow[] = [];
@@ -527,6 +575,7 @@ async function benchEngine(engine: 'sqlite' | 'postgres'): Promise<Row[]> {
       syncRates.push({ engine, perSecond: await diskSyncRate(tmpdir()) });
     }
     const app = await buildApp({ config, db, logger: false, importSampleBank: false });
+    countReads(app);
     await app.listen({ port: 0, host: '127.0.0.1' });
     const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
     try {
@@ -660,6 +709,9 @@ if (processRows.length > 0) {
       `${String(r.processes).padEnd(4)}process(es)${pad(r.rps.toFixed(0), 9)} req/s  p99 ${r.p99.toFixed(2)} ms  failed ${r.failures}`,
     );
 }
+console.log('');
+// What each route cost beside the bare one, met or not (a missed goal says it again).
+for (const r of rows) console.log(`${r.engine} "${r.endpoint}": ${costWhy(r)}`);
 console.log('');
 for (const r of rows.filter((x) => x.endpoint === 'leaderboard')) {
   const stall = Math.max(
