@@ -1,3 +1,4 @@
+import { PreferenceKey } from '../src/enums/pref_keys';
 import { Question } from '../src/model/question';
 
 /** A question as the service sends it ("fetch-all"), with options A to D and the key given. */
@@ -25,4 +26,13 @@ export function question(
     answer: key,
     subjectId,
   });
+}
+
+/** A signed-in student's stored preferences: a name and a token, and the bank's flag when given. */
+export function storedLogin(questionsLoaded?: 'true' | 'false'): Record<string, string> {
+  return {
+    [PreferenceKey.NAME]: 'Asha',
+    [PreferenceKey.TOKEN]: 'tok',
+    ...(questionsLoaded && { [PreferenceKey.QUESTIONS_LOADED]: questionsLoaded }),
+  };
 }

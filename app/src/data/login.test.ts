@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PreferenceKey } from '../enums/pref_keys';
+import { storedLogin } from '#test/fixtures';
 import { MemoryPreferences } from '#test/platform/preferences/memory';
 import type { GoogleProfileResult } from '../utils/requests';
 import { SignInStore } from './login';
@@ -26,20 +27,8 @@ describe('the stored login when the screen opens', () => {
     ['nothing stored', {}, null],
     ['a name without a token', { [PreferenceKey.NAME]: 'Asha' }, null],
     ['a token without a name', { [PreferenceKey.TOKEN]: 'tok' }, null],
-    [
-      'a login, bank not loaded',
-      { [PreferenceKey.NAME]: 'Asha', [PreferenceKey.TOKEN]: 'tok' },
-      '/loader',
-    ],
-    [
-      'a login, bank loaded',
-      {
-        [PreferenceKey.NAME]: 'Asha',
-        [PreferenceKey.TOKEN]: 'tok',
-        [PreferenceKey.QUESTIONS_LOADED]: 'true',
-      },
-      '/home',
-    ],
+    ['a login, bank not loaded', storedLogin(), '/loader'],
+    ['a login, bank loaded', storedLogin('true'), '/home'],
   ])('%s opens %s', async (_, stored, route) => {
     const { deps, store } = setup(stored);
     store.start();

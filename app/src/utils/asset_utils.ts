@@ -4,7 +4,7 @@ import { Subject } from '../model/subject';
 import { asMap } from '../model/json_map';
 import type { BankEvent, BankSection } from './bank_stream';
 import { DBHelper } from './db_helper';
-import type { BankSession, BankWriteOptions, Stored } from './db_helper';
+import type { BankSession, BankWriter, BankWriteOptions, Stored } from './db_helper';
 
 export interface SubjectBank {
   subject: Subject;
@@ -20,6 +20,23 @@ function readQuestions(owner: unknown, what: string): Question[] {
   const list = asMap(owner, what)['questions'];
   if (!Array.isArray(list)) throw new TypeError(`${what}: "questions" is not an array`);
   return list.map(Question.fromMap);
+}
+
+/**
+ * Drops a bank whose writing failed and answers the failure to report: items written before the
+ * fault still show their lines first (`logged`), and a failure met there wins over `failure`.
+ */
+async function abortBank(
+  writer: BankWriter,
+  logged: Promise<void>,
+  failure: unknown,
+): Promise<unknown> {
+  const earlier = await logged.then(
+    () => failure,
+    (first: unknown) => first,
+  );
+  await writer.abort();
+  return earlier;
 }
 
 function readArray(value: unknown, what: string): unknown[] {
@@ -141,13 +158,7 @@ export const AssetUtils = {
       }
       await logged;
     } catch (e) {
-      // Items written before the fault still report first, and an earlier failure wins.
-      const earlier = await logged.then(
-        () => e,
-        (first: unknown) => first,
-      );
-      await writer.abort();
-      throw earlier;
+      throw await abortBank(writer, logged, e);
     }
     await writer.commit(options.validator ?? null);
   },
@@ -246,12 +257,7 @@ export const AssetUtils = {
       await logged;
     } catch (e) {
       accepted();
-      const earlier = await logged.then(
-        () => e,
-        (first: unknown) => first,
-      );
-      await writer.abort();
-      throw earlier;
+      throw await abortBank(writer, logged, e);
     }
     await writer.commit(options.validator ?? null);
     return 'stored';

@@ -102,6 +102,8 @@ type Frame =
     }
   | { at: 'end' };
 
+type QuestionsFrame = Extract<Frame, { at: 'questions' }>;
+
 /**
  * Reads a "fetch-all" body as it arrives, without holding it whole: each question is decoded on
  * its own (`JSON.parse` of its text), handed on in batches of `batch`, and dropped. Fields of
@@ -120,6 +122,12 @@ export async function* readBankStream(
   let frame: Frame = { at: 'start' };
   const stack: Frame[] = [];
   let pending: unknown[] = [];
+  // The questions gathered so far go out as one batch; the next batch starts empty.
+  const takeBatch = ({ section, index, fields }: QuestionsFrame): BankEvent => {
+    const questions = pending;
+    pending = [];
+    return { kind: 'questions', section, index, fields, questions };
+  };
 
   const more = async (): Promise<void> => {
     let chunk: ReadableStreamReadResult<Uint8Array>;
@@ -303,16 +311,7 @@ export async function* readBankStream(
           if (frame.expect === 'comma') {
             if (c === CLOSE_BRACKET) {
               pos++;
-              if (pending.length > 0) {
-                yield {
-                  kind: 'questions',
-                  section: frame.section,
-                  index: frame.index,
-                  fields: frame.fields,
-                  questions: pending,
-                };
-                pending = [];
-              }
+              if (pending.length > 0) yield takeBatch(frame);
               frame = stack.pop()!;
               break;
             }
@@ -321,16 +320,7 @@ export async function* readBankStream(
           }
           frame.expect = 'comma';
           pending.push(await value());
-          if (pending.length >= batch) {
-            yield {
-              kind: 'questions',
-              section: frame.section,
-              index: frame.index,
-              fields: frame.fields,
-              questions: pending,
-            };
-            pending = [];
-          }
+          if (pending.length >= batch) yield takeBatch(frame);
           break;
         case 'end':
           if (c >= 0) fail('text follows the object');

@@ -7,7 +7,8 @@ import { TexView, useTexLabel } from '../../platform/tex/tex_view';
 import { AppRoutes } from '../../utils/routes';
 import { AppBar } from '../../widgets/app_bar';
 import { EmptyState, LoadingIndicator } from '../../widgets/list_state';
-import { QuestionViewPage } from '../question_view';
+import { QuestionRow } from '../../widgets/question_row';
+import { openQuestion } from '../question_view';
 import { missingNote } from './logic';
 import './style.css';
 
@@ -16,20 +17,19 @@ function BookmarkRow({ entry, onOpen }: { entry: BookmarkEntry; onOpen: () => vo
   const source = entry.question.question ?? '';
   const words = useTexLabel(source);
   return (
-    <button
-      type="button"
+    <QuestionRow
+      entry={entry}
       className="bookmarks__row"
-      data-testid="bookmark-row"
-      data-question-id={String(entry.question.id)}
-      onClick={onOpen}
+      subjectClassName="bookmarks__subject"
+      testId="bookmark-row"
+      onOpen={onOpen}
     >
-      <span className="bookmarks__subject">{entry.subject ?? 'Unknown subject'}</span>
       <span className="vx-sr-only">{`: ${words}`}</span>
       {/* Browsers leave MathML out of a button's name: the words above name it. */}
       <div aria-hidden="true">
         <TexView source={source} placeholder="linear" className="bookmarks__question" />
       </div>
-    </button>
+    </QuestionRow>
   );
 }
 
@@ -43,12 +43,6 @@ export function BookmarksPage() {
   const headingRef = useRef<HTMLHeadingElement>(null);
   useScreenTitle('Bookmarks');
   useEffect(() => focusQuietly(headingRef.current), []);
-
-  const open = ({ question, subject }: BookmarkEntry) =>
-    void navigator.push({
-      name: '/question',
-      element: <QuestionViewPage question={question} subject={subject} />,
-    });
 
   const note = missingNote(missing);
   return (
@@ -87,7 +81,7 @@ export function BookmarksPage() {
           <ul className="bookmarks__list" aria-label="Bookmarked questions, newest first">
             {entries.map((entry) => (
               <li key={entry.question.id}>
-                <BookmarkRow entry={entry} onOpen={() => open(entry)} />
+                <BookmarkRow entry={entry} onOpen={() => openQuestion(navigator, entry)} />
               </li>
             ))}
           </ul>

@@ -1,4 +1,3 @@
-import { ArrowLeft } from 'lucide-react';
 import type { BlockedStudent } from '../../model/forum_block';
 import { log } from '../../platform/log';
 import { useNavigator, useScreenTitle } from '../../platform/navigator';
@@ -6,6 +5,7 @@ import { fetchForumBlocks, unblockForumStudent } from '../../data/forum';
 import { ForumBlocksStore } from '../../data/forum_blocks';
 import { useStore } from '../../data/store';
 import { colorToast } from '../../utils/utils';
+import { AppBar } from '../../widgets/app_bar';
 import { EMPTY_TEXT, FAILED_TEXT, runUnblock, shownName } from './logic';
 import '../forum_single/style.css';
 import './style.css';
@@ -34,17 +34,7 @@ export function ForumBlocks({ token, onChanged }: ForumBlocksProps) {
 
   return (
     <div className="forum-single" data-testid="forum-blocks">
-      <header className="forum-single__app-bar">
-        <button
-          type="button"
-          className="forum-single__back"
-          aria-label="Back"
-          onClick={() => navigator.pop()}
-        >
-          <ArrowLeft size={24} aria-hidden />
-        </button>
-        <h1 className="forum-single__title">Blocked students</h1>
-      </header>
+      <AppBar title="Blocked students" onBack={() => navigator.pop()} />
       <div className="forum-single__body">
         <div className="forum-single__band">
           <div className="forum-single__shade" />

@@ -60,28 +60,37 @@ export function PostActions({
   onReport: () => void;
   onBlock: () => void;
 }) {
+  const actions = [
+    {
+      icon: Flag,
+      text: 'Report',
+      name: `Report ${label}`,
+      testId: 'forum-report',
+      onClick: onReport,
+    },
+    {
+      icon: Ban,
+      text: 'Block this student',
+      name: `Block this student: the author of ${label}`,
+      testId: 'forum-block',
+      onClick: onBlock,
+    },
+  ];
   return (
     <div className="forum-single__actions">
-      <button
-        type="button"
-        className="forum-single__action"
-        aria-label={`Report ${label}`}
-        data-testid="forum-report"
-        onClick={onReport}
-      >
-        <Flag size={14} aria-hidden />
-        Report
-      </button>
-      <button
-        type="button"
-        className="forum-single__action"
-        aria-label={`Block this student: the author of ${label}`}
-        data-testid="forum-block"
-        onClick={onBlock}
-      >
-        <Ban size={14} aria-hidden />
-        Block this student
-      </button>
+      {actions.map(({ icon: Icon, text, name, testId, onClick }) => (
+        <button
+          key={testId}
+          type="button"
+          className="forum-single__action"
+          aria-label={name}
+          data-testid={testId}
+          onClick={onClick}
+        >
+          <Icon size={14} aria-hidden />
+          {text}
+        </button>
+      ))}
     </div>
   );
 }

@@ -36,6 +36,7 @@ import { colorToast, TOAST_BLUE } from '../../utils/utils';
 import {
   CustomPopupMenu,
   CustomPopupMenuController,
+  MenuItem,
   PressType,
 } from '../../widgets/custom_popup_menu';
 import { FABBottomAppBar, type FABBottomAppBarItem } from '../../widgets/fab_bottom_nav';
@@ -143,15 +144,13 @@ export function HomePage() {
       menuBuilder={() => (
         <div className="home-page__menu">
           {HEADER_MENU.map((item) => (
-            <button
+            <MenuItem
               key={item.title}
-              type="button"
-              role="menuitem"
               className="home-page__menu-item"
-              onClick={() => _handlePopup(item.title)}
+              onSelect={() => _handlePopup(item.title)}
             >
               {item.title}
-            </button>
+            </MenuItem>
           ))}
         </div>
       )}

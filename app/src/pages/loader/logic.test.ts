@@ -4,7 +4,7 @@ import type { JsonMap } from '../../model/json_map';
 import { logLines } from '../../platform/log';
 import { MemoryPreferences } from '#test/platform/preferences/memory';
 import { DBHelper } from '../../utils/db_helper';
-import { questionMap } from '#test/fixtures';
+import { questionMap, storedLogin } from '#test/fixtures';
 import { causeText, checkSetup, performSetup, setupBar, setupCause } from './logic';
 import type { SetupCause, SetupProgress, SetupScreen } from './logic';
 import type { ServiceState } from '../../utils/service_status';
@@ -44,24 +44,39 @@ function screen(answers: (JsonMap | null)[], overrides: Partial<SetupScreen> = {
   return { s, lines, events, prefs };
 }
 
+/** One setup on a fresh screen: its outcome, the lines shown, the screen's events, the stored flag. */
+async function runSetup(answers: (JsonMap | null)[], overrides: Partial<SetupScreen> = {}) {
+  const { s, lines, events, prefs } = screen(answers, overrides);
+  const outcome = await performSetup(s);
+  return {
+    outcome,
+    lines,
+    events,
+    loaded: prefs.values.get(PreferenceKey.QUESTIONS_LOADED) ?? null,
+  };
+}
+
+const FIRST_LINE = 'setting up resources...';
+/** The lines of a bank whose first subject is stored. */
+const PHYSICS_LINES = [FIRST_LINE, 'loaded 100 Physics questions', 'Physics setup complete'];
+
 beforeEach(() => DBHelper.resetForTests());
 
 describe('performSetup', () => {
   it('shows the eight log lines in order and stores the bank', async () => {
-    const { s, lines, events, prefs } = screen([bank()]);
-    expect(await performSetup(s)).toBe('complete');
-    expect(lines).toEqual([
-      'setting up resources...',
-      'loaded 100 Physics questions',
-      'Physics setup complete',
-      'loaded 80 Chemistry questions',
-      'Chemistry setup complete',
-      "loaded 100 'IOE 2078' questions",
-      'IOE 2078 setup complete',
-      'setup complete',
-    ]);
-    expect(events).toEqual(['complete']);
-    expect(prefs.values.get(PreferenceKey.QUESTIONS_LOADED)).toBe('true');
+    expect(await runSetup([bank()])).toEqual({
+      outcome: 'complete',
+      lines: [
+        ...PHYSICS_LINES,
+        'loaded 80 Chemistry questions',
+        'Chemistry setup complete',
+        "loaded 100 'IOE 2078' questions",
+        'IOE 2078 setup complete',
+        'setup complete',
+      ],
+      events: ['complete'],
+      loaded: 'true',
+    });
     const db = new DBHelper();
     const [oldQuestion] = await db.getAllOldQuestions();
     expect((await db.getQuestionsOfOldQuestion(oldQuestion!))!.map((q) => q.id)).toEqual(
@@ -73,11 +88,12 @@ describe('performSetup', () => {
     ['"success" false', { ...bank(), success: false }],
     ['no "success"', { subjects: [], 'old-questions': [] }],
   ])('stops after the first line with nothing stored on %s', async (_, answer) => {
-    const { s, lines, events, prefs } = screen([answer]);
-    expect(await performSetup(s)).toBe('stopped');
-    expect(lines).toEqual(['setting up resources...']);
-    expect(events).toEqual([]);
-    expect(prefs.values.has(PreferenceKey.QUESTIONS_LOADED)).toBe(false);
+    expect(await runSetup([answer])).toEqual({
+      outcome: 'stopped',
+      lines: [FIRST_LINE],
+      events: [],
+      loaded: null,
+    });
     expect(await new DBHelper().getAllSubjects()).toEqual([]);
   });
 
@@ -85,11 +101,12 @@ describe('performSetup', () => {
     ['the request fails (no network)', () => Promise.reject(new TypeError('fetch failed'))],
     ['the service answers a refusal status', async () => null],
   ])('shows the failure dialog when %s, with nothing stored', async (_, fetchAllQuestions) => {
-    const { s, lines, events, prefs } = screen([], { fetchAllQuestions });
-    expect(await performSetup(s)).toBe('failed');
-    expect(lines).toEqual(['setting up resources...', 'setup failed !']);
-    expect(events).toEqual(['failure']);
-    expect(prefs.values.has(PreferenceKey.QUESTIONS_LOADED)).toBe(false);
+    expect(await runSetup([], { fetchAllQuestions })).toEqual({
+      outcome: 'failed',
+      lines: [FIRST_LINE, 'setup failed !'],
+      events: ['failure'],
+      loaded: null,
+    });
     expect(await new DBHelper().getAllSubjects()).toEqual([]);
   });
 
@@ -147,16 +164,12 @@ describe('performSetup', () => {
     const broken = bank();
     const subjects = broken['subjects'] as { questions: Record<string, unknown>[] }[];
     subjects[1]!.questions[5] = { ...subjects[1]!.questions[5], subject_id: 'two' };
-    const { s, lines, events, prefs } = screen([broken]);
-    expect(await performSetup(s)).toBe('failed');
-    expect(lines).toEqual([
-      'setting up resources...',
-      'loaded 100 Physics questions',
-      'Physics setup complete',
-      'setup failed !',
-    ]);
-    expect(events).toEqual(['failure']);
-    expect(prefs.values.get(PreferenceKey.QUESTIONS_LOADED)).toBe('false');
+    expect(await runSetup([broken])).toEqual({
+      outcome: 'failed',
+      lines: [...PHYSICS_LINES, 'setup failed !'],
+      events: ['failure'],
+      loaded: 'false',
+    });
   });
 
   it('creates the schema once and stores nothing of a bank that fails half-way', async () => {
@@ -195,17 +208,16 @@ describe('performSetup', () => {
 
   it('does not mark the bank loaded, log or navigate when the screen closed before the end', async () => {
     let closed = false;
-    const { s, lines, events, prefs } = screen([], {
-      isClosed: () => closed,
-      fetchAllQuestions: async () => {
-        closed = true;
-        return bank();
-      },
+    const fetchAllQuestions = async () => {
+      closed = true;
+      return bank();
+    };
+    expect(await runSetup([], { isClosed: () => closed, fetchAllQuestions })).toEqual({
+      outcome: 'closed',
+      lines: [FIRST_LINE],
+      events: [],
+      loaded: null,
     });
-    expect(await performSetup(s)).toBe('closed');
-    expect(lines).toEqual(['setting up resources...']);
-    expect(events).toEqual([]);
-    expect(prefs.values.has(PreferenceKey.QUESTIONS_LOADED)).toBe(false);
     // The rows are stored all the same.
     expect(await new DBHelper().getAllSubjects()).toHaveLength(2);
   });
@@ -270,34 +282,27 @@ describe('setup progress and failure causes', () => {
     expect(causeText(setupCause('unreachable', 'unanswering'))).toMatch(/service is not answering/);
   });
 
-  it.each<[string, SetupProgress, ReturnType<typeof setupBar>]>([
-    [
-      'the download',
-      { step: 'downloading' },
-      { value: 0.2, indeterminate: true, valueText: 'Downloading the questions' },
-    ],
-    [
-      'a bank without groups',
-      { step: 'writing', done: 0, total: 0 },
-      { value: 0.2, indeterminate: true, valueText: 'Downloading the questions' },
-    ],
+  it.each<[string, SetupProgress, string]>([
+    ['the download', { step: 'downloading' }, 'Downloading the questions'],
+    ['a bank without groups', { step: 'writing', done: 0, total: 0 }, 'Downloading the questions'],
     [
       'a bank stored as it downloads, three groups in',
       { step: 'writing', done: 3, total: 0 },
-      { value: 0.2, indeterminate: true, valueText: 'Storing the questions: 3 groups stored' },
+      'Storing the questions: 3 groups stored',
     ],
-    [
-      'the first of four groups',
-      { step: 'writing', done: 1, total: 4 },
-      { value: 0.4, indeterminate: false, valueText: 'Storing the questions: 1 of 4 groups' },
-    ],
-    [
-      'all groups, and no more',
-      { step: 'writing', done: 5, total: 4 },
-      { value: 1, indeterminate: false, valueText: 'Storing the questions: 4 of 4 groups' },
-    ],
-  ])('draws the bar during %s', (_, progress, bar) => {
-    expect(setupBar(progress)).toEqual(bar);
+  ])('keeps the bar moving at its start during %s', (_, progress, valueText) => {
+    expect(setupBar(progress)).toEqual({ value: 0.2, indeterminate: true, valueText });
+  });
+
+  it.each([
+    ['the first of four groups', 1, 4, 0.4, 'Storing the questions: 1 of 4 groups'],
+    ['all groups, and no more', 5, 4, 1, 'Storing the questions: 4 of 4 groups'],
+  ])('fills the bar after %s', (_, done, total, value, valueText) => {
+    expect(setupBar({ step: 'writing', done, total })).toEqual({
+      value,
+      indeterminate: false,
+      valueText,
+    });
   });
 });
 
@@ -305,25 +310,9 @@ describe('checkSetup', () => {
   it.each([
     ['no name', { [PreferenceKey.TOKEN]: 't' }, 'signed-out'],
     ['no token', { [PreferenceKey.NAME]: 'Asha' }, 'signed-out'],
-    [
-      'a loaded bank',
-      {
-        [PreferenceKey.NAME]: 'Asha',
-        [PreferenceKey.TOKEN]: 't',
-        [PreferenceKey.QUESTIONS_LOADED]: 'true',
-      },
-      'loaded',
-    ],
-    [
-      'the flag false',
-      {
-        [PreferenceKey.NAME]: 'Asha',
-        [PreferenceKey.TOKEN]: 't',
-        [PreferenceKey.QUESTIONS_LOADED]: 'false',
-      },
-      'setup',
-    ],
-    ['no flag', { [PreferenceKey.NAME]: 'Asha', [PreferenceKey.TOKEN]: 't' }, 'setup'],
+    ['a loaded bank', storedLogin('true'), 'loaded'],
+    ['the flag false', storedLogin('false'), 'setup'],
+    ['no flag', storedLogin(), 'setup'],
   ])('with %s answers %s', async (_, stored, kind) => {
     expect((await checkSetup(new MemoryPreferences(stored))).kind).toBe(kind);
   });

@@ -41,17 +41,18 @@ function fakes(result: LoginResult | Error) {
   return { deps, seen, closes: () => closes };
 }
 
+/** The steps of a login the service accepts: the progress dialog closes before the login is kept. */
+function acceptedLogin(login: string, store: string, name = 'Asha Rao'): string[] {
+  return ['progress Logging in...', login, 'close', store, `toast Welcome ${name}`];
+}
+
 describe('processSocialLogin', () => {
   it('closes the progress dialog, stores the login and welcomes by the profile name', async () => {
     const { deps, seen, closes } = fakes({ kind: 'ok', token: 'svc-token' });
     await processSocialLogin(profile, deps);
-    expect(seen).toEqual([
-      'progress Logging in...',
-      'login Asha Rao at-1',
-      'close',
-      'store Asha Rao svc-token asha@example.com',
-      'toast Welcome Asha Rao',
-    ]);
+    expect(seen).toEqual(
+      acceptedLogin('login Asha Rao at-1', 'store Asha Rao svc-token asha@example.com'),
+    );
     expect(closes()).toBe(1);
   });
 
@@ -230,13 +231,9 @@ describe('loginWithApple', () => {
       email: 'x@privaterelay.appleid.com',
     });
     await loginWithApple(apple, deps);
-    expect(seen).toEqual([
-      'progress Logging in...',
-      'login jwt n0nce Asha',
-      'close',
-      'store Asha Rao svc x@privaterelay.appleid.com',
-      'toast Welcome Asha Rao',
-    ]);
+    expect(seen).toEqual(
+      acceptedLogin('login jwt n0nce Asha', 'store Asha Rao svc x@privaterelay.appleid.com'),
+    );
   });
 
   it.each<[string, AppleCredential | null | Error, AppleLoginResult, string[]]>([

@@ -1,7 +1,8 @@
 import { useRef, useEffect } from 'react';
+import type { BookmarkEntry } from '../../data/bookmarks';
 import type { Question } from '../../model/question';
 import { focusQuietly } from '../../platform/focus';
-import { useNavigator, useScreenTitle } from '../../platform/navigator';
+import { useNavigator, useScreenTitle, type Navigator } from '../../platform/navigator';
 import { AppBar } from '../../widgets/app_bar';
 import { BookmarkToggle } from '../../widgets/bookmark_toggle';
 import { MarkedOptions, QuestionCard } from '../../widgets/question_card';
@@ -51,4 +52,12 @@ export function QuestionViewPage({
       </QuestionCard>
     </div>
   );
+}
+
+/** Opens a listed question (a bookmark, a search result) over the list it was picked from. */
+export function openQuestion(navigator: Navigator, { question, subject }: BookmarkEntry) {
+  void navigator.push({
+    name: '/question',
+    element: <QuestionViewPage question={question} subject={subject} />,
+  });
 }

@@ -7,7 +7,8 @@ import { useNavigator, useScreenTitle } from '../../platform/navigator';
 import { useTexLabel } from '../../platform/tex/tex_view';
 import { markTerms } from '../../utils/search_terms';
 import { AppBar } from '../../widgets/app_bar';
-import { QuestionViewPage } from '../question_view';
+import { QuestionRow } from '../../widgets/question_row';
+import { openQuestion } from '../question_view';
 import { matchedOption, resultsText } from './logic';
 import './style.css';
 
@@ -41,14 +42,13 @@ function ResultRow({
   };
   const option = matchedOption(words, options, terms);
   return (
-    <button
-      type="button"
+    <QuestionRow
+      entry={entry}
       className="search__row"
-      data-testid="search-result"
-      data-question-id={String(entry.question.id)}
-      onClick={onOpen}
+      subjectClassName="search__subject"
+      testId="search-result"
+      onOpen={onOpen}
     >
-      <span className="search__subject">{entry.subject ?? 'Unknown subject'}</span>
       <span className="vx-sr-only">: </span>
       <span className="search__question">
         <Marked text={words} terms={terms} />
@@ -59,7 +59,7 @@ function ResultRow({
           <Marked text={option.words} terms={terms} />
         </span>
       )}
-    </button>
+    </QuestionRow>
   );
 }
 
@@ -70,12 +70,6 @@ export function SearchPage() {
   const inputRef = useRef<HTMLInputElement>(null);
   useScreenTitle('Search questions');
   useEffect(() => focusQuietly(inputRef.current), []);
-
-  const open = ({ question, subject }: BookmarkEntry) =>
-    void navigator.push({
-      name: '/question',
-      element: <QuestionViewPage question={question} subject={subject} />,
-    });
 
   return (
     <div className="search" data-testid="search-page">
@@ -111,7 +105,11 @@ export function SearchPage() {
           >
             {results.map((entry) => (
               <li key={entry.question.id}>
-                <ResultRow entry={entry} terms={terms} onOpen={() => open(entry)} />
+                <ResultRow
+                  entry={entry}
+                  terms={terms}
+                  onOpen={() => openQuestion(navigator, entry)}
+                />
               </li>
             ))}
           </ul>

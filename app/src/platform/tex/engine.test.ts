@@ -47,6 +47,26 @@ describe('TeX engine', () => {
     expect(html).not.toContain('katex-error');
   });
 
+  it.each([
+    ['a full stop', 'Take $g = 10$.', '.', ''],
+    ['a comma, then more text', 'If $x > 0$, then', ',', ' then'],
+    ['a closing bracket and a full stop', '(at $t = 0$).', ').', ''],
+  ])('keeps %s after a formula on its line', (_, src, stop, rest) => {
+    const html = engine().toHtml(src);
+    const glue =
+      /<span class="tex__glue">(<span class="katex">.*<\/span>)<span class="tex__text">([^<]*)<\/span><\/span>(.*)$/.exec(
+        html,
+      );
+    expect(glue, html).not.toBeNull();
+    expect(glue![2]).toBe(stop);
+    expect(glue![3]).toBe(rest ? `<span class="tex__text">${rest}</span>` : '');
+  });
+
+  it('glues nothing to a formula set on its own line, or followed by a word', () => {
+    expect(engine().toHtml('See $$x = 1$$.')).not.toContain('tex__glue');
+    expect(engine().toHtml('Take $g$ now.')).not.toContain('tex__glue');
+  });
+
   it('shows a lone currency sign as text', () => {
     expect(engine().toHtml('It costs $5.')).toBe('<span class="tex__text">It costs $5.</span>');
   });

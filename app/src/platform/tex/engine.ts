@@ -15,6 +15,8 @@ export interface TexEngine {
   toLabel(source: string): string;
 }
 
+const TRAILING_PUNCTUATION = /^[.,;:!?)\]]+/;
+
 // A whole past paper (93 questions, five texts each) and its review fit.
 const CACHE_LIMIT = 1000;
 
@@ -39,24 +41,37 @@ export function createTexEngine(k: Katex): TexEngine {
   const cache = new Map<string, string>();
   const render = (source: string): string => {
     let html = '';
+    // The last inline formula, held back until the text after it is known.
+    let formula = '';
     for (const seg of splitTex(source)) {
       if (seg.kind === 'text') {
-        html += `<span class="tex__text">${escapeHtml(seg.text)}</span>`;
+        // Punctuation right after a formula stays on its line: a lone full stop must not wrap.
+        const stop = formula ? (TRAILING_PUNCTUATION.exec(seg.text)?.[0] ?? '') : '';
+        if (stop) {
+          html += `<span class="tex__glue">${formula}<span class="tex__text">${escapeHtml(stop)}</span></span>`;
+        } else html += formula;
+        formula = '';
+        const rest = seg.text.slice(stop.length);
+        if (rest) html += `<span class="tex__text">${escapeHtml(rest)}</span>`;
         continue;
       }
+      html += formula;
+      formula = '';
       try {
-        html += k.renderToString(seg.tex, {
+        const typeset = k.renderToString(seg.tex, {
           ...KATEX_OPTIONS,
           displayMode: seg.display,
           // MathML beside the visual HTML: screen readers read the formula, not nothing.
           output: 'htmlAndMathml',
         });
+        if (seg.display) html += typeset;
+        else formula = typeset;
       } catch (e) {
         log(`formula shown as written: ${describeError(e)}`);
         html += `<span class="tex__source">${escapeHtml(seg.source)}</span>`;
       }
     }
-    return html;
+    return html + formula;
   };
   const labels = new Map<string, string>();
   const label = (source: string): string => {

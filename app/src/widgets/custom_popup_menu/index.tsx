@@ -246,3 +246,20 @@ function MenuLayer({
     </div>
   );
 }
+
+/** One choice in the menu's content: a button a screen reader hears as an item of the menu. */
+export function MenuItem({
+  className,
+  onSelect,
+  children,
+}: {
+  className: string;
+  onSelect: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button type="button" role="menuitem" className={className} onClick={onSelect}>
+      {children}
+    </button>
+  );
+}

@@ -6,6 +6,7 @@ import { useForum } from '../../../data/forum';
 import { AskQuestion } from '../../ask';
 import { ForumBlocks } from '../../forum_blocks';
 import { ForumSingle } from '../../forum_single';
+import { IconTextButton } from '../../../widgets/icon_text_button';
 import { EmptyState, LoadingIndicator } from '../../../widgets/list_state';
 import { listFace } from '../../../widgets/list_state/logic';
 import { StoredCopyNote } from '../../../widgets/offline_banner';
@@ -63,29 +64,29 @@ export function ForumTab() {
       <div className="forum-tab__content-wrap">
         <div className="forum-tab__intro">
           <h2 className="forum-tab__heading">Seeking For Answers ?</h2>
-          <button
-            type="button"
+          <IconTextButton
             className="forum-tab__ask"
-            data-testid="ask-question"
+            icon={SquarePen}
+            iconSize={18}
+            testId="ask-question"
             onClick={openAsk}
           >
-            <SquarePen size={18} aria-hidden />
-            <span>Ask Question</span>
-          </button>
+            Ask Question
+          </IconTextButton>
         </div>
         <div className="forum-tab__panel" data-testid="forum-posts">
           {face === 'list' ? <StoredCopyNote storedAt={storedAt} /> : null}
           {face === 'loading' ? <LoadingIndicator label={FORUM_LOADING} /> : null}
           {face === 'empty' ? (
             <EmptyState text={FORUM_EMPTY} testId="forum-empty">
-              <button
-                type="button"
+              <IconTextButton
                 className="forum-tab__ask forum-tab__ask--empty"
+                icon={SquarePen}
+                iconSize={18}
                 onClick={openAsk}
               >
-                <SquarePen size={18} aria-hidden />
-                <span>Ask Question</span>
-              </button>
+                Ask Question
+              </IconTextButton>
             </EmptyState>
           ) : null}
           {face === 'unavailable' ? (

@@ -7,6 +7,7 @@ import {
   Search,
 } from 'lucide-react';
 import { bookmarksEntryText } from '../../bookmarks/logic';
+import { IconTextButton } from '../../../widgets/icon_text_button';
 import { countdownLines, targetProgress } from './study';
 import type { StudySummary } from '../../../data/study';
 import './study.css';
@@ -32,6 +33,16 @@ export function StudyPanel({
 }) {
   const mistakes = summary?.mistakes ?? 0;
   const plan = summary?.plan ?? null;
+  const more = [
+    { testId: 'practice', icon: GraduationCap, text: 'Practice', onClick: onPractice },
+    {
+      testId: 'bookmarks',
+      icon: Bookmark,
+      text: bookmarksEntryText(summary?.bookmarks ?? 0),
+      onClick: onBookmarks,
+    },
+    { testId: 'search-questions', icon: Search, text: 'Search questions', onClick: onSearch },
+  ];
   return (
     <section
       className="study-panel"
@@ -42,27 +53,23 @@ export function StudyPanel({
         MY STUDY
       </h2>
       <div className="study-panel__actions">
-        <button
-          type="button"
+        <IconTextButton
           className="study-panel__button"
-          data-testid="my-tests"
+          icon={HistoryIcon}
+          testId="my-tests"
           onClick={onMyTests}
         >
-          <HistoryIcon size={20} aria-hidden />
-          <span>My tests</span>
-        </button>
-        <button
-          type="button"
+          My tests
+        </IconTextButton>
+        <IconTextButton
           className="study-panel__button"
-          data-testid="retest-mistakes"
+          icon={RotateCcw}
+          testId="retest-mistakes"
           disabled={mistakes === 0}
           onClick={onRetest}
         >
-          <RotateCcw size={20} aria-hidden />
-          <span>
-            Retest my mistakes <span data-testid="mistake-count">({mistakes})</span>
-          </span>
-        </button>
+          Retest my mistakes <span data-testid="mistake-count">({mistakes})</span>
+        </IconTextButton>
       </div>
       {plan ? (
         <div className="study-panel__countdown" data-testid="countdown">
@@ -89,33 +96,17 @@ export function StudyPanel({
         </p>
       )}
       <div className="study-panel__actions study-panel__more">
-        <button
-          type="button"
-          className="study-panel__button"
-          data-testid="practice"
-          onClick={onPractice}
-        >
-          <GraduationCap size={20} aria-hidden />
-          <span>Practice</span>
-        </button>
-        <button
-          type="button"
-          className="study-panel__button"
-          data-testid="bookmarks"
-          onClick={onBookmarks}
-        >
-          <Bookmark size={20} aria-hidden />
-          <span>{bookmarksEntryText(summary?.bookmarks ?? 0)}</span>
-        </button>
-        <button
-          type="button"
-          className="study-panel__button"
-          data-testid="search-questions"
-          onClick={onSearch}
-        >
-          <Search size={20} aria-hidden />
-          <span>Search questions</span>
-        </button>
+        {more.map(({ testId, icon, text, onClick }) => (
+          <IconTextButton
+            key={testId}
+            className="study-panel__button"
+            icon={icon}
+            testId={testId}
+            onClick={onClick}
+          >
+            {text}
+          </IconTextButton>
+        ))}
       </div>
     </section>
   );
