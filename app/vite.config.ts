@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
+import { fontFaces } from './font_faces.ts';
 import { splashInHtml, webBuild } from './web_build.ts';
 
 // The engine alone: the package's main entry also brings its own worker build, which we never
@@ -41,6 +42,7 @@ export default defineConfig(({ command, mode }) => ({
   plugins: [
     ...(mode === 'test' ? [testPlatforms()] : []),
     react(),
+    fontFaces(),
     webBuild(),
     splashInHtml(fileURLToPath(new URL('./src/pages/splash/style.css', import.meta.url))),
   ],

@@ -1,6 +1,7 @@
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
+import 'virtual:font-faces.css';
 import './styles/fonts.css';
 import './styles/app.css';
 import { textSize } from './platform/text_size';

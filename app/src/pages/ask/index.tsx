@@ -5,6 +5,7 @@ import { submitWithReason } from '../forum_single/logic';
 import { useComposer } from '../forum_single/use_composer';
 import { AppBar } from '../../widgets/app_bar';
 import { QUESTION_RULES } from './logic';
+import '../../styles/band.css';
 import '../forum_single/style.css';
 import './style.css';
 
@@ -34,10 +35,10 @@ export function AskQuestion({ token, onSuccess }: AskQuestionProps) {
       {/* Unlike the thread screen, the arrow asks before dropping a typed question. */}
       <AppBar title="Ask Question" onBack={() => _onBackPressed()} />
       <div className="forum-single__body">
-        <div className="forum-single__band">
-          <div className="forum-single__shade" />
+        <div className="vx-night-band">
+          <div className="vx-night-band__shade" />
         </div>
-        <div className="forum-single__panel ask__panel">
+        <div className="vx-sheet forum-single__panel ask__panel">
           <div className="ask__space" />
           <img className="ask__picture" src="/assets/ask_question.png" alt="" />
           <div className="forum-single__bar-space" />

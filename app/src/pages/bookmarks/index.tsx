@@ -10,6 +10,7 @@ import { EmptyState, LoadingIndicator } from '../../widgets/list_state';
 import { QuestionRow } from '../../widgets/question_row';
 import { openQuestion } from '../question_view';
 import { missingNote } from './logic';
+import '../../styles/list.css';
 import './style.css';
 
 /** One bookmark: its subject and question, named with the question's formulas in words. */
@@ -19,7 +20,7 @@ function BookmarkRow({ entry, onOpen }: { entry: BookmarkEntry; onOpen: () => vo
   return (
     <QuestionRow
       entry={entry}
-      className="bookmarks__row"
+      className="vx-card-row bookmarks__row"
       subjectClassName="bookmarks__subject"
       testId="bookmark-row"
       onOpen={onOpen}
@@ -78,7 +79,10 @@ export function BookmarksPage() {
           </button>
         )}
         {entries.length > 0 && (
-          <ul className="bookmarks__list" aria-label="Bookmarked questions, newest first">
+          <ul
+            className="vx-card-list bookmarks__list"
+            aria-label="Bookmarked questions, newest first"
+          >
             {entries.map((entry) => (
               <li key={entry.question.id}>
                 <BookmarkRow entry={entry} onOpen={() => openQuestion(navigator, entry)} />

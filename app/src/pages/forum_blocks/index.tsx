@@ -7,6 +7,8 @@ import { useStore } from '../../data/store';
 import { colorToast } from '../../utils/utils';
 import { AppBar } from '../../widgets/app_bar';
 import { EMPTY_TEXT, FAILED_TEXT, runUnblock, shownName } from './logic';
+import '../../styles/band.css';
+import '../../styles/list.css';
 import '../forum_single/style.css';
 import './style.css';
 
@@ -36,10 +38,10 @@ export function ForumBlocks({ token, onChanged }: ForumBlocksProps) {
     <div className="forum-single" data-testid="forum-blocks">
       <AppBar title="Blocked students" onBack={() => navigator.pop()} />
       <div className="forum-single__body">
-        <div className="forum-single__band">
-          <div className="forum-single__shade" />
+        <div className="vx-night-band">
+          <div className="vx-night-band__shade" />
         </div>
-        <div className="forum-single__panel" aria-busy={view.kind === 'loading'}>
+        <div className="vx-sheet forum-single__panel" aria-busy={view.kind === 'loading'}>
           <p className="forum-blocks__intro">
             You don't see the questions and replies of these students, on any of your devices.
           </p>
@@ -66,10 +68,14 @@ export function ForumBlocks({ token, onChanged }: ForumBlocksProps) {
             </p>
           )}
           {view.kind === 'list' && view.rows.length > 0 && (
-            <ul className="forum-blocks__list">
+            <ul className="vx-post-list">
               {view.rows.map((row) => (
-                <li key={row.blockId} className="forum-blocks__row" data-testid="forum-blocks-row">
-                  <img className="forum-single__avatar" src="/assets/logo.png" alt="" />
+                <li
+                  key={row.blockId}
+                  className="vx-post-card forum-blocks__row"
+                  data-testid="forum-blocks-row"
+                >
+                  <img className="vx-avatar" src="/assets/logo.png" alt="" />
                   <span className="forum-blocks__name">{shownName(row)}</span>
                   <button
                     type="button"

@@ -7,9 +7,9 @@ import { AuthorLine, type AuthorLineLook } from '../../widgets/author_line';
 /** The question: author and content as received, no date and no count. */
 export function PostInfo({ post, actions }: { post: ForumPost; actions?: ReactNode }) {
   return (
-    <div className="forum-single__question" data-testid="forum-question">
+    <div className="vx-post-card forum-single__question" data-testid="forum-question">
       <div className="forum-single__question-head">
-        <img className="forum-single__avatar" src="/assets/logo.png" alt="" />
+        <img className="vx-avatar" src="/assets/logo.png" alt="" />
         {/* The thread's heading: whose question this is; the replies follow under their count. */}
         <h2 className="forum-single__question-name" data-testid="forum-question-name">
           <bdi>{capitalize(post.username)}</bdi>
@@ -26,7 +26,7 @@ export function PostInfo({ post, actions }: { post: ForumPost; actions?: ReactNo
 
 const REPLY_LOOK: AuthorLineLook = {
   head: 'forum-single__reply-head',
-  avatar: 'forum-single__avatar',
+  avatar: 'vx-avatar',
   name: 'forum-single__reply-name',
   date: 'forum-single__reply-date',
   nameId: 'forum-reply-name',
@@ -36,7 +36,7 @@ const REPLY_LOOK: AuthorLineLook = {
 /** One reply; a tap does nothing. */
 export function ReplyCard({ reply, actions }: { reply: ForumPost; actions?: ReactNode }) {
   return (
-    <div className="forum-single__reply" data-testid="forum-reply">
+    <div className="vx-post-card" data-testid="forum-reply">
       <AuthorLine post={reply} look={REPLY_LOOK} />
       <div className="forum-single__reply-content" data-testid="forum-reply-content">
         {reply.content ?? ''}

@@ -20,6 +20,8 @@ import {
 import { ReportDialog } from './report_dialog';
 import { AppBar } from '../../widgets/app_bar';
 import { useComposer } from './use_composer';
+import '../../styles/band.css';
+import '../../styles/list.css';
 import './style.css';
 
 export interface ForumSingleProps {
@@ -94,16 +96,16 @@ export function ForumSingle({ post, token, onReplied, onBlocked }: ForumSinglePr
       {/* The arrow leaves at once, without the discard question of the system back. */}
       <AppBar title="Forum Post" onBack={() => close()} />
       <div className="forum-single__body">
-        <div className="forum-single__band">
-          <div className="forum-single__shade" />
+        <div className="vx-night-band">
+          <div className="vx-night-band__shade" />
         </div>
-        <div className="forum-single__panel">
+        <div className="vx-sheet forum-single__panel">
           <PostInfo post={post} actions={actionsFor(post, 'question')} />
           <h3 className="forum-single__count" data-testid="forum-reply-count">
             {replyCountLine(replies.length)}
           </h3>
           {/* A list, so a screen reader says how many replies there are and where each begins. */}
-          <ul className="forum-single__replies" aria-label="Replies">
+          <ul className="vx-post-list" aria-label="Replies">
             {replies.map((reply, i) => (
               <li key={`${reply.id ?? 'x'}-${i}`}>
                 <ReplyCard reply={reply} actions={actionsFor(reply, 'reply')} />

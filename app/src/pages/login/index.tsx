@@ -25,6 +25,7 @@ import {
   SOMETHING_WRONG,
   type SocialLoginDeps,
 } from './logic';
+import '../../styles/logo.css';
 import './style.css';
 
 /** The build's client ids, and the service whose development identity stands in without them. */
@@ -124,7 +125,11 @@ export function LoginWidget() {
       <div className="login__header" style={{ backgroundImage: 'url(/assets/bg.jpg)' }} />
       <div className="login__body">
         <div className="login__card">
-          <img className="login__logo" src="/assets/logo_round.png" alt="Vantorix logo" />
+          <img
+            className="vx-logo-badge login__logo"
+            src="/assets/logo_round.png"
+            alt="Vantorix logo"
+          />
           <h1 className="login__title">Vantorix</h1>
           <div className="login__accent" />
           <p className="login__tagline">An Engineering Entrance Solution</p>

@@ -12,6 +12,7 @@ import { loadRewardedAd } from '../test/effects';
 import { getTimeDuration } from '../test/logic';
 import { NEW_GATE, onGateAdEvent, openTest, subjectAccuracy, testRows } from './logic';
 import type { GateEffect, ReviewGate } from './logic';
+import '../../styles/list.css';
 import './style.css';
 
 const SHORT_DATE = new Intl.DateTimeFormat(undefined, { day: 'numeric', month: 'short' });
@@ -83,12 +84,12 @@ export function MyTestsPage() {
           </p>
         )}
         {rows.length > 0 && (
-          <ul className="my-tests__list" aria-label="Finished tests, newest first">
+          <ul className="vx-card-list my-tests__list" aria-label="Finished tests, newest first">
             {rows.map((row, i) => (
               <li key={row.id}>
                 <button
                   type="button"
-                  className="my-tests__row"
+                  className="vx-card-row my-tests__row"
                   data-testid="my-test-row"
                   data-test-id={row.id}
                   onClick={() => open(tests![i]!)}

@@ -30,6 +30,7 @@ import {
 import type { PracticeRun, PracticeState } from './logic';
 import '../test/style.css';
 import '../result/style.css';
+import '../../styles/list.css';
 import './style.css';
 
 /**
@@ -153,11 +154,11 @@ function SubjectChooser({
       <h2 id="practice-choose" className="practice__heading" ref={heading} tabIndex={-1}>
         Choose a subject
       </h2>
-      <ul className="practice__subjects">
+      <ul className="vx-card-list practice__subjects">
         <li>
           <button
             type="button"
-            className="practice__subject"
+            className="vx-card-row practice__subject"
             data-testid="practice-all"
             onClick={() => onChoose(null)}
           >
@@ -168,7 +169,7 @@ function SubjectChooser({
           <li key={subject.id}>
             <button
               type="button"
-              className="practice__subject"
+              className="vx-card-row practice__subject"
               data-testid="practice-subject"
               data-subject-id={String(subject.id)}
               onClick={() => onChoose(subject)}

@@ -10,6 +10,7 @@ import { AppBar } from '../../widgets/app_bar';
 import { QuestionRow } from '../../widgets/question_row';
 import { openQuestion } from '../question_view';
 import { matchedOption, resultsText } from './logic';
+import '../../styles/list.css';
 import './style.css';
 
 /** Text with the searched words marked; every piece is rendered as text, never as markup. */
@@ -44,7 +45,7 @@ function ResultRow({
   return (
     <QuestionRow
       entry={entry}
-      className="search__row"
+      className="vx-card-row search__row"
       subjectClassName="search__subject"
       testId="search-result"
       onOpen={onOpen}
@@ -99,7 +100,7 @@ export function SearchPage() {
         </p>
         {results.length > 0 && (
           <ul
-            className="search__list"
+            className="vx-card-list search__list"
             aria-label="Questions found"
             aria-busy={status === 'searching' || undefined}
           >

@@ -1,5 +1,6 @@
 import { useState, useSyncExternalStore } from 'react';
 import { memoryFallback, storageNoticeText } from './memory_fallback';
+import '../../styles/buttons.css';
 import './storage_notice.css';
 
 /**
@@ -19,7 +20,11 @@ export function StorageNotice() {
   return (
     <div className="storage-notice" role="alert" data-testid="storage-notice">
       <p className="storage-notice__text">{text}</p>
-      <button type="button" className="storage-notice__ok" onClick={() => setDismissed(names)}>
+      <button
+        type="button"
+        className="vx-ghost-button storage-notice__ok"
+        onClick={() => setDismissed(names)}
+      >
         Got it
       </button>
     </div>

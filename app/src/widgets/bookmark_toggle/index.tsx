@@ -4,6 +4,7 @@ import type { Question } from '../../model/question';
 import { useTexLabel } from '../../platform/tex/tex_view';
 import { colorToast } from '../../utils/utils';
 import { BOOKMARK_TEXT, bookmarkName } from './logic';
+import '../../styles/buttons.css';
 import './style.css';
 
 /**
@@ -17,7 +18,7 @@ export function BookmarkToggle({ question }: { question: Question }) {
   return (
     <button
       type="button"
-      className="bookmark-toggle"
+      className="vx-outline-button bookmark-toggle"
       data-testid="bookmark-toggle"
       aria-label={name}
       aria-pressed={pressed}

@@ -6,6 +6,7 @@ import { isPointerClick } from '../../platform/tap_guard';
 import { TexView, useTexLabel } from '../../platform/tex/tex_view';
 import { LETTERS } from './logic';
 import type { Letter } from './logic';
+import '../../styles/buttons.css';
 import './style.css';
 
 export interface QuestionCardProps {
@@ -135,7 +136,7 @@ const ChoiceButton = memo(function ChoiceButton({
   return (
     <button
       type="button"
-      className="test-page__option"
+      className="vx-outline-button test-page__option"
       data-testid={staged ? undefined : `option-${letter}`}
       data-letter={letter}
       onClick={(event) => onChoose(letter, isPointerClick(event))}
@@ -177,7 +178,7 @@ export function MarkedOptions({
         return (
           <li
             key={`${question.id}-${letter}`}
-            className="test-page__option result-widget__option"
+            className="vx-outline-button test-page__option result-widget__option"
             data-testid={`result-option-${letter}`}
             data-mark={mark.mark}
             style={{ background: mark.fill, color: mark.text, borderColor: mark.border }}

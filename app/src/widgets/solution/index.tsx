@@ -3,6 +3,7 @@ import type { Question } from '../../model/question';
 import { useExplanation } from '../../data/explanations';
 import { TexView } from '../../platform/tex/tex_view';
 import { isLongSolution, toggleLabel } from './logic';
+import '../../styles/buttons.css';
 import './style.css';
 
 export interface SolutionProps {
@@ -30,7 +31,7 @@ export function Solution({ text, expanded: startExpanded }: SolutionProps) {
         {long && (
           <button
             type="button"
-            className="solution__toggle"
+            className="vx-outline-button solution__toggle"
             aria-expanded={expanded}
             aria-controls={bodyId}
             data-testid="solution-toggle"

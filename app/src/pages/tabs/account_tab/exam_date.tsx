@@ -3,6 +3,7 @@ import { describeError, log } from '../../../platform/log';
 import { calendarDay, isCalendarDay } from '../../../utils/study_plan';
 import { StudyStore } from '../../../utils/study_store';
 import { colorToast, TOAST_BLUE, TOAST_RED } from '../../../utils/utils';
+import '../../../styles/buttons.css';
 import './exam_date.css';
 
 /** The student's exam date, for the countdown and daily target on the home tab. */
@@ -58,7 +59,11 @@ export function ExamDateField({ student }: { student: string | null }) {
           }}
         />
         {value !== '' && (
-          <button type="button" className="exam-date__clear" onClick={() => void save(null)}>
+          <button
+            type="button"
+            className="vx-outline-button exam-date__clear"
+            onClick={() => void save(null)}
+          >
             Clear
           </button>
         )}

@@ -12,6 +12,8 @@ import { NotificationsRow } from './notifications_row';
 import { PrivacyOptionsRow } from './privacy_options_row';
 import { ReminderRow } from './reminder_row';
 import { ThemeRow } from './theme_row';
+import '../../../styles/buttons.css';
+import '../../../styles/logo.css';
 import './style.css';
 
 /** Who is signed in, with the sign-out; sends the student to "/login" when nobody is. */
@@ -40,7 +42,11 @@ export function AccountTab() {
       />
       <div className="account-tab__content">
         <div className="account-tab__card">
-          <img className="account-tab__logo" src="/assets/logo.png" alt="Vantorix logo" />
+          <img
+            className="vx-logo-badge account-tab__logo"
+            src="/assets/logo.png"
+            alt="Vantorix logo"
+          />
           <div className="account-tab__name" data-testid="account-name">
             {login.name ?? ''}
           </div>

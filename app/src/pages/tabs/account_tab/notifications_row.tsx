@@ -14,7 +14,7 @@ export function NotificationsRow() {
   return (
     <div className="account-tab__notifications" data-testid="account-notifications">
       <p>Get a notification when a new message arrives.</p>
-      <button type="button" className="account-tab__notifications-on" onClick={ask}>
+      <button type="button" className="vx-ghost-button account-tab__notifications-on" onClick={ask}>
         Turn on notifications
       </button>
     </div>

@@ -19,7 +19,7 @@ export function PrivacyOptionsRow() {
     <div className="account-tab__privacy" data-testid="account-privacy-options">
       <button
         type="button"
-        className="account-tab__privacy-options"
+        className="vx-ghost-button account-tab__privacy-options"
         disabled={busy}
         onClick={() => void store.showForm()}
       >

@@ -5,7 +5,7 @@ import { repliesLabel } from './logic';
 
 const CARD_LOOK: AuthorLineLook = {
   head: 'forum-tab__card-head',
-  avatar: 'forum-tab__avatar',
+  avatar: 'vx-avatar',
   author: 'forum-tab__author',
   name: 'forum-tab__name',
   date: 'forum-tab__date',
@@ -19,7 +19,7 @@ export function ForumPostCard({ post, onOpen }: { post: ForumPost; onOpen: () =>
     <div
       role="button"
       tabIndex={0}
-      className="forum-tab__card"
+      className="vx-post-card forum-tab__card"
       data-testid="forum-post-card"
       onClick={onOpen}
       onKeyDown={(e) => {

@@ -12,6 +12,8 @@ import { listFace } from '../../../widgets/list_state/logic';
 import { StoredCopyNote } from '../../../widgets/offline_banner';
 import { ForumPostCard } from './cards';
 import { FORUM_EMPTY, FORUM_LOADING, FORUM_UNAVAILABLE } from './logic';
+import '../../../styles/band.css';
+import '../../../styles/list.css';
 import './style.css';
 
 /** The forum's questions: the cached list at once, then the fresh one when signed in. */
@@ -58,8 +60,8 @@ export function ForumTab() {
 
   return (
     <div className="forum-tab" data-testid="forum-tab">
-      <div className="forum-tab__band">
-        <div className="forum-tab__shade" />
+      <div className="vx-night-band">
+        <div className="vx-night-band__shade" />
       </div>
       <div className="forum-tab__content-wrap">
         <div className="forum-tab__intro">
@@ -74,7 +76,7 @@ export function ForumTab() {
             Ask Question
           </IconTextButton>
         </div>
-        <div className="forum-tab__panel" data-testid="forum-posts">
+        <div className="vx-sheet forum-tab__panel" data-testid="forum-posts">
           {face === 'list' ? <StoredCopyNote storedAt={storedAt} /> : null}
           {face === 'loading' ? <LoadingIndicator label={FORUM_LOADING} /> : null}
           {face === 'empty' ? (

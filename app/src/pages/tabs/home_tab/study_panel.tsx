@@ -10,6 +10,7 @@ import { bookmarksEntryText } from '../../bookmarks/logic';
 import { IconTextButton } from '../../../widgets/icon_text_button';
 import { countdownLines, targetProgress } from './study';
 import type { StudySummary } from '../../../data/study';
+import '../../../styles/buttons.css';
 import './study.css';
 
 /**
@@ -54,7 +55,7 @@ export function StudyPanel({
       </h2>
       <div className="study-panel__actions">
         <IconTextButton
-          className="study-panel__button"
+          className="vx-outline-button study-panel__button"
           icon={HistoryIcon}
           testId="my-tests"
           onClick={onMyTests}
@@ -62,7 +63,7 @@ export function StudyPanel({
           My tests
         </IconTextButton>
         <IconTextButton
-          className="study-panel__button"
+          className="vx-outline-button study-panel__button"
           icon={RotateCcw}
           testId="retest-mistakes"
           disabled={mistakes === 0}
@@ -99,7 +100,7 @@ export function StudyPanel({
         {more.map(({ testId, icon, text, onClick }) => (
           <IconTextButton
             key={testId}
-            className="study-panel__button"
+            className="vx-outline-button study-panel__button"
             icon={icon}
             testId={testId}
             onClick={onClick}

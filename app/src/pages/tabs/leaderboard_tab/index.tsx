@@ -5,6 +5,7 @@ import { StoredCopyNote } from '../../../widgets/offline_banner';
 import { LeaderboardCard, TopRank } from './cards';
 import { BOARD_EMPTY, BOARD_LOADING, BOARD_UNAVAILABLE, EMPTY_BOARD, showBoard } from './logic';
 import type { BoardView } from './logic';
+import '../../../styles/band.css';
 import './style.css';
 
 /** The ranking of students: the stored copy at once, then the fresh board when signed in. */
@@ -24,7 +25,7 @@ export function LeaderboardTab() {
       </div>
       <div className="leaderboard-tab__scroll">
         <div className="leaderboard-tab__spacer" />
-        <div className="leaderboard-tab__panel" data-testid="leaderboard-rest">
+        <div className="vx-sheet leaderboard-tab__panel" data-testid="leaderboard-rest">
           {face === 'list' ? <StoredCopyNote storedAt={status.storedAt} /> : null}
           {face === 'loading' ? <LoadingIndicator label={BOARD_LOADING} /> : null}
           {face === 'empty' ? <EmptyState text={BOARD_EMPTY} testId="leaderboard-empty" /> : null}
