@@ -329,6 +329,12 @@ async function main(): Promise<void> {
           '<=',
           GOALS.searchMs,
           'ms',
+          {
+            why: () =>
+              search.kind === 'fts'
+                ? `the three texts took ${search.ms.map((m) => m.toFixed(1)).join(', ')} ms for ${search.found.join(', ')} questions found`
+                : `the database has no full-text index here ("${search.kind}"), so each search reads every question`,
+          },
         );
         row(
           'refresh, unchanged bank: bytes on the wire, whole refresh (ms), database work (ms)',
@@ -354,6 +360,10 @@ async function main(): Promise<void> {
           '<=',
           GOALS.setupRatio,
           '×',
+          {
+            why: () =>
+              `ours ${median(ours).toFixed(0)} ms against raw ${median(raw).toFixed(0)} ms (medians); the rounds ranged ${formatFigure(setupFig, '×')}, so one slow round of either moves the ratio; the raw baseline only downloads and inserts, ours stores through DBHelper on its worker (its steps in the setup log lines)`,
+          },
         );
         const grown = figure(renderers.map((b) => b / text.length));
         row(
@@ -367,6 +377,10 @@ async function main(): Promise<void> {
           '<=',
           GOALS.renderer,
           '×',
+          {
+            why: () =>
+              `the page's JS heap peaked at ${mb(heapPeak)} (${(heapPeak / text.length).toFixed(1)}× the ${mb(text.length)} of text) and raw sqlite-wasm with \`Response.json()\` grew ${formatFigure(figure(rawRenderers.map((b) => b / text.length)), '×')} in the same run: the questions are decoded in the page and copied to the database worker (two heaps that grow before they collect), and SQLite's own memory in the worker comes on top`,
+          },
         );
         goal(
           `${size.toLocaleString('en-US')} questions: refresh of an unchanged bank, database work`,
@@ -374,6 +388,10 @@ async function main(): Promise<void> {
           '<=',
           GOALS.unchangedMs,
           'ms',
+          {
+            why: () =>
+              `the whole refresh took ${unchanged.ms.toFixed(0)} ms with ${unchangedBytes} B on the wire; its log: "${unchanged.log}"`,
+          },
         );
         goal(
           `${size.toLocaleString('en-US')} questions: first question of a quick test during a refresh`,
@@ -381,6 +399,10 @@ async function main(): Promise<void> {
           '<=',
           GOALS.firstQuestionMs,
           'ms',
+          {
+            why: () =>
+              `the slowest of ${during.draws.length} draws during the refresh took ${worstDraw.toFixed(0)} ms beside the ${DELAY_MS} ms delay timer; ${mixed} mixed two revisions`,
+          },
         );
         row(
           'page JS heap peak: setup / refresh (page before setup) / decoded bank text',

@@ -7,7 +7,7 @@
 // Run with `npx tsx e2e/bench_start.ts` (`npm run bench` runs it too).
 import { figure, goal } from '../scripts/lib/bench_report.mjs';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { buildAppIfStale, launchBrowser, startStack } from './harness';
@@ -277,12 +277,22 @@ async function main(): Promise<void> {
     for (const [name, met] of goals)
       console.log(`goal ${name.padEnd(47)}${(met ? 'met' : 'NOT met').padStart(8)}`);
     const visits = (list: Visit[], pick: (v: Visit) => number) => figure(list.map(pick));
+    const load = () => {
+      const [one] = loadavg();
+      return `load average ${one!.toFixed(1)} on ${cpus().length} cores`;
+    };
+    const longTasksWhy = (list: Visit[]) => () =>
+      `${median(list.map((v) => v.longTasks))} long tasks (median) before sign-in was usable at ${median(list.map((v) => v.usableAt)).toFixed(0)} ms, with the CPU ${RATE}x slower; a task counts in full once it passes 50 ms, so one task slowed by the machine's load moves the sum; ${load()}`;
     goal(
       'start, cold: bytes on the wire / what sign-in uses',
       visits(cold, (v) => v.wireBytes / v.neededBytes),
       '<=',
       GOAL_BYTES_RATIO,
       '×',
+      {
+        why: () =>
+          `${(c((v) => v.wireBytes) / 1024).toFixed(0)} kB in ${c((v) => v.requests)} requests against the ${(c((v) => v.neededBytes) / 1024).toFixed(0)} kB the sign-in screen uses`,
+      },
     );
     goal(
       'start, cold: first paint / a one-line page',
@@ -290,6 +300,10 @@ async function main(): Promise<void> {
       '<=',
       GOAL_FCP_RATIO,
       '×',
+      {
+        why: () =>
+          `first paint at ${c((v) => v.fcp).toFixed(0)} ms against ${plainFcp.toFixed(0)} ms for the one-line page; ${load()}`,
+      },
     );
     goal(
       'start, warm: first paint / a one-line page',
@@ -297,6 +311,10 @@ async function main(): Promise<void> {
       '<=',
       GOAL_FCP_RATIO,
       '×',
+      {
+        why: () =>
+          `first paint at ${w((v) => v.fcp).toFixed(0)} ms against ${plainFcp.toFixed(0)} ms for the one-line page; ${load()}`,
+      },
     );
     goal(
       'start, cold: long tasks before sign-in is usable',
@@ -304,6 +322,7 @@ async function main(): Promise<void> {
       '<=',
       GOAL_LONG_TASKS_MS,
       'ms',
+      { why: longTasksWhy(cold) },
     );
     goal(
       'start, warm: long tasks before sign-in is usable',
@@ -311,6 +330,7 @@ async function main(): Promise<void> {
       '<=',
       GOAL_LONG_TASKS_MS,
       'ms',
+      { why: longTasksWhy(warm) },
     );
   } finally {
     await browser.close();

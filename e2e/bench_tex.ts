@@ -100,6 +100,29 @@ interface Round {
   count: number;
   first: Sample;
   rest: Sample[];
+  /** The renderer's work per tap after the first, by kind (ms). */
+  work: TapWork;
+}
+
+interface TapWork {
+  scriptMs: number;
+  styleMs: number;
+  layoutMs: number;
+  taskMs: number;
+}
+
+/** The renderer's running totals of work by kind (DevTools `Performance.getMetrics`), in ms. */
+async function workTotals(cdp: CDPSession): Promise<TapWork> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  const ms = (name: string) => (metrics.find((m) => m.name === name)?.value ?? NaN) * 1000;
+  return {
+    scriptMs: ms('ScriptDuration'),
+    styleMs: ms('RecalcStyleDuration'),
+    layoutMs: ms('LayoutDuration'),
+    taskMs: ms('TaskDuration'),
+  };
 }
 
 async function oneRound(
@@ -135,12 +158,16 @@ async function oneRound(
     });
     const count = Number(await page.getByTestId('test-count').textContent());
     await installProbe(page);
+    await cdp.send('Performance.enable');
+    let before: TapWork | null = null;
     const profileDir = process.env.BENCH_TEX_PROFILE;
     if (profileDir && rate > 1) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
     }
     for (let i = 0; i < count - 1; i++) {
+      // From the second tap on, as the samples the goals judge.
+      if (i === 1) before = await workTotals(cdp);
       const id = await page.getByTestId('test-question-card').getAttribute('data-question-id');
       await tapOptionA(page, cdp);
       await page.waitForFunction(
@@ -156,6 +183,15 @@ async function oneRound(
       (n) => (window as unknown as { __texSamples: unknown[] }).__texSamples.length >= n,
       count - 1,
     );
+    const after = await workTotals(cdp);
+    const taps = Math.max(1, count - 2);
+    const perTap = (k: keyof TapWork) => (before ? (after[k] - before[k]) / taps : NaN);
+    const work: TapWork = {
+      scriptMs: perTap('scriptMs'),
+      styleMs: perTap('styleMs'),
+      layoutMs: perTap('layoutMs'),
+      taskMs: perTap('taskMs'),
+    };
     if (profileDir && rate > 1) {
       const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
       mkdirSync(profileDir, { recursive: true });
@@ -167,7 +203,7 @@ async function oneRound(
       () => (window as unknown as { __texSamples: Sample[] }).__texSamples,
     )) as Sample[];
     const [first, ...rest] = samples;
-    return { startupKatex, load, count, first: first!, rest };
+    return { startupKatex, load, count, first: first!, rest, work };
   } finally {
     await context.close();
   }
@@ -250,6 +286,14 @@ function report(rate: number, rounds: Round[]): void {
       'ms',
     ),
   );
+  const work = (k: keyof TapWork) => median(rounds.map((r) => r.work[k])).toFixed(1);
+  row(
+    "renderer's work from tap to tap: script / style / layout / all",
+    `${work('scriptMs')} / ${work('styleMs')} / ${work('layoutMs')} / ${work('taskMs')} ms`,
+  );
+  // What the run measured of a tap's cost in the renderer (medians of the rounds).
+  const why = () =>
+    `from one tap to the next the renderer ran ${work('taskMs')} ms of tasks: ${work('scriptMs')} ms of script (React's render and commit, and the driver's reads and checks every 25 ms), ${work('styleMs')} ms of style and ${work('layoutMs')} ms of layout; the driver's work among them, these bound the tap's own share from above`;
   // The goals are set for the slowed CPU; at full speed the same figures are shown without one.
   if (rate === 4) {
     goal(
@@ -258,14 +302,21 @@ function report(rate: number, rounds: Round[]): void {
       '<=',
       GOAL_MEDIAN_MS,
       'ms',
+      { why },
     );
-    goal(`tap -> next question rendered, p95, CPU ${rate}x`, renderedP95, '<=', GOAL_P95_MS, 'ms');
+    goal(`tap -> next question rendered, p95, CPU ${rate}x`, renderedP95, '<=', GOAL_P95_MS, 'ms', {
+      why,
+    });
     goal(
       `click -> next frame painted, p95, CPU ${rate}x`,
       paintedP95,
       '<=',
       GOAL_PAINT_P95_MS,
       'ms',
+      {
+        why: () =>
+          `the frame after the tap also paints the whole card; median ${formatFigure(painted, 'ms')}; ${why()}`,
+      },
     );
   }
 }

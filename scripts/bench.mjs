@@ -5,7 +5,7 @@ import { cpus } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDeps } from './ensure-deps.mjs';
-import { goalTable, machineLoad } from './lib/bench_report.mjs';
+import { goalTable, machineLoad, whyList } from './lib/bench_report.mjs';
 import { run } from './lib/run.mjs';
 import { CHROMIUM_HELP, ensurePostgres, findChromium } from './lib/services.mjs';
 
@@ -75,6 +75,8 @@ console.log(
   `Machine: ${cpus().length} cores, ${loadAtStart.text} at the start, ${machineLoad().text} at the end`,
 );
 console.log(goalTable(rows));
+const why = whyList(rows);
+if (why) console.log(`\n${why}\n`);
 const missed = rows.filter((r) => !r.met).length;
 console.log(
   `${rows.length - missed} of ${rows.length} goals met${failures ? `; ${failures} benchmark(s) failed` : ''}`,

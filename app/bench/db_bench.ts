@@ -432,13 +432,20 @@ async function main(): Promise<void> {
   print(
     `Goal: ours at most ${limit}x the same engine used directly: ${worst <= limit ? 'met' : 'missed'} (worst ${fmt(worst)}x).`,
   );
-  goal('question database (Node): check at open', check.ms, '<=', checkGoalMs, 'ms');
+  // Against the same engine used directly: what each side took, and the native engine beside.
+  const versus = (ours: number, direct: number, native: number) => () =>
+    `ours ${fmt(ours)} ms, the same engine used directly ${fmt(direct)} ms, native SQLite ${fmt(native)} ms (medians); the difference is DBHelper's own layer over the same engine`;
+  goal('question database (Node): check at open', check.ms, '<=', checkGoalMs, 'ms', {
+    why: () =>
+      `the quick check and the table checks read all ${check.megabytes.toFixed(1)} MB of ${CHECK_QUESTIONS.toLocaleString('en-US')} questions`,
+  });
   goal(
     'question database (Node): load / same engine direct',
     o.loadMs / w.loadMs,
     '<=',
     limit,
     '×',
+    { why: versus(o.loadMs, w.loadMs, n.loadMs) },
   );
   goal(
     'question database (Node): draw of 50 / same engine direct',
@@ -446,6 +453,7 @@ async function main(): Promise<void> {
     '<=',
     limit,
     '×',
+    { why: versus(o.randomMs, w.randomMs, n.randomMs) },
   );
   goal(
     'question database (Node): subject draw / same engine direct',
@@ -453,6 +461,7 @@ async function main(): Promise<void> {
     '<=',
     limit,
     '×',
+    { why: versus(o.subjectMs, w.subjectMs, n.subjectMs) },
   );
 }
 

@@ -11,6 +11,12 @@ export interface GoalRow {
   goal: string;
   met: boolean;
   verdict: string;
+  /** What bounds the figure; only on a missed goal. */
+  why?: string;
+}
+export interface GoalOptions {
+  /** Said when the goal is missed; a function is called only then. */
+  why?: string | (() => string);
 }
 export type GoalOp = '<=' | '>=';
 export function median(values: readonly number[]): number;
@@ -24,11 +30,21 @@ export function num(n: number): string;
 export function formatFigure(fig: Figure | number, unit?: string): string;
 export function judge(value: number, op: GoalOp, limit: number): { met: boolean; text: string };
 export function machineLoad(): { one: number; five: number; fifteen: number; text: string };
+export function goalRow(
+  label: string,
+  fig: Figure | number,
+  op: GoalOp,
+  limit: number,
+  unit?: string,
+  options?: GoalOptions,
+): GoalRow;
 export function goal(
   label: string,
   fig: Figure | number,
   op: GoalOp,
   limit: number,
   unit?: string,
+  options?: GoalOptions,
 ): boolean;
 export function goalTable(rows: readonly GoalRow[]): string;
+export function whyList(rows: readonly GoalRow[]): string;

@@ -84,11 +84,11 @@ export function machineLoad() {
 }
 
 /**
- * Prints one row with a goal and answers whether it was met: `goal('tap rendered, median, 4x',
- * fig, '<=', 16, 'ms')`. `fig` is a figure from `alternate`/`figure` (judged by its median) or a
- * plain number. Under `npm run bench` the row also joins the run's closing table.
+ * One row with a goal, as `goal` prints it. `options.why` says what bounds the figure, from the
+ * run's own figures where it can: a text, or a function called only when the goal is missed (so a
+ * met goal costs no extra measure). A met row carries no why.
  */
-export function goal(label, fig, op, limit, unit = '') {
+export function goalRow(label, fig, op, limit, unit = '', options = {}) {
   const value = typeof fig === 'number' ? fig : fig.median;
   const verdict = judge(value, op, limit);
   const row = {
@@ -98,14 +98,39 @@ export function goal(label, fig, op, limit, unit = '') {
     met: verdict.met,
     verdict: verdict.text,
   };
-  console.log(`goal: ${label}: ${row.measured}, goal ${row.goal}: ${row.verdict}`);
+  if (!verdict.met && options.why !== undefined) {
+    const why = typeof options.why === 'function' ? options.why() : options.why;
+    if (why) row.why = why;
+  }
+  return row;
+}
+
+/**
+ * Prints one row with a goal and answers whether it was met: `goal('tap rendered, median, 4x',
+ * fig, '<=', 16, 'ms', { why: () => ... })`. `fig` is a figure from `alternate`/`figure` (judged
+ * by its median) or a plain number. Under `npm run bench` the row also joins the run's closing
+ * table.
+ */
+export function goal(label, fig, op, limit, unit = '', options = {}) {
+  const row = goalRow(label, fig, op, limit, unit, options);
+  const why = row.why ? `; why: ${row.why}` : '';
+  console.log(`goal: ${label}: ${row.measured}, goal ${row.goal}: ${row.verdict}${why}`);
   if (process.env.BENCH_ROWS) appendFileSync(process.env.BENCH_ROWS, `${JSON.stringify(row)}\n`);
-  return verdict.met;
+  return row.met;
 }
 
 /** The closing table of a run's rows (as `goal` wrote them), as Markdown. */
 export function goalTable(rows) {
   const lines = ['| work | measured (median, range) | goal | |', '|---|---|---|---|'];
   for (const r of rows) lines.push(`| ${r.label} | ${r.measured} | ${r.goal} | ${r.verdict} |`);
+  return lines.join('\n');
+}
+
+/** The list under the closing table: each missed row and what bounds it ("" when none is missed). */
+export function whyList(rows) {
+  const missed = rows.filter((r) => !r.met);
+  if (missed.length === 0) return '';
+  const lines = ['Why the missed ones are missed:', ''];
+  for (const r of missed) lines.push(`- ${r.label}: ${r.why ?? 'no cause measured by this run'}`);
   return lines.join('\n');
 }

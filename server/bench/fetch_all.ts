@@ -6,7 +6,7 @@
 import { goal } from '../../scripts/lib/bench_report.mjs';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
@@ -202,20 +202,33 @@ async function main(): Promise<void> {
         `| unchanged bank (304): status, bytes on the wire | ${unchanged!.status}, ${unchanged!.wire} B | | goal ≤ 1 kB: ${unchanged!.status === 304 && unchanged!.wire <= 1024 ? 'met' : 'missed'} |`,
       );
       const size = bank.questions.toLocaleString('en-US');
+      const load = () => {
+        const [one] = loadavg();
+        return `load average ${one!.toFixed(1)} on ${cpus().length} cores`;
+      };
+      const downloadWhy = (o: number[], t: number[], bytes: number) => () =>
+        `${median(o).toFixed(1)} ms against ${median(t).toFixed(1)} ms for plain Node sending the same ${mb(bytes)} (rounds ${Math.min(...o).toFixed(1)}–${Math.max(...o).toFixed(1)} ms), the difference being the service's own work per request (its route and hooks); ${load()}`;
       goal(
         `"fetch-all" of ${size}: longest stall, first request`,
         stallMs,
         '<=',
         GOAL_STALL_MS,
         'ms',
+        {
+          why: () =>
+            `the first request after an import took ${first!.ms.toFixed(0)} ms in all, building and compressing the bank's reply; ${load()}`,
+        },
       );
-      goal(`"fetch-all" of ${size}: warm download / plain Node`, ratio, '<=', GOAL_RATIO, '×');
+      goal(`"fetch-all" of ${size}: warm download / plain Node`, ratio, '<=', GOAL_RATIO, '×', {
+        why: downloadWhy(ours!, theirs!, sizes.identity!),
+      });
       goal(
         `"fetch-all" of ${size}: warm Brotli download / plain Node`,
         ratioBr,
         '<=',
         GOAL_RATIO,
         '×',
+        { why: downloadWhy(oursBr!, theirsBr!, sizes.br!) },
       );
       goal(
         `"fetch-all" of ${size}: 304 bytes on the wire`,
@@ -223,6 +236,12 @@ async function main(): Promise<void> {
         '<=',
         1024,
         'B',
+        {
+          why: () =>
+            unchanged!.status === 304
+              ? `${unchanged!.wire} B of headers with the 304`
+              : `the unchanged bank was answered ${unchanged!.status}, not 304`,
+        },
       );
     } finally {
       await app.close();

@@ -8,12 +8,13 @@ import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { open } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp, serverOptions } from '../src/app.js';
 import type { Config } from '../src/config.js';
@@ -57,6 +58,12 @@ const DURATION_MS = Number(process.env.BENCH_SECONDS ?? 5) * 1000;
 const WARMUP_MS = 1000;
 const MAX_REQUESTS = 2_000_000;
 const ROUNDS = 3;
+/** The student of the bench's i-th token: spread over the board, most outside the top 100. */
+const userOfToken = (i: number) => 1 + Math.floor((i * STUDENTS) / TOKENS);
+// BENCH_PHASES=leaderboard (or any of leaderboard, forum, histories, processes) measures only those.
+const PHASES = new Set(
+  (process.env.BENCH_PHASES ?? 'leaderboard,forum,histories,processes').split(','),
+);
 
 interface Row {
   engine: string;
@@ -67,6 +74,25 @@ interface Row {
   bytes: number;
   failures: number;
   bareRps: number;
+  /** Main-thread time per request, ours and the bare route's, in microseconds. */
+  busyUs: number;
+  bareBusyUs: number;
+  /** Share of the phase the main thread was busy, ours and the bare route's. */
+  utilization: number;
+  bareUtilization: number;
+  /** The machine's one-minute load average at the phase's end. */
+  loadAvg: number;
+  /** Database reads of a student's own row and of a token, per request of ours. */
+  ownRowReads: number;
+  tokenReads: number;
+  /** The leaderboard's parts, timed one by one after its phase. */
+  parts?: BoardParts;
+}
+
+interface BoardParts {
+  tokenUs: number;
+  keptUs: number;
+  ownRowUs: number;
 }
 
 /** The longest event-loop stall of each phase, in milliseconds. */
@@ -181,8 +207,7 @@ async function seed(db: Database): Promise<string[]> {
   const tokens: string[] = [];
   for (let i = 0; i < TOKENS; i++) {
     const token = newToken();
-    // Spread over the board: most requesters are outside the top 100.
-    const userId = 1 + Math.floor((i * STUDENTS) / TOKENS);
+    const userId = userOfToken(i);
     await db.run(
       'INSERT INTO auth_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
       [hashToken(token), userId, 0, Date.now() + 86_400_000],
@@ -196,11 +221,22 @@ async function load(
   job: Omit<LoadJob, 'connections'>,
   connections = CONNECTIONS,
   threads = LOAD_THREADS,
-): Promise<{ rps: number; p50: number; p99: number; failures: number; stallMs: number }> {
+): Promise<{
+  requests: number;
+  rps: number;
+  p50: number;
+  p99: number;
+  failures: number;
+  stallMs: number;
+  busyUs: number;
+  utilization: number;
+}> {
   const perThread = Math.ceil(connections / threads);
   // The service's event loop, while the load runs (the counting afterwards is the bench's own).
   const delay = monitorEventLoopDelay({ resolution: 5 });
   delay.enable();
+  // How busy the main thread (the service's) was: its time per request says what a route costs.
+  const elu0 = performance.eventLoopUtilization();
   const results = await Promise.all(
     Array.from(
       { length: threads },
@@ -222,6 +258,7 @@ async function load(
     ),
   );
   delay.disable();
+  const elu = performance.eventLoopUtilization(elu0);
   const all = new Float64Array(results.reduce((n, r) => n + r.latenciesMs.length, 0));
   let offset = 0;
   for (const r of results) {
@@ -234,18 +271,36 @@ async function load(
   const pick = (q: number) =>
     latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
   return {
+    requests,
     rps: (requests / elapsed) * 1000,
     p50: pick(0.5),
     p99: pick(0.99),
     failures: results.reduce((n, r) => n + r.failures, 0),
     stallMs: delay.max / 1e6,
+    busyUs: (elu.active * 1000) / Math.max(1, requests),
+    utilization: elu.utilization,
   };
 }
 
 async function measure(url: string, path: string, bodies: string[], tokens: string[]) {
   if (process.env.BENCH_TRACE) console.log(`measuring ${url}${path}`);
-  await load({ url, path, bodies, tokens, durationMs: WARMUP_MS, maxRequests: MAX_REQUESTS });
-  return load({ url, path, bodies, tokens, durationMs: DURATION_MS, maxRequests: MAX_REQUESTS });
+  const warm = await load({
+    url,
+    path,
+    bodies,
+    tokens,
+    durationMs: WARMUP_MS,
+    maxRequests: MAX_REQUESTS,
+  });
+  const r = await load({
+    url,
+    path,
+    bodies,
+    tokens,
+    durationMs: DURATION_MS,
+    maxRequests: MAX_REQUESTS,
+  });
+  return { ...r, sent: warm.requests + r.requests };
 }
 
 const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -268,22 +323,39 @@ async function compare(
   failures: number;
   bareRps: number;
   stallMs: number;
+  busyUs: number;
+  bareBusyUs: number;
+  utilization: number;
+  bareUtilization: number;
+  loadAvg: number;
+  ownRowReads: number;
+  tokenReads: number;
 }> {
   const bare = await bareRoute(config, shape);
+  const reads0 = { ...dbReads };
   try {
     const ours: Awaited<ReturnType<typeof measure>>[] = [];
-    const theirs: number[] = [];
+    const theirs: Awaited<ReturnType<typeof measure>>[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       ours.push(await measure(url, path, bodies, tokens));
-      theirs.push((await measure(bare.url, '/bare', bodies, [])).rps);
+      theirs.push(await measure(bare.url, '/bare', bodies, []));
     }
     return {
       rps: median(ours.map((r) => r.rps)),
       p50: median(ours.map((r) => r.p50)),
       p99: median(ours.map((r) => r.p99)),
       failures: ours.reduce((n, r) => n + r.failures, 0),
-      bareRps: median(theirs),
+      bareRps: median(theirs.map((r) => r.rps)),
       stallMs: Math.max(...ours.map((r) => r.stallMs)),
+      busyUs: median(ours.map((r) => r.busyUs)),
+      bareBusyUs: median(theirs.map((r) => r.busyUs)),
+      utilization: median(ours.map((r) => r.utilization)),
+      bareUtilization: median(theirs.map((r) => r.utilization)),
+      loadAvg: loadavg()[0]!,
+      ...readsPer(
+        reads0,
+        ours.reduce((n, r) => n + r.sent, 0),
+      ),
     };
   } finally {
     await bare.close();
@@ -330,6 +402,7 @@ interface ProcessRow {
   rps: number;
   p99: number;
   failures: number;
+  loadAvg: number;
 }
 
 /** `server.ts` with WORKERS=n on the bench database; the leaderboard under enough load for all. */
@@ -376,7 +449,13 @@ async function benchProcesses(databaseUrl: string, tokens: string[]): Promise<Pr
         PROCESS_CONNECTIONS,
         PROCESS_LOAD_THREADS,
       );
-      rows.push({ processes: n, rps: r.rps, p99: r.p99, failures: r.failures });
+      rows.push({
+        processes: n,
+        rps: r.rps,
+        p99: r.p99,
+        failures: r.failures,
+        loadAvg: loadavg()[0]!,
+      });
       console.log(`postgres: ${n} process(es): ${r.rps.toFixed(0)} leaderboard req/s`);
     } finally {
       child.kill('SIGTERM');
@@ -384,6 +463,66 @@ async function benchProcesses(databaseUrl: string, tokens: string[]): Promise<Pr
     }
   }
   return rows;
+}
+
+/** Mean microseconds of `fn` over `n` calls, one after another. */
+async function timed(n: number, fn: (i: number) => unknown): Promise<number> {
+  const t0 = performance.now();
+  for (let i = 0; i < n; i++) await fn(i);
+  return ((performance.now() - t0) * 1000) / n;
+}
+
+/**
+ * The leaderboard's own parts, timed one by one on the warm service after its phase: the token
+ * check (hash and cache), a kept reply's assembly and a read of the student's own row (what a
+ * request costs when its reply is not kept).
+ */
+async function boardParts(app: FastifyInstance, tokens: string[]): Promise<BoardParts> {
+  const { tokenCache, leaderboard, repo } = app.services;
+  const now = Date.now();
+  const tokenUs = await timed(20_000, (i) => tokenCache.get(hashToken(tokens[i % TOKENS]!), now));
+  // Made kept first (the phase's last requests may have raced the top rows' renewal).
+  for (let i = 0; i < TOKENS; i++) await leaderboard.replyFor(userOfToken(i));
+  const keptUs = await timed(20_000, (i) => leaderboard.keptReply(userOfToken(i % TOKENS)));
+  const ownRowUs = await timed(500, (i) => repo.histories.standing(userOfToken(i % TOKENS)));
+  return { tokenUs, keptUs, ownRowUs };
+}
+
+const us = (n: number) => `${n.toFixed(1)} µs`;
+const pct = (n: number) => `${(n * 100).toFixed(0)} %`;
+const CORES = cpus().length;
+
+/** What the run measured of a route beside the bare one: main-thread time and the machine's load. */
+function costWhy(r: Row): string {
+  const parts = r.parts
+    ? ` (of ours, timed alone: token check ${us(r.parts.tokenUs)}, kept reply's assembly ${us(r.parts.keptUs)}, own row read ${us(r.parts.ownRowUs)} when not kept)`
+    : '';
+  const bound =
+    r.utilization < 0.9
+      ? `the main thread was busy ${pct(r.utilization)} of the time, so requests also waited outside it (database, load threads, other work)`
+      : `the main thread was busy ${pct(r.utilization)} of the time: the route's own work bounds it`;
+  const reads = `${(r.ownRowReads * 1000).toFixed(0)} own-row and ${(r.tokenReads * 1000).toFixed(0)} token reads from the database per 1,000 requests (the rest found kept)`;
+  return `main thread ${us(r.busyUs)} per request against the bare route's ${us(r.bareBusyUs)}${parts}; ${reads}; ${bound}; load average ${r.loadAvg.toFixed(1)} on ${CORES} cores`;
+}
+
+/** Reads the service made of own rows and tokens (counted by `countReads`). */
+const dbReads = { ownRows: 0, tokens: 0 };
+
+/** Counts the service's own-row and token reads: a request that finds neither kept reads them. */
+function countReads(app: FastifyInstance): void {
+  const { histories, accounts } = app.services.repo;
+  const standing = histories.standing.bind(histories);
+  histories.standing = (userId) => (dbReads.ownRows++, standing(userId));
+  const userForToken = accounts.userForToken.bind(accounts);
+  accounts.userForToken = (hash, now) => (dbReads.tokens++, userForToken(hash, now));
+}
+
+function readsPer(since: typeof dbReads, requests: number) {
+  const per = (n: number) => n / Math.max(1, requests);
+  return {
+    ownRowReads: per(dbReads.ownRows - since.ownRows),
+    tokenReads: per(dbReads.tokens - since.tokens),
+  };
 }
 
 const processRows: ProcessRow[] = [];
@@ -436,6 +575,7 @@ async function benchEngine(engine: 'sqlite' | 'postgres'): Promise<Row[]> {
       syncRates.push({ engine, perSecond: await diskSyncRate(tmpdir()) });
     }
     const app = await buildApp({ config, db, logger: false, importSampleBank: false });
+    countReads(app);
     await app.listen({ port: 0, host: '127.0.0.1' });
     const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
     try {
@@ -465,10 +605,21 @@ async function benchEngine(engine: 'sqlite' | 'postgres'): Promise<Row[]> {
         },
       );
       console.log(`${engine}: first fetch-all in ${ms(t0)}, ${bankBytes} bytes`);
-      const board = await compare(url, '/api/leaderboard', [''], tokens, config, boardShape);
-      stalls.push({ engine, phase: 'leaderboard under load', maxMs: board.stallMs });
-      rows.push({ engine, endpoint: 'leaderboard', ...board, bytes: boardBytes });
+      if (PHASES.has('leaderboard')) {
+        const board = await compare(url, '/api/leaderboard', [''], tokens, config, boardShape);
+        stalls.push({ engine, phase: 'leaderboard under load', maxMs: board.stallMs });
+        const parts = await boardParts(app, tokens);
+        rows.push({ engine, endpoint: 'leaderboard', ...board, bytes: boardBytes, parts });
+      }
+      if (PHASES.has('forum')) await benchForum();
+      if (PHASES.has('histories')) await benchHistories();
+    } finally {
+      await app.close();
+    }
+    if (engine === 'postgres' && PHASES.has('processes'))
+      processRows.push(...(await benchProcesses(databaseUrl, tokens)));
 
+    async function benchForum() {
       const forumFirst = await fetch(`${url}/api/forum`, {
         method: 'POST',
         headers: { authorization: `Bearer ${tokens[0]}` },
@@ -476,7 +627,9 @@ async function benchEngine(engine: 'sqlite' | 'postgres'): Promise<Row[]> {
       const forumShape = await shapeOf(forumFirst);
       const forum = await compare(url, '/api/forum', [''], tokens, config, forumShape);
       rows.push({ engine, endpoint: 'forum', ...forum, bytes: forumShape.bytes });
+    }
 
+    async function benchHistories() {
       const bodies = Array.from({ length: 16 }, (_, i) =>
         new URLSearchParams({
           histories: JSON.stringify(
@@ -504,10 +657,7 @@ async function benchEngine(engine: 'sqlite' | 'postgres'): Promise<Row[]> {
       );
       stalls.push({ engine, phase: 'histories under load', maxMs: histories.stallMs });
       rows.push({ engine, endpoint: 'histories', ...histories, bytes: historiesShape.bytes });
-    } finally {
-      await app.close();
     }
-    if (engine === 'postgres') processRows.push(...(await benchProcesses(databaseUrl, tokens)));
   } finally {
     await db.close();
     rmSync(dir, { recursive: true, force: true });
@@ -560,6 +710,9 @@ if (processRows.length > 0) {
     );
 }
 console.log('');
+// What each route cost beside the bare one, met or not (a missed goal says it again).
+for (const r of rows) console.log(`${r.engine} "${r.endpoint}": ${costWhy(r)}`);
+console.log('');
 for (const r of rows.filter((x) => x.endpoint === 'leaderboard')) {
   const stall = Math.max(
     ...stalls
@@ -570,34 +723,50 @@ for (const r of rows.filter((x) => x.endpoint === 'leaderboard')) {
   console.log(
     `goal for ${r.engine} "leaderboard" (>= 0.7 of the bare route, p99 < 20 ms, no stall > 50 ms): ${verdict(met)}`,
   );
-  goal(`${r.engine} "leaderboard" / bare route`, r.rps / r.bareRps, '>=', 0.7);
-  goal(`${r.engine} "leaderboard" p99`, r.p99, '<=', 20, 'ms');
+  goal(`${r.engine} "leaderboard" / bare route`, r.rps / r.bareRps, '>=', 0.7, '', {
+    why: () => costWhy(r),
+  });
+  goal(`${r.engine} "leaderboard" p99`, r.p99, '<=', 20, 'ms', {
+    why: () => `p50 ${r.p50.toFixed(2)} ms with ${CONNECTIONS} connections; ${costWhy(r)}`,
+  });
 }
 for (const r of rows.filter((x) => x.endpoint === 'histories')) {
   const rate = syncRates.find((x) => x.engine === r.engine)?.perSecond ?? NaN;
   console.log(
     `goal for ${r.engine} "histories" (>= 0.8 of this disk's ${rate.toFixed(0)} syncs/s): ${verdict(r.rps >= 0.8 * rate)} (${(r.rps / rate).toFixed(2)})`,
   );
-  goal(`${r.engine} durable "histories" / disk syncs`, r.rps / rate, '>=', 0.8);
+  goal(`${r.engine} durable "histories" / disk syncs`, r.rps / rate, '>=', 0.8, '', {
+    why: () =>
+      `${r.rps.toFixed(0)} posts/s against this disk's ${rate.toFixed(0)} syncs/s, each post's commit waiting for one (shared by the posts of a batch); p50 ${r.p50.toFixed(2)} ms; ${costWhy(r)}`,
+  });
 }
 const worst = stalls.reduce((m, st) => Math.max(m, st.maxMs), 0);
 // The forum's goal: a request costs at most 1.5 times a leaderboard request of the same run.
-const forumMet = rows
-  .filter((r) => r.endpoint === 'forum')
-  .every((f) => {
-    const board = rows.find((r) => r.engine === f.engine && r.endpoint === 'leaderboard')!;
-    return 1 / f.rps <= 1.5 / board.rps;
-  });
+// Forum rows with their engine's leaderboard row (both phases ran).
+const forumPairs = rows.flatMap((f) => {
+  const board = rows.find((r) => r.engine === f.engine && r.endpoint === 'leaderboard');
+  return f.endpoint === 'forum' && board ? [{ f, board }] : [];
+});
+const forumMet = forumPairs.every(({ f, board }) => 1 / f.rps <= 1.5 / board.rps);
 console.log(
   `goal for "forum" (${FORUM_POSTS.toLocaleString('en')} posts; time per request <= 1.5x the leaderboard's): ${forumMet ? 'met' : 'NOT met'}`,
 );
 console.log(
   `goal "no event-loop stall > 50 ms" (every phase): ${verdict(worst <= 50)} (${worst.toFixed(1)} ms)`,
 );
-goal('service: longest event-loop stall, every phase', worst, '<=', 50, 'ms');
-for (const f of rows.filter((r) => r.endpoint === 'forum')) {
-  const board = rows.find((r) => r.engine === f.engine && r.endpoint === 'leaderboard')!;
-  goal(`${f.engine} "forum" time per request / leaderboard's`, board.rps / f.rps, '<=', 1.5, '×');
+goal('service: longest event-loop stall, every phase', worst, '<=', 50, 'ms', {
+  why: () => {
+    const over = stalls
+      .filter((st) => st.maxMs > 50)
+      .map((st) => `${st.engine} ${st.phase} ${st.maxMs.toFixed(1)} ms`);
+    return `over 50 ms in: ${over.join('; ')}; load average ${loadavg()[0]!.toFixed(1)} on ${CORES} cores at the end (a busy machine delays the loop's timer as well as its work)`;
+  },
+});
+for (const { f, board } of forumPairs) {
+  goal(`${f.engine} "forum" time per request / leaderboard's`, board.rps / f.rps, '<=', 1.5, '×', {
+    why: () =>
+      `main thread ${us(f.busyUs)} per forum request against the leaderboard's ${us(board.busyUs)}; load average ${f.loadAvg.toFixed(1)} on ${CORES} cores`,
+  });
 }
 if (processRows.length > 0) {
   const one = processRows.find((r) => r.processes === 1)!.rps;
@@ -605,5 +774,8 @@ if (processRows.length > 0) {
   console.log(
     `goal "4 processes >= 2.5x one" on PostgreSQL: ${verdict(four >= 2.5 * one)} (${(four / one).toFixed(2)}x)`,
   );
-  goal('PostgreSQL "leaderboard": 4 processes / 1', four / one, '>=', 2.5, '×');
+  goal('PostgreSQL "leaderboard": 4 processes / 1', four / one, '>=', 2.5, '×', {
+    why: () =>
+      `${processRows.map((r) => `${r.processes}: ${r.rps.toFixed(0)} req/s at load average ${r.loadAvg.toFixed(1)}`).join(', ')} on ${CORES} cores; the processes share those cores with PostgreSQL and the ${PROCESS_LOAD_THREADS} load threads, so four scale only while cores are free`,
+  });
 }

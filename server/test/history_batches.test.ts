@@ -8,25 +8,34 @@ import type { Engine } from './helpers.js';
 /** A fault met by the batch's first statement that matches, for as many times as given. */
 interface Fault {
   statement: RegExp;
+  /** Only in a transaction that ran this statement before (the batch's, not a lone post's). */
+  after?: RegExp;
   times: number;
   strike(tx: Queryable, engine: Engine): Promise<never>;
 }
 
-const deadlock: Fault = {
-  statement: /^UPDATE users .*FROM \(VALUES/s,
+/** The batch's write of the students' figures, after its records went in. */
+const FIGURES = /^UPDATE users .*FROM \(VALUES/s;
+/** Its last write: the rank counts, after the figures. */
+const RANKS = /^INSERT INTO rank_counts /;
+
+const deadlockAt = (statement: RegExp, after?: RegExp): Fault => ({
+  statement,
+  after,
   times: 1,
   strike: () => Promise.reject(Object.assign(new Error('deadlock detected'), { code: '40P01' })),
-};
+});
 
 /** The connection ends under the batch: PostgreSQL's for real, SQLite's as the driver says it. */
-const gone: Fault = {
-  statement: /^UPDATE users .*FROM \(VALUES/s,
+const goneAt = (statement: RegExp, after?: RegExp): Fault => ({
+  statement,
+  after,
   times: Infinity,
   strike: async (tx, engine) => {
     if (engine === 'postgres') await tx.get('SELECT pg_terminate_backend(pg_backend_pid())');
     throw new Error('Connection terminated unexpectedly');
   },
-};
+});
 
 /** The database with every transaction's statements logged, and the fault struck where it says. */
 function watched(db: Database, engine: Engine, fault: Fault | null) {
@@ -34,15 +43,17 @@ function watched(db: Database, engine: Engine, fault: Fault | null) {
   const met = { faults: 0 };
   let left = fault?.times ?? 0;
   const wrap = (tx: Queryable): Queryable => {
+    let armed = !fault?.after;
     const call =
       <R>(run: (sql: string, params?: readonly SqlValue[]) => Promise<R>) =>
       async (sql: string, params?: readonly SqlValue[]): Promise<R> => {
         statements.push(sql.trim());
-        if (fault && left > 0 && fault.statement.test(sql.trim())) {
+        if (fault && left > 0 && armed && fault.statement.test(sql.trim())) {
           left--;
           met.faults++;
           return fault.strike(tx, engine);
         }
+        if (fault?.after?.test(sql.trim())) armed = true;
         return run(sql, params);
       };
     return {
@@ -109,8 +120,20 @@ const CASES: Case[] = [
     fault: null,
     stored: true,
   },
-  { name: 'a deadlock retried', posts: mixed, fault: deadlock, stored: true },
-  { name: 'the database gone mid-batch', posts: mixed, fault: gone, stored: false },
+  { name: 'a deadlock retried', posts: mixed, fault: deadlockAt(FIGURES), stored: true },
+  {
+    name: "a deadlock at the rank counts' write, after the figures, retried",
+    posts: mixed,
+    fault: deadlockAt(RANKS, FIGURES),
+    stored: true,
+  },
+  { name: 'the database gone mid-batch', posts: mixed, fault: goneAt(FIGURES), stored: false },
+  {
+    name: "the database gone at the rank counts' write, the figures written",
+    posts: mixed,
+    fault: goneAt(RANKS, FIGURES),
+    stored: false,
+  },
 ];
 
 /** The posts as one at a time would store them: each post's answer, each student's totals. */
@@ -178,8 +201,9 @@ describe.each(ENGINES)('history batches on %s', (engine) => {
       1,
     );
     // Posts that keep every commit slot busy, so that the case's posts wait and go in one batch.
-    const fillers = Array.from({ length: 4 }, () =>
-      repo.histories.addHistories(filler.id, [rec(1, 1)], 1),
+    // Settled from the start: a fault may refuse them before the case's posts are answered.
+    const fillers = Promise.allSettled(
+      Array.from({ length: 4 }, () => repo.histories.addHistories(filler.id, [rec(1, 1)], 1)),
     );
     const settled = await Promise.allSettled(
       c.posts.map((p) =>
@@ -190,7 +214,7 @@ describe.each(ENGINES)('history batches on %s', (engine) => {
         ),
       ),
     );
-    await Promise.allSettled(fillers);
+    await fillers;
 
     const expected = expectedOf(c.posts, c.stored);
     settled.forEach((outcome, i) => {

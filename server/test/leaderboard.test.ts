@@ -257,6 +257,87 @@ describe('LeaderboardCache under constant writes', () => {
   });
 });
 
+describe('LeaderboardCache as the sole writer', () => {
+  it('keeps a standing across renewals of the top rows, until a write', async () => {
+    const figures = { id: 1, name: 'A', email: 'a@x.org', total: 10, correct: 5 };
+    let reads = 0;
+    const repo = {
+      topUsers: async () => [{ ...figures }],
+      standing: async () => {
+        reads++;
+        return { ...figures, ahead: 0 };
+      },
+      boardWrites: new BoardWrites(),
+    } as unknown as HistoryStore;
+    // No lifetime: every request renews the top rows, as a busy process does once a second.
+    const cache = new LeaderboardCache(repo, 0, true);
+    // [what happens before the request, whether the standing is read again]
+    const steps: [string, () => unknown, boolean][] = [
+      ['first request', () => undefined, true],
+      ['the top rows renewed', () => undefined, false],
+      ['a write here', () => cache.update(Object.assign(figures, { total: 11 })), true],
+      ['the top rows renewed', () => undefined, false],
+      [
+        'a write through the stores only',
+        () => repo.boardWrites.counting(async () => Object.assign(figures, { correct: 6 })),
+        true,
+      ],
+      ['the top rows renewed', () => undefined, false],
+    ];
+    for (const [what, step, readAgain] of steps) {
+      const before = reads;
+      await step();
+      const reply = JSON.parse((await cache.replyFor(1)).toString());
+      expect(reads - before, what).toBe(readAgain ? 1 : 0);
+      // The own row shows the figures of the last write.
+      expect(reply.success, what).toEqual([
+        {
+          rank: 1,
+          name: 'A',
+          email: 'a@x.org',
+          total: String(figures.total),
+          correct: String(figures.correct),
+        },
+      ]);
+    }
+  });
+});
+
+describe('LeaderboardCache kept replies', () => {
+  it('answers each kept reply whole and leaves the ones sent before untouched', async () => {
+    const top = Array.from({ length: 100 }, (_, i) => ({
+      id: i + 1,
+      name: `Student ${i + 1} ${'x'.repeat(40)}`,
+      email: `s${i + 1}@x.org`,
+      total: 1000 - i,
+      correct: 1000 - i,
+    }));
+    const askers = [
+      { id: 500, name: 'Late', email: 'late@x.org', total: 10, correct: 1, ahead: 499 },
+      { id: 900, name: 'Later', email: 'later@x.org', total: 9, correct: 0, ahead: 899 },
+    ];
+    const repo = {
+      topUsers: async () => top.map((r) => ({ ...r })),
+      standing: async (id: number) => ({ ...askers.find((a) => a.id === id)! }),
+      boardWrites: new BoardWrites(),
+    } as unknown as HistoryStore;
+    const cache = new LeaderboardCache(repo, 60_000, true);
+    const firsts = await Promise.all(
+      askers.map(async (a) => Buffer.from(await cache.replyFor(a.id))),
+    );
+    expect(firsts.map((b) => JSON.parse(b.toString()).success.at(-1))).toEqual([
+      { rank: 500, name: 'Late', email: 'late@x.org', total: '10', correct: '1' },
+      { rank: 900, name: 'Later', email: 'later@x.org', total: '9', correct: '0' },
+    ]);
+    // The two in turn, enough replies to fill more than one block of memory they are cut from.
+    const sent = Array.from({ length: Math.ceil((3 << 20) / firsts[0]!.length) }, (_, i) => ({
+      reply: cache.keptReply(askers[i % 2]!.id),
+      first: firsts[i % 2]!,
+    }));
+    for (const { reply, first } of sent) expect(reply?.equals(first)).toBe(true);
+  });
+});
+
 describe('LeaderboardCache with several processes', () => {
   it('keeps a standing until a write anywhere, and only while it has heard every message', async () => {
     const student = { id: 1, name: 'A', email: 'a@x.org', total: 10, correct: 5 };

@@ -22,6 +22,8 @@ export function studentOf(request: FastifyRequest): User {
  * A token checked recently is found in the cache without a promise: most requests are such.
  */
 export function requireStudent(accounts: AccountStore, cache: TokenCache) {
+  const refuse = (done: (e?: Error) => void) =>
+    done(new HttpError(401, 'the token is unknown, expired or revoked; sign in again'));
   return (request: FastifyRequest, _reply: FastifyReply, done: (e?: Error) => void): void => {
     const token = bearerToken(request.headers.authorization);
     if (!token) {
@@ -30,22 +32,24 @@ export function requireStudent(accounts: AccountStore, cache: TokenCache) {
     }
     const tokenHash = hashToken(token);
     const now = Date.now();
-    const admit = (user: User | null) => {
-      if (!user) {
-        done(new HttpError(401, 'the token is unknown, expired or revoked; sign in again'));
-        return;
-      }
-      request.student = user;
-      request.tokenHash = tokenHash;
-      done();
-    };
+    // The frequent case first, without a closure or a promise.
     const cached = cache.get(tokenHash, now);
     if (cached) {
-      admit(cached);
+      request.student = cached;
+      request.tokenHash = tokenHash;
+      done();
       return;
     }
     cache
       .resolve(tokenHash, now, () => accounts.userForToken(tokenHash, now))
-      .then(admit, (e: unknown) => done(e as Error));
+      .then(
+        (user) => {
+          if (!user) return refuse(done);
+          request.student = user;
+          request.tokenHash = tokenHash;
+          done();
+        },
+        (e: unknown) => done(e as Error),
+      );
   };
 }

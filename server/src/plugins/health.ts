@@ -132,8 +132,10 @@ export const healthPlugin = fp(
       // close" before the listening socket closes, instead of a reset.
       if (app.server.listening && drainMs > 0) await new Promise((r) => setTimeout(r, drainMs));
     });
-    app.addHook('onSend', async (_request, reply) => {
+    // A callback, not a promise: it runs on every reply.
+    app.addHook('onSend', (_request, reply, payload, done) => {
       if (closing) reply.header('connection', 'close');
+      done(null, payload);
     });
 
     app.get('/healthz', { ...quiet, schema: schemas.healthz }, async (_request, reply) => {

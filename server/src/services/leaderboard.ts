@@ -21,6 +21,31 @@ interface Top {
   builtAt: number;
 }
 
+/** Room for the replies joined from kept parts; a new one once full, the old freed with its last reply. */
+const SLAB_BYTES = 1 << 20;
+let slab = Buffer.allocUnsafeSlow(SLAB_BYTES);
+let slabUsed = 0;
+
+/**
+ * `head` and `tail` as one Buffer, cut from a shared slab: a reply above Node's own pool size
+ * (4 kB) would otherwise get a memory block of its own per request. Each cut is written once and
+ * never reused.
+ */
+function joined(head: Buffer, tail: Buffer): Buffer {
+  const size = head.length + tail.length;
+  if (size > SLAB_BYTES / 8) return Buffer.concat([head, tail], size);
+  if (size > SLAB_BYTES - slabUsed) {
+    slab = Buffer.allocUnsafeSlow(SLAB_BYTES);
+    slabUsed = 0;
+  }
+  const out = slab.subarray(slabUsed, slabUsed + size);
+  head.copy(out, 0);
+  tail.copy(out, head.length);
+  // Cuts start on 8-byte boundaries, as Node's pool does.
+  slabUsed += (size + 7) & ~7;
+  return out;
+}
+
 /** The row as the top rows show it: same rank, same name. */
 const sameRow = (a: RankedUser, b: RankedUser) => sharesRank(a, b) && a.name === b.name;
 
@@ -64,7 +89,7 @@ export class LeaderboardCache {
     { writes: number; figures: number; top: Top; bytes: Buffer; belowTop: boolean }
   >();
 
-  /** Standings read while no write came, by student (processes among several). */
+  /** Standings read while no write came, by student. */
   private readonly standings = new Map<number, { standing: Standing; writes: number }>();
   /** Standing reads under way, by student. */
   private readonly reading = new Map<
@@ -142,15 +167,18 @@ export class LeaderboardCache {
       kept.top === top &&
       this.fresh(top)
     ) {
-      return kept.belowTop ? Buffer.concat([top.head, kept.bytes]) : kept.bytes;
+      return kept.belowTop ? joined(top.head, kept.bytes) : kept.bytes;
     }
     return null;
   }
 
-  /** The student's standing: kept (processes among several, while trusted), else read. */
+  /**
+   * The student's standing: kept until the next write (a sole writer, or processes among several
+   * while trusted), else read. Kept standings outlive the top rows' renewal, which then costs no
+   * read per student.
+   */
   private async standing(userId: number): Promise<Standing | null> {
-    if (this.soleWriter) return this.histories.standing(userId);
-    if (!this.trusted(Date.now())) {
+    if (!this.soleWriter && !this.trusted(Date.now())) {
       // What was kept before may be older than a message missed meanwhile.
       this.figuresChanged();
       return this.histories.standing(userId);
