@@ -26,6 +26,7 @@ const GOALS = {
   heap: 2,
   renderer: 3,
   searchMs: 50,
+  drawMs: 30,
 };
 // What students type: a word in most questions, a rarer one, two words with the last half typed.
 const SEARCHES = ['the', 'velocity', 'uniform accel'];
@@ -316,6 +317,17 @@ async function main(): Promise<void> {
         row(
           'getRandomQuestions(50) / getQuestionsOfSubject(10): ours vs raw (ms)',
           `${ourDraws.randomMs.toFixed(1)} / ${ourDraws.subjectMs.toFixed(1)} vs ${rawDraws.randomMs.toFixed(1)} / ${rawDraws.subjectMs.toFixed(1)}`,
+        );
+        goal(
+          `${size.toLocaleString('en-US')} questions: a quick test's draw (getRandomQuestions(50))`,
+          ourDraws.randomMs,
+          '<=',
+          GOALS.drawMs,
+          'ms',
+          {
+            why: () =>
+              `raw sqlite-wasm's ORDER BY RANDOM() draw of the same took ${rawDraws.randomMs.toFixed(1)} ms in the same run; ours picks rowids from the subject index and reads those rows in one statement through the worker`,
+          },
         );
         const slowestSearch = Math.max(...search.ms);
         row(

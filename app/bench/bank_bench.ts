@@ -117,6 +117,9 @@ const bench: BankBench = {
 
   async draws(runs) {
     const db = new DBHelper();
+    // The setup leaves the search index to build in slices; the draws time the settled bank.
+    await db.searchKind();
+    await db.writeBank(async () => undefined);
     const [subject] = await db.getAllSubjects();
     const random: number[] = [];
     const bySubject: number[] = [];
