@@ -30,21 +30,16 @@ export function num(n: number): string;
 export function formatFigure(fig: Figure | number, unit?: string): string;
 export function judge(value: number, op: GoalOp, limit: number): { met: boolean; text: string };
 export function machineLoad(): { one: number; five: number; fifteen: number; text: string };
-export function goalRow(
+/** A goal's arguments: the label, the figure, the comparison, the limit, its unit and options. */
+type GoalArgs = [
   label: string,
   fig: Figure | number,
   op: GoalOp,
   limit: number,
   unit?: string,
   options?: GoalOptions,
-): GoalRow;
-export function goal(
-  label: string,
-  fig: Figure | number,
-  op: GoalOp,
-  limit: number,
-  unit?: string,
-  options?: GoalOptions,
-): boolean;
+];
+export function goalRow(...args: GoalArgs): GoalRow;
+export function goal(...args: GoalArgs): boolean;
 export function goalTable(rows: readonly GoalRow[]): string;
 export function whyList(rows: readonly GoalRow[]): string;

@@ -89,6 +89,9 @@ interface Row {
   parts?: BoardParts;
 }
 
+/** What `compare` measures of a route beside the bare one. */
+type Compared = Omit<Row, 'engine' | 'endpoint' | 'bytes' | 'parts'> & { stallMs: number };
+
 interface BoardParts {
   tokenUs: number;
   keptUs: number;
@@ -316,21 +319,7 @@ async function compare(
   tokens: string[],
   config: Config,
   shape: Shape,
-): Promise<{
-  rps: number;
-  p50: number;
-  p99: number;
-  failures: number;
-  bareRps: number;
-  stallMs: number;
-  busyUs: number;
-  bareBusyUs: number;
-  utilization: number;
-  bareUtilization: number;
-  loadAvg: number;
-  ownRowReads: number;
-  tokenReads: number;
-}> {
+): Promise<Compared> {
   const bare = await bareRoute(config, shape);
   const reads0 = { ...dbReads };
   try {
