@@ -54,7 +54,9 @@ describe.skipIf(!DATABASE_URL)('a rolling restart of WORKERS=3 on SIGHUP', () =>
     svc = startProcess({
       DATABASE_URL: db.url,
       WORKERS: '3',
-      SHUTDOWN_GRACE_MS: '2000',
+      // The default grace: a post on a retiring process may wait up to 2 s for the others to
+      // acknowledge its figures, after the 1 s drain, and must not be cut while it waits.
+      SHUTDOWN_GRACE_MS: '5000',
       // The supervisor's lines about the roll are at "info".
       LOG_LEVEL: 'info',
     });
@@ -136,7 +138,9 @@ describe.skipIf(!DATABASE_URL)('a rolling restart of WORKERS=3 on SIGHUP', () =>
     await until('the first answers', () => stored >= 40);
     const before = svc.stderr().length;
     svc.child.kill('SIGHUP');
-    await until('the rolling restart', () => svc.stderr().includes('rolling restart done'));
+    await until('the rolling restart', () =>
+      svc.stderr().slice(before).includes('rolling restart done'),
+    );
     const storedAtRollEnd = stored;
     await until('answers from the new processes', () => stored >= storedAtRollEnd + 40);
     running = false;
